@@ -1,0 +1,3 @@
+export * from './operations.js'
+export * from './envelope.js'
+export * from './records/account.js'

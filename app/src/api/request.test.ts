@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRequestLayer, LOADING_TEXT, NETWORK_MESSAGE } from './request'
+import type { Nav, Ui } from '../platform/context'
+import { createStorage } from '../platform/storage'
+
+const BASE = 'https://api.example.test/owner'
+
+interface Sent { url: string; init: RequestInit }
+
+function setup(reply: (sent: Sent) => unknown = () => ({ code: 10000, message: 'ok', results: {} })) {
+  const sent: Sent[] = []
+  const toasts: string[] = []
+  const loading: string[] = []
+  const navs: string[] = []
+  let bottom = 'pages/index/resource'
+  let top = 'pages/index/resource'
+  // A Map stands in for Web Storage.
+  const backing = new Map<string, string>()
+  const storage = createStorage({
+    getItem: (k: string) => backing.get(k) ?? null,
+    setItem: (k: string, v: string) => void backing.set(k, v),
+    removeItem: (k: string) => void backing.delete(k),
+  } as Storage)
+  const ui: Ui = {
+    toast: (t) => void toasts.push(t),
+    showLoading: (t) => void loading.push('show:' + t),
+    hideLoading: () => void loading.push('hide'),
+    confirm: async () => true,
+    stopPullDownRefresh: () => undefined,
+  }
+  const nav: Nav = {
+    push: (u) => void navs.push('push ' + u),
+    back: () => void navs.push('back'),
+    redirect: (u) => { navs.push('redirect ' + u); top = 'pages/login/login' },
+    relaunch: (u) => void navs.push('relaunch ' + u),
+    switchTab: (u) => void navs.push('switchTab ' + u),
+    bottomPath: () => bottom,
+    topPath: () => top,
+  }
+  const regIds: string[] = []
+  const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
+    const s = { url, init }
+    sent.push(s)
+    const body = await reply(s)
+    if (body instanceof Error) throw body
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200 })
+  })
+  const api = createRequestLayer({
+    baseApi: BASE,
+    storage,
+    ui,
+    nav,
+    push: { getRegistrationId: async () => { regIds.push('asked'); return 'reg-1' }, onNotificationOpened: () => undefined },
+    coordinate: () => ({ latitude: 30.5, longitude: 120.25 }),
+    fetch: fetchImpl as unknown as typeof fetch,
+  })
+  return {
+    api, sent, toasts, loading, navs, storage, regIds,
+    setBottom: (b: string) => { bottom = b; top = b },
+    headers: (i = 0) => sent[i].init.headers as Record<string, string>,
+  }
+}
+
+describe('request layer: addresses and headers', () => {
+  it.each([
+    ['/user/owner/info', BASE + '/user/owner/info'],
+    ['system/bank/verify', BASE + '/system/bank/verify'],
+    ['https://map.example.test/v3/geocode/geo?address=x', 'https://map.example.test/v3/geocode/geo?address=x'],
+  ])('sends %s to %s', async (path, url) => {
+    const t = setup()
+    await t.api.post(path, {})
+    expect(t.sent[0].url).toBe(url)
+  })
+
+  it('without a token sends empty token headers and no registration id', async () => {
+    const t = setup()
+    await t.api.call('getGoodsTypeCode')
+    expect(t.headers()).toMatchObject({ 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': '', 'api-key': '', longitude: '120.25', latitude: '30.5' })
+    expect(t.headers()).not.toHaveProperty('X-Regist-Id')
+    expect(t.regIds).toEqual([])
+  })
+
+  it('with a token asks the push service once and sends the id from then on', async () => {
+    const t = setup()
+    t.storage.set('token', 'tok')
+    await t.api.call('getGoodsTypeCode')
+    expect(t.headers(0)).toMatchObject({ 'X-Access-Token': 'tok', 'api-key': 'tok', 'X-Regist-Id': '' })
+    await t.api.call('getGoodsTypeCode')
+    expect(t.headers(1)['X-Regist-Id']).toBe('reg-1')
+    expect(t.regIds).toEqual(['asked'])
+  })
+
+  it('marks only the sign-in path as needing no token', async () => {
+    const t = setup()
+    await t.api.call('doLogin', { phone: '13800000001', validateCode: '1', password: '' })
+    await t.api.call('getOwnerInfo', 'tok')
+    expect(t.headers(0).noToken).toBe('true')
+    expect(t.headers(1)).not.toHaveProperty('noToken')
+    expect(t.sent[1].init.body).toBe('"tok"')
+  })
+
+  it('fills path parameters of a GET operation', async () => {
+    const t = setup()
+    await t.api.call('cardDiscern', undefined, { kind: '41', fileId: 'abc' })
+    expect(t.sent[0].url).toBe(BASE + '/system/upload/cardDiscernUrl/41/abc/.do')
+    expect(t.sent[0].init.method).toBe('GET')
+  })
+})
+
+describe('request layer: reply filter', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [{ code: 10000, message: 'ok' }, true, []],
+    [{ code: '10000', message: 'ok' }, true, []],
+    [{ code: 99999, message: '手机号格式不正确' }, false, ['手机号格式不正确']],
+    [{ code: 50005, message: '操作失败' }, false, ['操作失败']],
+    [{ code: 12345, message: '其他错误' }, false, ['其他错误']],
+    [{ code: 12345, message: '错误信息未定义', results: '余额不足' }, false, ['余额不足']],
+    [{ message: '没有代码' }, false, ['没有代码']],
+    [{ status: '1', info: 'OK', geocodes: [] }, false, []],
+  ])('%j → success %s, messages %j', async (reply, ok, messages) => {
+    const t = setup(() => reply)
+    const outcome = await t.api.post('/x', {}).then(() => 'ok', (e) => e)
+    if (ok) expect(outcome).toBe('ok')
+    else expect(outcome).toMatchObject({ statusCode: 200, data: reply })
+    expect(t.toasts).toEqual(messages)
+  })
+
+  it('40001 from the cargo-source tab switches to it, tells, and opens sign-in once after 500 ms', async () => {
+    const t = setup(() => ({ code: 40001, message: 'token失效' }))
+    const all = Promise.allSettled([t.api.post('/a'), t.api.post('/b'), t.api.post('/c')])
+    await vi.runAllTimersAsync()
+    const results = await all
+    expect(results.every((r) => r.status === 'rejected')).toBe(true)
+    expect(t.toasts).toEqual(['验证失败，请重新登录'])
+    expect(t.navs).toEqual([
+      'switchTab /pages/index/resource',
+      'redirect /pages/login/login?from=' + encodeURIComponent('/pages/index/resource'),
+    ])
+  })
+
+  it('40001 elsewhere does not switch tabs and returns to that bottom screen', async () => {
+    const t = setup(() => ({ code: 40001, message: '' }))
+    t.setBottom('pages/index/center')
+    const p = t.api.post('/a').catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.navs).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await p
+    expect(t.navs).toEqual(['redirect /pages/login/login?from=' + encodeURIComponent('/pages/index/center')])
+  })
+
+  it('10001 records the agreement key and asks for the agreement screen', async () => {
+    const t = setup(() => ({ code: 10001, message: '请先签署运输协议' }))
+    await t.api.post('/a').catch(() => undefined)
+    expect(t.storage.get('agreementOrder')).toBe('agreementOrder')
+    expect(t.navs).toEqual(['push /pages/way/agreement'])
+    expect(t.toasts).toEqual(['请先签署运输协议'])
+  })
+
+  it.each([
+    ['no stored detail', undefined, []],
+    ['a detail without broker', { order: { brokerId: '' } }, []],
+    ['a detail with broker', { order: { brokerId: 7 } }, ['push /pages/way/agreement?brokerId=7']],
+  ])('11001 with %s', async (_label, detail, navs) => {
+    const t = setup(() => ({ code: 11001, message: '请先签署经纪人协议' }))
+    if (detail) t.storage.set('orderdetl', detail)
+    await t.api.post('/a').catch(() => undefined)
+    expect(t.storage.get('agreementBroker')).toBe('agreementBroker')
+    expect(t.navs).toEqual(navs)
+    expect(t.toasts).toEqual(['请先签署经纪人协议'])
+  })
+
+  it.each([
+    ['no network', () => new TypeError('Failed to fetch')],
+    ['a body that is not JSON', () => '<html>502</html>'],
+  ])('%s gives one network message and a failure', async (_label, reply) => {
+    const t = setup(reply)
+    const outcomes = await Promise.allSettled([t.api.post('/a'), t.api.post('/b')])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(t.toasts).toEqual([NETWORK_MESSAGE])
+  })
+})
+
+describe('request layer: loading indicator', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function delayed(ms: number) {
+    return () => new Promise((r) => setTimeout(() => r({ code: 10000 }), ms))
+  }
+
+  it('stays hidden for a reply within 800 ms', async () => {
+    const t = setup(delayed(799))
+    const p = t.api.post('/a')
+    await vi.advanceTimersByTimeAsync(800)
+    await p
+    expect(t.loading).toEqual([])
+  })
+
+  it('shows once for several slow requests and hides when the last ends', async () => {
+    let n = 0
+    const slow = setup(() => new Promise((r) => setTimeout(() => r({ code: 10000 }), ++n === 1 ? 1000 : 3000)))
+    const a = slow.api.post('/a')
+    const b = slow.api.post('/b')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(slow.loading).toEqual(['show:' + LOADING_TEXT])
+    await vi.advanceTimersByTimeAsync(200)
+    await a
+    expect(slow.loading).toEqual(['show:' + LOADING_TEXT])
+    await vi.advanceTimersByTimeAsync(2000)
+    await b
+    expect(slow.loading).toEqual(['show:' + LOADING_TEXT, 'hide'])
+  })
+
+  it('gives up after 60 s with the network message', async () => {
+    const t = setup((s) => new Promise((_r, reject) => s.init.signal!.addEventListener('abort', () => reject(new Error('aborted')))))
+    const p = t.api.post('/a').then(() => 'ok', () => 'failed')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await p).toBe('failed')
+    expect(t.toasts).toEqual([NETWORK_MESSAGE])
+    expect(t.loading).toEqual(['show:' + LOADING_TEXT, 'hide'])
+  })
+})
+
+describe('requests around the layer', () => {
+  it.each([
+    ['truck', '/vehicle/wlVehicle/delete?id=5', 'DRIVER_APP'],
+    ['route', '/driver/wlDriverRoute/delete?id=5', 'DRIVER_APP'],
+    ['receiptAddress', '/order/wlOrderReceiptAddress/delete?id=5', undefined],
+  ] as const)('deleting a %s sends DELETE with its own headers and judges code 200', async (kind, path, platform) => {
+    const t = setup(() => ({ code: 200, message: '删除成功' }))
+    t.storage.set('token', 'tok')
+    expect(await t.api.deleteRecord(kind, 5)).toBe(true)
+    expect(t.sent[0].url).toBe(BASE + path)
+    expect(t.sent[0].init.method).toBe('DELETE')
+    expect(t.sent[0].init.headers).toEqual(platform ? { 'X-Access-Token': 'tok', 'X-Access-Platform': platform } : { 'X-Access-Token': 'tok' })
+  })
+
+  it('a delete refused by the backend shows its message; even code 10000 is no deletion', async () => {
+    const t = setup(() => ({ code: 10000, message: '记录不存在' }))
+    expect(await t.api.deleteRecord('truck', 5)).toBe(false)
+    expect(t.toasts).toEqual(['记录不存在'])
+  })
+
+  it.each([
+    ['a success', { code: '10000', results: '{"servicePhone":"400-1","bank":"示例银行"}' }, { replied: true, record: { servicePhone: '400-1', bank: '示例银行' } }],
+    ['a refusal', { code: 50005, results: '{}' }, { replied: true }],
+    ['results that are not JSON', { code: 10000, results: '{oops' }, { replied: true }],
+    ['no reply', new TypeError('offline'), { replied: false }],
+  ])('configuration fetch with %s', async (_label, reply, outcome) => {
+    const t = setup(() => reply)
+    t.storage.set('appconfig', { servicePhone: 'old' })
+    expect(await t.api.fetchAppConfig()).toEqual(outcome)
+    expect(t.sent[0].init).toEqual({ method: 'POST' })
+    expect(t.storage.get('appconfig')).toEqual('record' in outcome ? outcome.record : { servicePhone: 'old' })
+  })
+})

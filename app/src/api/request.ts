@@ -1,0 +1,266 @@
+import { Code, fillPath, operations, sameCode, type AppConfig } from '@shipper/contract'
+import type {
+  Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, Ui, UploadReply,
+} from '../platform/context'
+
+export const LOADING_TEXT = '努力加载中~'
+export const LOADING_DELAY_MS = 800
+export const TIMEOUT_MS = 60000
+export const NETWORK_MESSAGE = '网络异常，请检查网络后重试'
+const SIGN_IN_MESSAGE = '验证失败，请重新登录'
+
+export interface RequestDeps {
+  baseApi: string
+  storage: KeyValueStorage
+  ui: Ui
+  nav: Nav
+  push: PushService
+  coordinate: () => Coordinate
+  fetch?: typeof fetch
+  /** Upload transport; defaults to XMLHttpRequest for its progress events. */
+  sendUpload?: (url: string, form: FormData, token: string, onProgress?: (p: number) => void) => Promise<string>
+  timeoutMs?: number
+}
+
+/** Outcome of the configuration fetch: whether any reply came, and the stored record. */
+export type ConfigFetch = Awaited<ReturnType<Api['fetchAppConfig']>>
+
+type Reply = { code?: unknown; message?: unknown; results?: unknown; result?: unknown; error?: unknown }
+
+const isFullAddress = (path: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(path)
+
+/** A path goes to the API base; a full address goes where it says. */
+export function buildAddress(baseApi: string, path: string): string {
+  if (isFullAddress(path)) return path
+  return baseApi + (path.startsWith('/') ? '' : '/') + path
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : JSON.stringify(value)
+}
+
+/**
+ * The one request layer every backend call passes through: headers, the slow-request
+ * indicator, and the reply filter that lets only code 10000 reach the caller.
+ */
+export function createRequestLayer(deps: RequestDeps): Api {
+  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS
+
+  // Loading indicator shared by all requests in flight.
+  let inFlight = 0
+  let loadingShown = false
+  // Several replies saying the sign-in is gone open the sign-in screen once.
+  let signInPending = false
+  // Several requests failing without reply at once show one message.
+  let networkMessageAt = -Infinity
+
+  function headersFor(path: string): Record<string, string> {
+    const token = text(deps.storage.get('token'))
+    const position = deps.coordinate()
+    const headers: Record<string, string> = {
+      'X-Access-Platform': 'OWNER_APP',
+      'X-Access-Token': token,
+      'api-key': token,
+      longitude: String(position.longitude),
+      latitude: String(position.latitude),
+    }
+    if (token) {
+      const regId = text(deps.storage.get('regId'))
+      if (!regId) {
+        // Later requests carry the id once the push service has given it.
+        deps.push.getRegistrationId().then(
+          (id) => { if (id) deps.storage.set('regId', id) },
+          () => undefined,
+        )
+      }
+      headers['X-Regist-Id'] = regId
+    }
+    if (path === '/user/login') headers.noToken = 'true'
+    return headers
+  }
+
+  function beginLoading(): () => void {
+    inFlight++
+    const timer = setTimeout(() => {
+      if (!loadingShown) {
+        loadingShown = true
+        deps.ui.showLoading(LOADING_TEXT)
+      }
+    }, LOADING_DELAY_MS)
+    return () => {
+      clearTimeout(timer)
+      inFlight--
+      if (inFlight === 0 && loadingShown) {
+        loadingShown = false
+        deps.ui.hideLoading()
+      }
+    }
+  }
+
+  function showNetworkFailure() {
+    const now = Date.now()
+    if (now - networkMessageAt < 2000) return
+    networkMessageAt = now
+    deps.ui.toast(NETWORK_MESSAGE)
+  }
+
+  function signInAgain() {
+    if (signInPending) return
+    signInPending = true
+    const bottom = deps.nav.bottomPath()
+    if (bottom === 'pages/index/resource') deps.nav.switchTab('/pages/index/resource')
+    deps.ui.toast(SIGN_IN_MESSAGE)
+    setTimeout(() => {
+      signInPending = false
+      if (deps.nav.topPath() === 'pages/login/login') return
+      deps.nav.redirect('/pages/login/login?from=' + encodeURIComponent('/' + (bottom ?? 'pages/index/resource')))
+    }, 500)
+  }
+
+  function showMessage(reply: Reply) {
+    const message = text(reply.message)
+    const shown = message === '错误信息未定义' ? text(reply.results) : message
+    if (shown) deps.ui.toast(shown)
+  }
+
+  /** Turns a reply into success or a handled failure, by its body alone. */
+  function filter<T>(reply: Reply, failure: RequestFailure<Reply>): T {
+    const code = reply.code
+    if (sameCode(code, Code.success)) return reply as T
+    if (sameCode(code, Code.signInInvalid)) {
+      signInAgain()
+    } else if (sameCode(code, Code.transportAgreement)) {
+      deps.storage.set('agreementOrder', 'agreementOrder')
+      deps.nav.push('/pages/way/agreement')
+      showMessage(reply)
+    } else if (sameCode(code, Code.brokerAgreement)) {
+      deps.storage.set('agreementBroker', 'agreementBroker')
+      const detail = deps.storage.get<{ order?: { brokerId?: unknown } }>('orderdetl')
+      const brokerId = detail ? detail.order?.brokerId : undefined
+      if (brokerId !== undefined && brokerId !== null && brokerId !== '') {
+        deps.nav.push('/pages/way/agreement?brokerId=' + encodeURIComponent(String(brokerId)))
+      }
+      showMessage(reply)
+    } else {
+      showMessage(reply)
+    }
+    throw failure
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const url = buildAddress(deps.baseApi, path)
+    const headers = headersFor(path)
+    const init: RequestInit = { method, headers }
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body === undefined ? {} : body)
+    }
+    const controller = new AbortController()
+    init.signal = controller.signal
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const endLoading = beginLoading()
+    let status = 0
+    let header: Record<string, string> = {}
+    let reply: Reply
+    try {
+      const response = await doFetch(url, init)
+      status = response.status
+      header = Object.fromEntries(response.headers.entries())
+      const raw = await response.text()
+      reply = JSON.parse(raw) as Reply
+      if (reply === null || typeof reply !== 'object') throw new SyntaxError('not an object')
+    } catch {
+      showNetworkFailure()
+      throw { statusCode: status, header, data: undefined } satisfies RequestFailure
+    } finally {
+      clearTimeout(timer)
+      endLoading()
+    }
+    return filter<T>(reply, { statusCode: status, header, data: reply })
+  }
+
+  function xhrUpload(url: string, form: FormData, token: string, onProgress?: (p: number) => void): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', url)
+      xhr.timeout = timeoutMs
+      xhr.setRequestHeader('X-Access-Token', token)
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && onProgress) onProgress(Math.round((e.loaded / e.total) * 100))
+      }
+      xhr.onload = () => resolve(xhr.responseText)
+      xhr.onerror = () => reject(new Error('network'))
+      xhr.ontimeout = () => reject(new Error('timeout'))
+      xhr.send(form)
+    })
+  }
+
+  const api: Api = {
+    call(name, arg, params) {
+      const entry = operations[name]
+      const path = params ? fillPath(entry.path, params) : entry.path
+      return entry.method === 'GET' ? send('GET', path) : send('POST', path, arg)
+    },
+    post: (path, body) => send('POST', path, body),
+    get: (path) => send('GET', path),
+
+    async upload(file, token, onProgress) {
+      const form = new FormData()
+      form.append('file', file, (file as File).name || 'picture')
+      try {
+        const raw = await (deps.sendUpload ?? xhrUpload)(buildAddress(deps.baseApi, '/system/upload/file'), form, token, onProgress)
+        return JSON.parse(raw) as UploadReply
+      } catch {
+        showNetworkFailure()
+        return {}
+      }
+    },
+
+    async deleteRecord(kind, id) {
+      const paths = {
+        receiptAddress: operations.deleteReceiptAddress.path,
+        truck: operations.deleteTruck.path,
+        route: operations.deleteRoute.path,
+      }
+      const headers: Record<string, string> = { 'X-Access-Token': text(deps.storage.get('token')) }
+      if (kind !== 'receiptAddress') headers['X-Access-Platform'] = 'DRIVER_APP'
+      try {
+        const url = buildAddress(deps.baseApi, paths[kind] + '?id=' + encodeURIComponent(String(id)))
+        const response = await doFetch(url, { method: 'DELETE', headers })
+        const reply = JSON.parse(await response.text()) as Reply
+        if (sameCode(reply.code, Code.deleted)) return true
+        if (text(reply.message)) deps.ui.toast(text(reply.message))
+        return false
+      } catch {
+        showNetworkFailure()
+        return false
+      }
+    },
+
+    /** The remote configuration, stored under "appconfig" when the reply is a success. */
+    async fetchAppConfig() {
+      let raw: string
+      try {
+        const response = await doFetch(buildAddress(deps.baseApi, operations.appConfig.path), { method: 'POST' })
+        raw = await response.text()
+      } catch {
+        return { replied: false }
+      }
+      try {
+        const reply = JSON.parse(raw) as Reply
+        if (!sameCode(reply.code, Code.success)) return { replied: true }
+        const record = JSON.parse(String(reply.results)) as AppConfig
+        if (!record || typeof record !== 'object' || Array.isArray(record)) return { replied: true }
+        deps.storage.set('appconfig', record)
+        return { replied: true, record }
+      } catch {
+        return { replied: true }
+      }
+    },
+  }
+  return api
+}
+
+export type RequestLayer = ReturnType<typeof createRequestLayer>

@@ -1,0 +1,48 @@
+import { createApp, h } from 'vue'
+import { env } from './config'
+import { createPlatform } from './platform'
+import { CONTEXT_KEY } from './platform/host/useScreen'
+import HostView from './platform/host/HostView.vue'
+import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
+import { createStorage } from './platform/storage'
+
+const CONSENT_KEY = 'privacyConsent'
+
+/** Launch after consent: request layer, configuration fetch, then the first screen. */
+function launch() {
+  const platform = createPlatform()
+  platform.api.fetchAppConfig().then((outcome) => {
+    if (outcome.replied) platform.state.isResolve()
+  })
+  platform.host.start()
+  const app = createApp({ render: () => h(HostView, { stack: platform.host.stack, ctx: platform.ctx }) })
+  app.provide(CONTEXT_KEY, platform.ctx)
+  app.mount('#app')
+}
+
+/** Refusing the consent leaves the app; on the web a plain page says so. */
+function closed() {
+  document.getElementById('app')!.innerHTML =
+    '<div style="padding:40vh 24px 0;text-align:center;color:#666;font-size:15px">应用已关闭</div>'
+}
+
+// Nothing is requested or collected before the user agrees.
+const storage = createStorage()
+if (storage.get(CONSENT_KEY) === true) {
+  launch()
+} else {
+  const prompt = createApp(ConsentPrompt, {
+    serviceUrl: env.LINK_API + '/doc/protocal.html',
+    privacyUrl: env.LINK_API + '/doc/privacy.html',
+    onAgree: () => {
+      storage.set(CONSENT_KEY, true)
+      prompt.unmount()
+      launch()
+    },
+    onRefuse: () => {
+      prompt.unmount()
+      closed()
+    },
+  })
+  prompt.mount('#app')
+}

@@ -1,0 +1,154 @@
+import type { Nav, Query } from '../context'
+import { ENTRY_PATH, findScreen } from '../../screens'
+import { ScreenStack } from './stack'
+import { formatUrl, parseUrl } from './url'
+import { stopRefresh } from './frames'
+
+export { ScreenStack } from './stack'
+export { parseUrl, formatUrl } from './url'
+
+interface HistoryState {
+  depth: number
+}
+
+/**
+ * The screen host: the page stack, navigation by address, and the browser address kept in
+ * step with the top screen, so the browser's and the phone's back action go back and an
+ * address opens its screen.
+ */
+export function createHost(win: Window = window) {
+  const stack = new ScreenStack((path) => {
+    const screen = findScreen(path)
+    return screen && { path: screen.path, tab: screen.tab, entry: screen.entry }
+  })
+
+  /** Number of history steps our own "back" has asked for and the browser has not yet made. */
+  let pendingPops = 0
+
+  const depth = () => Math.max(0, stack.entries.length - 1)
+  const topUrl = () => {
+    const top = stack.top()
+    return top ? '#' + formatUrl(top.path, top.query) : '#/'
+  }
+  const historyDepth = () => ((win.history.state as HistoryState | null)?.depth ?? 0)
+
+  function resolve(url: string): { path: string; query: Query } | undefined {
+    const parsed = parseUrl(url)
+    if (!findScreen(parsed.path)) {
+      console.warn('[host] no screen for address', url)
+      return undefined
+    }
+    return parsed
+  }
+
+  /** After a change of the stack, bring the history to the same depth and the address to the top. */
+  function sync(pushed: boolean) {
+    const target = depth()
+    if (pushed) {
+      win.history.pushState({ depth: target } satisfies HistoryState, '', topUrl())
+      return
+    }
+    const current = historyDepth()
+    if (current > target) {
+      pendingPops++
+      win.history.go(target - current)
+      // The address is written once the browser has stepped back (see onPopState).
+      return
+    }
+    win.history.replaceState({ depth: target } satisfies HistoryState, '', topUrl())
+  }
+
+  const nav: Nav = {
+    push(url) {
+      const r = resolve(url)
+      if (r && stack.push(r.path, r.query)) sync(!findScreen(r.path)!.tab)
+    },
+    back(delta = 1) {
+      if (stack.entries.length <= 1) return
+      stack.back(delta)
+      sync(false)
+    },
+    redirect(url) {
+      const r = resolve(url)
+      if (r && stack.redirect(r.path, r.query)) sync(false)
+    },
+    relaunch(url) {
+      const r = resolve(url)
+      if (r && stack.relaunch(r.path, r.query)) sync(false)
+    },
+    switchTab(url) {
+      const r = resolve(url)
+      if (r && findScreen(r.path)?.tab && stack.switchTab(r.path)) sync(false)
+    },
+    bottomPath: () => stack.bottom()?.path,
+    topPath: () => stack.top()?.path,
+  }
+
+  function onPopState(event: PopStateEvent) {
+    const state = event.state as HistoryState | null
+    if (pendingPops > 0) {
+      pendingPops--
+      win.history.replaceState({ depth: depth() }, '', topUrl())
+      return
+    }
+    if (state === null) {
+      // An address typed or followed: open its screen on top, if it names one.
+      openAddress(win.location.hash, true)
+      return
+    }
+    const steps = depth() - state.depth
+    if (steps > 0) {
+      stack.back(steps)
+      win.history.replaceState({ depth: depth() }, '', topUrl())
+    } else if (steps < 0) {
+      // Forward into screens that no longer exist: step back to where we are.
+      pendingPops++
+      win.history.go(steps)
+    }
+  }
+
+  /** Opens the screen an address names; an address outside the screen table opens nothing. */
+  function openAddress(hash: string, newHistoryEntry: boolean) {
+    const url = hash.replace(/^#/, '')
+    const r = url && url !== '/' ? resolve(url) : undefined
+    if (!r) {
+      win.history.replaceState({ depth: depth() + (newHistoryEntry ? 1 : 0) }, '', topUrl())
+      return
+    }
+    const screen = findScreen(r.path)!
+    if (screen.tab) stack.switchTab(r.path)
+    else stack.push(r.path, r.query)
+    win.history.replaceState({ depth: depth() }, '', topUrl())
+  }
+
+  /**
+   * First screen at launch: the address's screen when it names one (a tab, or another screen
+   * above the cargo-source tab so that back has somewhere to go), else the entry screen.
+   */
+  function start() {
+    const parsed = parseUrl(win.location.hash)
+    const screen = parsed.path ? findScreen(parsed.path) : undefined
+    if (!screen || screen.path === ENTRY_PATH) {
+      stack.relaunch(ENTRY_PATH, {})
+      win.history.replaceState({ depth: 0 }, '', topUrl())
+    } else if (screen.tab) {
+      stack.relaunch(screen.path, {})
+      win.history.replaceState({ depth: 0 }, '', topUrl())
+    } else {
+      stack.relaunch('pages/index/resource', {})
+      win.history.replaceState({ depth: 0 }, '', '#/pages/index/resource')
+      stack.push(screen.path, parsed.query)
+      win.history.pushState({ depth: 1 }, '', topUrl())
+    }
+    win.addEventListener('popstate', onPopState)
+  }
+
+  return {
+    stack,
+    nav,
+    start,
+    stopPullDownRefresh: () => stopRefresh(stack.top()?.key),
+  }
+}
+
+export type Host = ReturnType<typeof createHost>

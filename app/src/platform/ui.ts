@@ -1,0 +1,43 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Ui } from './context'
+
+/** Short messages, the loading indicator and dialogs, drawn with Vant. */
+export function createUi(stopPullDownRefresh: () => void): Ui {
+  // The loading indicator and a short message may be on screen together.
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let message: ToastWrapperInstance | undefined
+  return {
+    toast(text) {
+      message?.close()
+      message = showToast({ message: text, duration: 2000, forbidClick: false, zIndex: 3000 })
+    },
+    showLoading(text) {
+      loading?.close()
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 2999 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async confirm(options) {
+      const base = {
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor ?? '#E96565',
+        zIndex: 3001,
+      }
+      try {
+        if (options.showCancel === false) await showDialog(base)
+        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+        return true
+      } catch {
+        return false
+      }
+    },
+    stopPullDownRefresh,
+  }
+}

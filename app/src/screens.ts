@@ -1,0 +1,104 @@
+import type { Component } from 'vue'
+
+export interface ScreenDef {
+  path: string
+  /** Title of the system navigation bar; undefined for screens that draw their own bar. */
+  title?: string
+  ownBar: boolean
+  tab?: boolean
+  entry?: boolean
+  pullDownRefresh?: boolean
+  /** Distance in px from the bottom at which the end-of-list signal fires. */
+  reachBottomDistance?: number
+  load: () => Promise<{ default: Component }>
+}
+
+const placeholder = () => import('./pages/Placeholder.vue')
+
+function own(path: string, load: ScreenDef['load'] = placeholder, extra: Partial<ScreenDef> = {}): ScreenDef {
+  return { path, ownBar: true, load, ...extra }
+}
+
+function system(path: string, title: string, load: ScreenDef['load'] = placeholder): ScreenDef {
+  return { path, title, ownBar: false, load }
+}
+
+function tab(path: string, load: ScreenDef['load'] = placeholder): ScreenDef {
+  return { path, ownBar: true, tab: true, pullDownRefresh: true, load }
+}
+
+/** Every screen of the app, with its window options. */
+export const screens: ScreenDef[] = [
+  own('pages/index/start', () => import('./pages/index/start.vue'), { entry: true }),
+  tab('pages/index/resource'),
+  tab('pages/index/index'),
+  tab('pages/index/wallet'),
+  tab('pages/index/center'),
+  own('pages/index/create'),
+  own('pages/index/cancellation'),
+  system('pages/login/login', ''),
+  system('pages/login/loginByWechat', ''),
+  own('pages/login/bindPhone'),
+  own('pages/login/onceAuth'),
+  own('pages/center/profile'),
+  own('pages/center/evaluate'),
+  own('pages/center/addEvaluate'),
+  own('pages/center/addComplaint'),
+  own('pages/center/setPassword'),
+  own('pages/center/about'),
+  own('pages/center/msg'),
+  own('pages/center/message'),
+  own('pages/center/feedback'),
+  own('pages/center/feedbackDetail'),
+  own('pages/center/addFeedback'),
+  own('pages/center/truck'),
+  own('pages/center/operationTruck'),
+  own('pages/center/routes'),
+  own('pages/center/addRoute'),
+  own('pages/center/addr'),
+  own('pages/center/complaint'),
+  system('pages/other/webview', ''),
+  system('pages/other/drivingRoute', '查看线路'),
+  own('pages/other/resourceDetail'),
+  own('pages/other/waybillDetail'),
+  own('pages/other/shipment'),
+  own('pages/other/receipt'),
+  own('pages/other/auth'),
+  system('pages/other/contract', ''),
+  own('pages/other/lines', placeholder, { reachBottomDistance: 150 }),
+  own('pages/other/mydrivers'),
+  own('pages/other/qrcode'),
+  own('pages/other/history'),
+  own('pages/other/confirm'),
+  own('pages/other/driver'),
+  own('pages/other/owner'),
+  own('pages/other/selectDrivers'),
+  own('pages/other/fillAgreement'),
+  own('pages/other/updatePhone'),
+  own('pages/wallet/card'),
+  own('pages/wallet/addCard'),
+  own('pages/wallet/bindCard'),
+  own('pages/wallet/bill'),
+  own('pages/wallet/billDetail'),
+  own('pages/wallet/cashoutRecords'),
+  own('pages/wallet/cashout'),
+  own('pages/wallet/setPayPassword'),
+  own('pages/wallet/setPasswordss'),
+  own('pages/wallet/recharge'),
+]
+
+export const ENTRY_PATH = 'pages/index/start'
+
+/** The four tabs in tab order, with their system labels. */
+export const TABS = [
+  { path: 'pages/index/index', label: '运单' },
+  { path: 'pages/index/resource', label: '货源' },
+  { path: 'pages/index/wallet', label: '钱包' },
+  { path: 'pages/index/center', label: '我的' },
+]
+
+const byPath = new Map(screens.map((s) => [s.path, s]))
+
+export function findScreen(path: string): ScreenDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}

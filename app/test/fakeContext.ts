@@ -1,0 +1,109 @@
+import type {
+  Api, ConfirmOptions, Coordinate, Device, ScreenContext, KeyValueStorage,
+} from '../src/platform/context'
+import { createEventChannel } from '../src/platform/events'
+import { makeEnv, makeGlobal } from '../src/config'
+
+/** A request the fake api received. */
+export interface SentRequest {
+  kind: 'call' | 'post' | 'get' | 'upload' | 'delete'
+  target: string
+  body?: unknown
+}
+
+type Responder = (req: SentRequest) => unknown | Promise<unknown>
+
+/**
+ * A context for model tests: records what the model did and answers requests from a table.
+ * A responder that throws (or returns a rejected promise) plays a failed request.
+ */
+export function fakeContext(responders: Record<string, Responder | unknown> = {}) {
+  const toasts: string[] = []
+  const navigations: Array<{ kind: string; url: string | number }> = []
+  const requests: SentRequest[] = []
+  const dialogs: ConfirmOptions[] = []
+  const confirmAnswers: boolean[] = []
+  const loading: string[] = []
+  const memory = new Map<string, unknown>()
+  let coordinate: Coordinate = { latitude: 0, longitude: 0 }
+  const stack: string[] = ['pages/index/resource']
+
+  const answer = async (req: SentRequest) => {
+    requests.push(req)
+    const r = responders[req.target]
+    if (r === undefined) throw { statusCode: 200, header: {}, data: { code: 50005, message: 'no responder for ' + req.target } }
+    return typeof r === 'function' ? await (r as Responder)(req) : structuredClone(r)
+  }
+
+  const storage: KeyValueStorage = {
+    get: <T>(key: string) => (memory.has(key) ? (memory.get(key) as T) : ''),
+    set: (key, value) => void memory.set(key, structuredClone(value)),
+    remove: (key) => void memory.delete(key),
+  }
+
+  const api: Api = {
+    call: (name, arg) => answer({ kind: 'call', target: name, body: arg }) as never,
+    post: (path, body) => answer({ kind: 'post', target: path.split('?')[0], body: { query: path.split('?')[1] ?? '', body } }) as never,
+    get: (path) => answer({ kind: 'get', target: path }) as never,
+    upload: (file) => answer({ kind: 'upload', target: 'upload', body: file }) as never,
+    deleteRecord: (kind, id) => answer({ kind: 'delete', target: 'delete:' + kind, body: id }) as never,
+    fetchAppConfig: () => answer({ kind: 'post', target: 'appconfig' }).catch(() => ({ replied: false })) as never,
+  }
+
+  const device: Device = {
+    callPhone: async (phone) => void navigations.push({ kind: 'callPhone', url: phone }),
+    dial: (phone) => void navigations.push({ kind: 'dial', url: phone }),
+    getPosition: async () => ({ latitude: 30.27, longitude: 120.15 }),
+    pickPicture: async () => new File([new Uint8Array([1, 2, 3])], 'p.png', { type: 'image/png' }),
+    previewPictures: (urls) => void navigations.push({ kind: 'preview', url: urls.join(',') }),
+    chooseLocation: async () => null,
+    openLocation: () => undefined,
+    copyText: async () => undefined,
+    appVersion: () => '1.0.0',
+    statusBarHeight: () => 0,
+    platform: () => 'web',
+  }
+
+  const env = makeEnv({}, 'https://api.example.test')
+  const ctx: ScreenContext = {
+    api,
+    nav: {
+      push: (url) => void navigations.push({ kind: 'push', url }),
+      back: (delta = 1) => void navigations.push({ kind: 'back', url: delta }),
+      redirect: (url) => void navigations.push({ kind: 'redirect', url }),
+      relaunch: (url) => void navigations.push({ kind: 'relaunch', url }),
+      switchTab: (url) => void navigations.push({ kind: 'switchTab', url }),
+      bottomPath: () => stack[0],
+      topPath: () => stack[stack.length - 1],
+    },
+    ui: {
+      toast: (text) => void toasts.push(text),
+      showLoading: (text) => void loading.push(text),
+      hideLoading: () => void loading.push('(hidden)'),
+      confirm: async (options) => {
+        dialogs.push(options)
+        return confirmAnswers.length ? confirmAnswers.shift()! : true
+      },
+      stopPullDownRefresh: () => void navigations.push({ kind: 'stopPullDownRefresh', url: '' }),
+    },
+    storage,
+    events: createEventChannel(),
+    device,
+    push: { getRegistrationId: async () => '', onNotificationOpened: () => undefined },
+    wechat: { login: async () => 'wx-code', getProfile: async () => ({ encryptedData: 'enc', iv: 'iv' }), available: () => true },
+    env,
+    GLOBAL: makeGlobal(env, '0'.repeat(32)),
+    getAppConfig: () => (memory.get('appconfig') as never) ?? '',
+    getGlobalData: () => coordinate,
+    setGlobalData: (_name, value) => void (coordinate = value),
+  }
+  return { ctx, toasts, navigations, requests, dialogs, confirmAnswers, loading, memory, stack }
+}
+
+/** A rejected request as the request layer gives it. */
+export function failure(code: number, message = 'failed') {
+  return () => Promise.reject({ statusCode: 200, header: {}, data: { code, message } })
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -13,23 +13,30 @@ export interface ScreenDef {
   load: () => Promise<{ default: Component }>
 }
 
+// Each screen's view is its own lazily loaded chunk, found by its path; a screen whose view
+// is not written yet shows a neutral placeholder.
+const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 const placeholder = () => import('./pages/Placeholder.vue')
 
-function own(path: string, load: ScreenDef['load'] = placeholder, extra: Partial<ScreenDef> = {}): ScreenDef {
-  return { path, ownBar: true, load, ...extra }
+function loader(path: string): ScreenDef['load'] {
+  return views['./' + path + '.vue'] ?? placeholder
 }
 
-function system(path: string, title: string, load: ScreenDef['load'] = placeholder): ScreenDef {
-  return { path, title, ownBar: false, load }
+function own(path: string, extra: Partial<ScreenDef> = {}): ScreenDef {
+  return { path, ownBar: true, load: loader(path), ...extra }
 }
 
-function tab(path: string, load: ScreenDef['load'] = placeholder): ScreenDef {
-  return { path, ownBar: true, tab: true, pullDownRefresh: true, load }
+function system(path: string, title: string): ScreenDef {
+  return { path, title, ownBar: false, load: loader(path) }
+}
+
+function tab(path: string): ScreenDef {
+  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: loader(path) }
 }
 
 /** Every screen of the app, with its window options. */
 export const screens: ScreenDef[] = [
-  own('pages/index/start', () => import('./pages/index/start.vue'), { entry: true }),
+  own('pages/index/start', { entry: true }),
   tab('pages/index/resource'),
   tab('pages/index/index'),
   tab('pages/index/wallet'),
@@ -65,7 +72,7 @@ export const screens: ScreenDef[] = [
   own('pages/other/receipt'),
   own('pages/other/auth'),
   system('pages/other/contract', ''),
-  own('pages/other/lines', placeholder, { reachBottomDistance: 150 }),
+  own('pages/other/lines', { reachBottomDistance: 150 }),
   own('pages/other/mydrivers'),
   own('pages/other/qrcode'),
   own('pages/other/history'),

@@ -1,0 +1,33 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+/** Storage keys as the app writes them (see app/src/platform/storage.ts). */
+export const storageKey = (key: string) => 'shipper:' + key
+export const storageValue = (value: unknown) => JSON.stringify({ v: value })
+
+/** Starts the app as one that was already agreed to on this device. */
+export async function agreed(page: Page): Promise<void> {
+  await page.addInitScript(([k, v]) => {
+    if (!localStorage.getItem(k)) localStorage.setItem(k, v)
+  }, [storageKey('privacyConsent'), storageValue(true)])
+}
+
+/** The SMS code the backend's outbox holds for a phone (development mode only). */
+export async function latestSmsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = ''
+  await expect.poll(async () => {
+    const reply = await request.get('/dev/sms/latest?phone=' + phone)
+    if (!reply.ok()) return ''
+    code = ((await reply.json()) as { code?: string }).code ?? ''
+    return code
+  }).not.toBe('')
+  return code
+}
+
+/** A token for a demo shipper without going through the sign-in screen. */
+export async function signedIn(page: Page, phone: string): Promise<string> {
+  const reply = await page.request.post('/dev/signin', { data: { phone } })
+  expect(reply.ok()).toBe(true)
+  const { token } = (await reply.json()) as { token: string }
+  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [storageKey('token'), storageValue(token)])
+  return token
+}

@@ -1,0 +1,82 @@
+/**
+ * The backend's small numeric codes and their texts. Each table lists the codes in picker
+ * order; the lookups compare by value, so 10 and "10" name the same code.
+ */
+import { toNumber } from './number'
+
+export interface CodeEntry {
+  value: number
+  text: string
+}
+
+export const WAYBILL_STATUS: readonly CodeEntry[] = [
+  { value: 0, text: '待装货' },
+  { value: 1, text: '运输中' },
+  { value: 2, text: '待审核' },
+  { value: 3, text: '已打回' },
+  { value: 4, text: '已审核' },
+  { value: 5, text: '已完成' },
+]
+
+export const CARGO_SOURCE_STATUS: readonly CodeEntry[] = [
+  { value: 11, text: '接单中' },
+  { value: 12, text: '接单暂停中' },
+  { value: 21, text: '派单中' },
+  { value: 9, text: '已完成' },
+]
+
+export const GOODS_UNIT: readonly CodeEntry[] = [
+  { value: 0, text: '车' },
+  { value: 1, text: '吨' },
+  { value: 2, text: '方' },
+]
+
+export const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
+  { value: 0, text: '无' },
+  { value: 1, text: '个位抹零' },
+  { value: 2, text: '九元抹零' },
+  { value: 3, text: '五元抹零' },
+  { value: 4, text: '小数抹零' },
+]
+
+export const SETTLEMENT_RULE: readonly CodeEntry[] = [
+  { value: 0, text: '无' },
+  { value: 1, text: '按低数量' },
+  { value: 2, text: '按发货数量' },
+  { value: 3, text: '按卸货数量' },
+]
+
+export const LOSS_RULE: readonly CodeEntry[] = [
+  { value: 0, text: '无' },
+  { value: 1, text: '超出部分扣费' },
+  { value: 2, text: '全部亏损扣费' },
+]
+
+export const PAYMENT_METHOD: readonly CodeEntry[] = [
+  { value: 0, text: '回单付' },
+  { value: 1, text: '到付+回单' },
+  { value: 2, text: '预付+到付+回单付' },
+]
+
+/** Absent, null, or text with nothing in it: the backend's ways of sending no value. */
+export function isMissing(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+/**
+ * The text of a code in a table: `missing` when there is no code at all, `other` when the
+ * code is not in the table.
+ */
+export function codeText(table: readonly CodeEntry[], code: unknown, other: string, missing = other): string {
+  const value = toNumber(code)
+  if (value === undefined) return isMissing(code) ? missing : other
+  return table.find((entry) => entry.value === value)?.text ?? other
+}
+
+export const orderStatus = (code: unknown): string => codeText(WAYBILL_STATUS, code, '未知')
+export const resStatus = (code: unknown): string => codeText(CARGO_SOURCE_STATUS, code, '已取消')
+export const goodsUnit = (code: unknown): string => codeText(GOODS_UNIT, code, '')
+export const ignoreRole = (code: unknown): string => codeText(SMALL_CHANGE_RULE, code, '', '无')
+export const settlementRole = (code: unknown): string => codeText(SETTLEMENT_RULE, code, '未知', '无')
+export const damageRole = (code: unknown): string => codeText(LOSS_RULE, code, '未知', '无')
+export const paymentMethod = (code: unknown): string => codeText(PAYMENT_METHOD, code, '')

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHost } from './index'
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
+describe('screen host and the address', () => {
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/')
+  })
+
+  it('mirrors the top screen in the address and steps back with the browser', async () => {
+    const host = createHost(window)
+    host.start()
+    expect(host.nav.topPath()).toBe('pages/index/start')
+    host.nav.switchTab('/pages/index/resource')
+    host.nav.push('/pages/other/resourceDetail?id=12')
+    expect(location.hash).toBe('#/pages/other/resourceDetail?id=12')
+    host.nav.push('/pages/other/qrcode?id=12')
+    window.history.back()
+    await until(() => host.nav.topPath() === 'pages/other/resourceDetail')
+    expect(host.stack.entries.map((e) => e.path)).toEqual(['pages/index/resource', 'pages/other/resourceDetail'])
+    expect(location.hash).toBe('#/pages/other/resourceDetail?id=12')
+  })
+
+  it('an address outside the table opens nothing and leaves the stack intact', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const host = createHost(window)
+    host.start()
+    host.nav.switchTab('/pages/index/center')
+    host.nav.push('/pages/way/agreement')
+    host.nav.redirect('/pages/way/agreement?brokerId=3')
+    expect(host.stack.entries.map((e) => e.path)).toEqual(['pages/index/center'])
+    expect(location.hash).toBe('#/pages/index/center')
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('opening the app at a screen puts it above the cargo-source tab with its query', () => {
+    window.history.replaceState(null, '', '/#/pages/other/resourceDetail?q=' + encodeURIComponent('https://x.test?id=9'))
+    const host = createHost(window)
+    host.start()
+    expect(host.stack.entries.map((e) => [e.path, e.query])).toEqual([
+      ['pages/index/resource', {}],
+      ['pages/other/resourceDetail', { q: 'https://x.test?id=9' }],
+    ])
+  })
+})

@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test'
+import { agreed } from './helpers'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+test('first start asks for consent; after 同意 the cargo-source tab follows the start screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('Zarpeli用户隐私协议')).toBeVisible()
+  await expect(page.getByText('欢迎使用!')).toBeVisible()
+  await expect(page.getByText('《服务协议》')).toBeVisible()
+  await expect(page.getByText('《隐私协议》')).toBeVisible()
+  // Nothing is asked of the backend before consent.
+  const early: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/owner/')) early.push(r.url()) })
+  await page.waitForTimeout(300)
+  expect(early).toEqual([])
+
+  await page.getByRole('button', { name: '同意' }).click()
+  const agreedAt = Date.now()
+  await expect(page.locator('[data-screen="pages/index/start"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/resource/, { timeout: 5000 })
+  const switched = Date.now() - agreedAt
+  expect(switched).toBeGreaterThanOrEqual(900)
+  expect(switched).toBeLessThan(3000)
+
+  // A second start shows no prompt.
+  await page.reload()
+  await expect(page.locator('[data-screen]').first()).toBeAttached()
+  await expect(page.getByText('Zarpeli用户隐私协议')).toHaveCount(0)
+})
+
+test('暂不使用 closes the app without a screen', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '暂不使用' }).click()
+  await expect(page.getByText('应用已关闭')).toBeVisible()
+  await expect(page.locator('[data-screen]')).toHaveCount(0)
+})
+
+test('an address opens its screen; one outside the table opens nothing; back returns', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/#/pages/center/about')
+  await expect(page.locator('[data-screen="pages/center/about"]')).toBeVisible()
+  await page.evaluate(() => { location.hash = '#/pages/way/agreement' })
+  await page.waitForTimeout(300)
+  await expect(page.locator('[data-screen="pages/center/about"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/center\/about/)
+  await page.goBack()
+  await expect(page.locator('[data-screen="pages/index/resource"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/resource/)
+})
+
+test('every screen of the table opens without an uncaught error', async ({ page }) => {
+  const screensFile = fileURLToPath(new URL('../../app/src/screens.ts', import.meta.url))
+  const paths = [...readFileSync(screensFile, 'utf8').matchAll(/\('(pages\/[a-zA-Z]+\/[a-zA-Z]+)'/g)].map((m) => m[1])
+  expect(paths.length).toBe(56)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await agreed(page)
+  for (const path of paths) {
+    await page.goto('about:blank')
+    await page.goto('/#/' + path)
+    await expect(page.locator(`[data-screen="${path}"]`)).toBeVisible()
+    expect(errors, path).toEqual([])
+  }
+})

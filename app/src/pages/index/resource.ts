@@ -1,0 +1,354 @@
+import { computed, reactive } from 'vue'
+import type { Envelope, Page } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+import type { Global } from '../../config'
+import { filterNull, isMissing, kmRound, toNumber } from '../../formats'
+import { certificationGate } from '../../components/tabbar/gate'
+import { navbarBottom } from '../../components/navbar/navbar'
+import type { CityChange } from '../../components/citySelect/citySelect'
+import type { GoodsType, SearchRecord, SortValue } from '../../components/dropdown/dropdown'
+import { pageQuery, reachedEnd } from '../shared/paging'
+
+export const PAGE_SIZE = 10
+export const REFRESH_STOP_MS = 100
+export const LIST_PATH = '/bulletinOrder/list'
+export const START_LABEL = '始发地'
+export const END_LABEL = '目的地'
+/** The picture of a row whose cargo source has none, under the image base path. */
+export const DEFAULT_PICTURE = '/default_goods.svg'
+
+export const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
+
+type Text = string | number | null | undefined
+
+interface AreaField {
+  areaCode?: Text
+  fullAddress?: Text
+}
+
+/** The fields of a cargo-source list row that the tab shows. */
+export interface CargoRow {
+  id: string | number
+  demandNo?: Text
+  status?: Text
+  statusStr?: Text
+  avatar?: Text
+  startTag?: Text
+  endTag?: Text
+  startArea?: AreaField | null
+  endArea?: AreaField | null
+  distance?: { distance?: Text } | null
+  juli?: Text
+  carShape?: Text
+  carLength?: Text
+  unitPrice?: Text
+  specs?: Text
+  goodsName?: Text
+  goodsType?: Text
+  pastTime?: Text
+}
+
+interface CodeListEntry {
+  fieldName: string
+  fieldValue: string | number
+}
+
+/** A row as the view draws it: every text final, the colour chosen. */
+export interface RowView {
+  key: string
+  row: CargoRow
+  demandNo: string
+  statusText: string
+  statusColor: string
+  picture: string
+  startTag: string
+  startAddress: string
+  routeKm: string
+  endTag: string
+  endAddress: string
+  carShape: string
+  carLength: string
+  price: string
+  goods: string
+  nearby: string
+  published: string
+}
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+/** Tag colour of a cargo-source status: taking or dispatching orders warn, 2 succeeds, -1 failed. */
+export function statusColor(status: Text, GLOBAL: Global): string {
+  const code = toNumber(status)
+  if (code === 11 || code === 21 || code === 10 || code === 1) return GLOBAL.warningColor
+  if (code === 2) return GLOBAL.successColor
+  if (code === -1) return GLOBAL.errorColor
+  return GLOBAL.tipsColor
+}
+
+/** Vehicle limits: nothing, empty or 0 means any vehicle will do. */
+export function vehicleLimit(value: Text): string {
+  return isMissing(value) || text(value).trim() === '' || toNumber(value) === 0 ? '不限' : text(value)
+}
+
+/** "￥85元/吨", or "￥85元" when the row has no unit. */
+export function rowPrice(row: Pick<CargoRow, 'unitPrice' | 'specs'>): string {
+  const unit = row.specs === undefined || row.specs === null ? '' : '/' + text(row.specs)
+  return '￥' + text(filterNull(row.unitPrice)) + '元' + unit
+}
+
+export function rowView(row: CargoRow, index: number, GLOBAL: Global): RowView {
+  return {
+    key: index + ':' + text(row.id),
+    row,
+    demandNo: text(row.demandNo),
+    statusText: text(row.statusStr),
+    statusColor: statusColor(row.status, GLOBAL),
+    picture: text(row.avatar) || GLOBAL.svgPath + DEFAULT_PICTURE,
+    startTag: text(filterNull(row.startTag)),
+    startAddress: text(row.startArea?.fullAddress),
+    routeKm: '约' + kmRound(row.distance?.distance) + 'km',
+    endTag: text(filterNull(row.endTag)),
+    endAddress: text(row.endArea?.fullAddress),
+    carShape: vehicleLimit(row.carShape),
+    carLength: vehicleLimit(row.carLength),
+    price: rowPrice(row),
+    goods: text(row.goodsName) + '(' + text(row.goodsType) + ')',
+    nearby: '距离您约' + kmRound(row.juli) + 'km',
+    published: text(row.pastTime) + '发布',
+  }
+}
+
+type Overlay = '' | 'start' | 'end' | 'panel'
+
+/**
+ * The cargo-source tab: the shipper's cargo sources page by page, narrowed by loading and
+ * unloading area, sort order and the filter panel, each row opening its detail once the
+ * certification allows it.
+ *
+ * One list request is in flight at a time. Every filter change clears the rows and starts a
+ * new generation; a reply that comes back for an older generation is dropped, and because
+ * the load the change asked for was refused while that request was out, the load for the
+ * current filter runs as soon as the stale reply (or its failure) is in. So the list never
+ * mixes two filters and always ends on page 1 of the filter the shipper sees.
+ */
+export function resourceScreen(ctx: ScreenContext) {
+  const state = reactive({
+    resList: [] as CargoRow[],
+    total: '' as number | '',
+    isLoading: false,
+    sortRule: '0' as SortValue,
+    type: 1,
+    keyword: '',
+    goodsType: '',
+    priceRange: '',
+    startValue: 0 as string | 0,
+    endValue: 0 as string | 0,
+    startLabel: START_LABEL,
+    endLabel: END_LABEL,
+    goodsTypeList: [] as GoodsType[],
+    overlay: '' as Overlay,
+    panelType: 'sort' as 'sort' | 'filter',
+  })
+
+  // Bumped by every clear; a reply is current only while its generation is.
+  let generation = 0
+  let goodsTypeSeq = 0
+  // A second tap while the shipper record is on its way would stack a second dialog.
+  let opening = false
+
+  const rows = computed(() => state.resList.map((row, i) => rowView(row, i, ctx.GLOBAL)))
+  const sortLabel = computed(() => SORT_LABELS[state.sortRule])
+  const showEmpty = computed(() => state.resList.length === 0 && !state.isLoading)
+  const showEnd = computed(() => reachedEnd(state.resList.length, state.total))
+  const startActive = computed(() => state.startValue !== 0)
+  const endActive = computed(() => state.endValue !== 0)
+  const filterActive = computed(() => !!(state.keyword || state.goodsType || state.priceRange))
+  const overlayTop = navbarBottom(ctx)
+  const accent = ctx.GLOBAL.errorColor
+
+  function listBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      sortRule: state.sortRule,
+      type: state.type,
+      goodsType: state.goodsType,
+      price: state.priceRange,
+      keyword: state.keyword,
+    }
+    if (state.endValue !== 0) body.endArea = state.endValue
+    if (state.startValue !== 0) body.startArea = state.startValue
+    return body
+  }
+
+  function clear(): void {
+    state.resList = []
+    generation++
+  }
+
+  async function load(): Promise<void> {
+    if (state.isLoading) return
+    state.isLoading = true
+    const asked = generation
+    try {
+      const reply = await ctx.api.post<Envelope<Page<CargoRow>>>(
+        LIST_PATH + pageQuery(state.resList.length, PAGE_SIZE),
+        listBody(),
+      )
+      if (asked !== generation) return
+      const page = reply?.results
+      state.resList.push(...(page?.rows ?? []))
+      state.total = toNumber(page?.total) ?? ''
+    } catch {
+      // The request layer has shown the message; the rows stay as they were.
+    } finally {
+      state.isLoading = false
+      // The filter changed while this request was out: its own load was refused, run it now.
+      if (asked !== generation) void load()
+    }
+  }
+
+  async function loadGoodsTypes(): Promise<void> {
+    const asked = ++goodsTypeSeq
+    try {
+      const reply = await ctx.api.call<Envelope<CodeListEntry[]>>('getGoodsTypeCode')
+      if (asked !== goodsTypeSeq) return
+      state.goodsTypeList = (reply?.results ?? []).map((e) => ({ title: e.fieldName, value: e.fieldValue }))
+    } catch {
+      // Shown by the request layer; the panel keeps the list it had.
+    }
+  }
+
+  function reload(): void {
+    clear()
+    void load()
+  }
+
+  function openStart(): void {
+    state.overlay = 'start'
+  }
+
+  function openEnd(): void {
+    state.overlay = 'end'
+  }
+
+  function openSort(): void {
+    state.panelType = 'sort'
+    state.overlay = 'panel'
+  }
+
+  function openFilter(): void {
+    state.panelType = 'filter'
+    state.overlay = 'panel'
+  }
+
+  function closeOverlay(): void {
+    state.overlay = ''
+  }
+
+  function onStartChange(change: CityChange): void {
+    closeOverlay()
+    clear()
+    if (change === 'reset') {
+      state.startLabel = START_LABEL
+      state.startValue = 0
+    } else {
+      state.startLabel = change.area.label
+      state.startValue = change.area.value
+    }
+    void load()
+  }
+
+  function onEndChange(change: CityChange): void {
+    closeOverlay()
+    clear()
+    if (change === 'reset') {
+      state.endLabel = END_LABEL
+      state.endValue = 0
+    } else {
+      state.endLabel = change.area.label
+      state.endValue = change.area.value
+    }
+    void load()
+  }
+
+  function clearFilterChoices(): void {
+    state.goodsType = ''
+    state.keyword = ''
+    state.priceRange = ''
+  }
+
+  function onSortBy(sortRule: SortValue): void {
+    clear()
+    clearFilterChoices()
+    state.sortRule = sortRule
+    void load()
+  }
+
+  /** A search carries the panel's whole filter: a choice it leaves out is no longer wanted. */
+  function onSearch(search: SearchRecord | 'reset'): void {
+    clear()
+    if (search === 'reset') {
+      clearFilterChoices()
+    } else {
+      state.goodsType = search.goodsType ?? ''
+      state.keyword = search.keyword ?? ''
+      state.priceRange = search.priceRange ?? ''
+    }
+    void load()
+  }
+
+  async function openRow(row: CargoRow): Promise<void> {
+    if (opening) return
+    opening = true
+    try {
+      if (await certificationGate(ctx)) ctx.nav.push('/pages/other/resourceDetail?id=' + encodeURIComponent(text(row.id)))
+    } finally {
+      opening = false
+    }
+  }
+
+  function onShow(): void {
+    closeOverlay()
+    reload()
+    void loadGoodsTypes()
+    // The load above serves whoever wrote these; waybill screens and publishing leave them for us.
+    for (const signal of ['order', 'isOwner']) {
+      if (ctx.storage.get(signal) !== '') ctx.storage.remove(signal)
+    }
+  }
+
+  function onPullDownRefresh(): void {
+    reload()
+    setTimeout(() => ctx.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+  }
+
+  function onReachBottom(): void {
+    void load()
+  }
+
+  return {
+    state,
+    rows,
+    sortLabel,
+    showEmpty,
+    showEnd,
+    startActive,
+    endActive,
+    filterActive,
+    overlayTop,
+    accent,
+    load,
+    openStart,
+    openEnd,
+    openSort,
+    openFilter,
+    closeOverlay,
+    onStartChange,
+    onEndChange,
+    onSortBy,
+    onSearch,
+    openRow,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+  }
+}

@@ -1,0 +1,143 @@
+import { reactive } from 'vue'
+import type {
+  Envelope, IdCardRecognition, LicenceRecognition, OwnerAuthRequest,
+} from '@shipper/contract'
+import type { ScreenContext, UploadReply } from '../../platform/context'
+
+/** The four certification pictures, by the request field that carries each one's file id. */
+export type SlotField = 'avatarFile' | 'licenseFile' | 'posidCardFile' | 'antiidCardFile'
+/** Recognition kinds: "41" a business licence, "2" an identity card. */
+export type RecognitionKind = '41' | '2'
+
+export interface SlotDef {
+  field: SlotField
+  label: string
+  placeholder?: string
+  kind?: RecognitionKind
+  failure: string
+}
+
+export interface SlotState {
+  /** Address of the picture the box shows; empty shows the placeholder. */
+  url: string
+  fileId: string
+  /** Upload progress in percent while a picture is on its way, else null. */
+  progress: number | null
+  /** Uploaded anew on this screen. */
+  replaced: boolean
+}
+
+export type Recognition = LicenceRecognition & IdCardRecognition
+
+export const EXAMPLE_PICTURES = ['/demo01.svg', '/demo02.svg', '/demo03.svg', '/demo04.svg']
+
+const emptySlot = (): SlotState => ({ url: '', fileId: '', progress: null, replaced: false })
+
+export interface UploadOptions {
+  /** Read when the screen opened; uploads carry it in "X-Access-Token". */
+  token: string
+  /** How this screen judges an upload reply a success. */
+  accepted(reply: UploadReply): boolean
+}
+
+/**
+ * The four upload boxes: pick one picture, upload it at once with progress, and keep the
+ * stored file's id and address. Resolves with the new file id, or '' when nothing changed.
+ */
+export function uploadSlots(ctx: ScreenContext, defs: readonly SlotDef[], options: UploadOptions) {
+  const slots = reactive(Object.fromEntries(defs.map((d) => [d.field, emptySlot()])) as Record<SlotField, SlotState>)
+
+  async function pick(field: SlotField): Promise<string> {
+    const def = defs.find((d) => d.field === field)
+    const slot = slots[field]
+    // A second picture while the first is on its way would race it for the box.
+    if (!def || slot.progress !== null) return ''
+    const file = await ctx.device.pickPicture()
+    if (!file) return ''
+    slot.progress = 0
+    let reply: UploadReply
+    try {
+      reply = await ctx.api.upload(file, options.token, (percent) => { slot.progress = percent })
+    } finally {
+      slot.progress = null
+    }
+    const id = reply.results?.id
+    if (!options.accepted(reply) || !id) {
+      ctx.ui.toast(def.failure)
+      return ''
+    }
+    slot.url = reply.results?.url ?? ''
+    slot.fileId = String(id)
+    slot.replaced = true
+    return slot.fileId
+  }
+
+  /** Shows pictures already stored, with their ids, as not replaced. */
+  function fill(field: SlotField, url: string, fileId: string) {
+    Object.assign(slots[field], { url, fileId, replaced: false })
+  }
+
+  return { defs, slots, pick, fill }
+}
+
+/** Reads a licence or identity card; undefined when the request failed or gave nothing. */
+export async function recognise(ctx: ScreenContext, kind: RecognitionKind, fileId: string): Promise<Recognition | undefined> {
+  try {
+    const reply = await ctx.api.call<Envelope<Recognition>>('cardDiscern', undefined, { kind, fileId })
+    return reply?.results ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+const present = (value: unknown): value is string => value !== undefined && value !== null && value !== ''
+
+/** What an identity card gives: the holder's name and number, each only when read. */
+export function fromIdCard(read: Recognition): { contactName?: string; idCard?: string } {
+  const out: { contactName?: string; idCard?: string } = {}
+  if (present(read.Name)) out.contactName = read.Name
+  if (present(read.IDNum)) out.idCard = read.IDNum
+  return out
+}
+
+/** What a licence gives: credit code, company name and legal representative, each only when read. */
+export function fromLicence(read: Recognition): { creditCode?: string; companyName?: string; contactName?: string } {
+  const out: { creditCode?: string; companyName?: string; contactName?: string } = {}
+  if (present(read.SocialCreditCode)) out.creditCode = read.SocialCreditCode
+  if (present(read.entName)) out.companyName = read.entName
+  if (present(read.corporateName)) out.contactName = read.corporateName
+  return out
+}
+
+export type CertificationValues = Pick<OwnerAuthRequest,
+  'name' | 'contactName' | 'contactPhone' | 'avatarFile' | 'licenseFile' | 'posidCardFile' | 'antiidCardFile'>
+
+const CHECKS: ReadonlyArray<[keyof CertificationValues, string]> = [
+  ['name', '请输入公司名称！'],
+  ['contactName', '请输入联系人！'],
+  ['contactPhone', '请输入联系人电话！'],
+  ['avatarFile', '请上传公司logo或者头像！'],
+  ['licenseFile', '请上传本人营业执照！'],
+  ['posidCardFile', '请上传本人身份证正面！'],
+  ['antiidCardFile', '请上传本人身份证反面！'],
+]
+
+/** The first missing value of a certification, as the message to show; '' when complete. */
+export function certificationProblem(values: CertificationValues): string {
+  for (const [key, message] of CHECKS) {
+    if (!String(values[key] ?? '').trim()) return message
+  }
+  return ''
+}
+
+/**
+ * The file id inside a stored picture's address ("https://host/…/upload/<id>.png"):
+ * after the scheme's "//", after "upload/", before the first ".".
+ */
+export function fileIdOf(address: string | null | undefined): string {
+  if (!address) return ''
+  const afterScheme = address.includes('//') ? address.slice(address.indexOf('//') + 2) : address
+  const at = afterScheme.indexOf('upload/')
+  if (at < 0) return ''
+  return afterScheme.slice(at + 'upload/'.length).split('.')[0]
+}

@@ -1,0 +1,13 @@
+import type { ScreenContext } from '../../platform/context'
+
+export type DocumentName = 'protocal' | 'privacy' | 'help'
+
+/** The in-app web page showing one of our documents under the document host. */
+export function documentPage(ctx: ScreenContext, name: DocumentName): string {
+  return webPage(ctx.env.LINK_API + '/doc/' + name + '.html')
+}
+
+/** The in-app web page for any address; the address travels whole in `link`. */
+export function webPage(link: string): string {
+  return '/pages/other/webview?link=' + encodeURIComponent(link)
+}

@@ -1,4 +1,5 @@
 import type { OwnerRecord, ReviewItem } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
 
 // Test builders for account records; only test files import this module.
 
@@ -40,3 +41,19 @@ export function uploadReply(id = 'f' + ++uploads) {
 }
 
 export const ownerReply = (owner: OwnerRecord) => ({ code: 10000, message: '', results: owner })
+
+/**
+ * Answers recognition requests by kind from queues of replies (a missing reply plays a failed
+ * request) and returns what was asked, as "kind/fileId".
+ */
+export function answerRecognition(ctx: ScreenContext, byKind: Record<string, unknown[]>): string[] {
+  const asked: string[] = []
+  const call = ctx.api.call
+  ctx.api.call = ((name, arg, params) => {
+    if (name !== 'cardDiscern') return call(name, arg, params)
+    asked.push(params!.kind + '/' + params!.fileId)
+    const reply = byKind[String(params!.kind)]?.shift()
+    return reply ? Promise.resolve(structuredClone(reply)) : Promise.reject({ statusCode: 200, header: {}, data: { code: 50005 } })
+  }) as typeof call
+  return asked
+}

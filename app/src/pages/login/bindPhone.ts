@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import { sameCode, type BindPhoneResult, type Envelope } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+import { requestCode, smsCountdown } from '../shared/smsCountdown'
+import { documentPage } from '../shared/documents'
+
+const ROUTE_DELAY_MS = 500
+
+/** Links the WeChat account to a phone number proved by an SMS code (registering it if new). */
+export function bindPhoneScreen(ctx: ScreenContext) {
+  const state = reactive({ phone: '', code: '', binding: false })
+  const countdown = smsCountdown()
+  const stored = ctx.storage.get<Record<string, unknown>>('loginParams')
+  const linking = stored && typeof stored === 'object' ? stored : {}
+
+  function getCode(): void {
+    requestCode(ctx, countdown, {
+      phone: state.phone,
+      askForPhone: true,
+      send: () => ctx.api.call('getValidationCode', { phone: state.phone }),
+      sentMessage: '验证码已发送!',
+    })
+  }
+
+  async function bind(): Promise<void> {
+    if (!state.phone) return ctx.ui.toast('请输入手机号')
+    if (!state.code) return ctx.ui.toast('请输入验证码')
+    if (state.binding) return
+    state.binding = true
+    let result: BindPhoneResult | undefined
+    try {
+      result = (await ctx.api.call<Envelope<BindPhoneResult>>('doBindPhone', {
+        ...linking,
+        phone: state.phone,
+        validateCode: state.code,
+        bindType: '3',
+      })).results
+    } catch {
+      return
+    } finally {
+      state.binding = false
+    }
+    if (!result) return
+    ctx.storage.set('token', result.apiKey)
+    setTimeout(() => {
+      if (sameCode(result.status, 1) || sameCode(result.status, 2)) ctx.nav.relaunch('/pages/index/center')
+      else ctx.nav.redirect('/pages/login/onceAuth')
+    }, ROUTE_DELAY_MS)
+  }
+
+  return {
+    state,
+    codeText: countdown.text,
+    getCode,
+    bind,
+    back: () => ctx.nav.back(),
+    openAgreement: () => ctx.nav.push(documentPage(ctx, 'protocal')),
+    openPrivacy: () => ctx.nav.push(documentPage(ctx, 'privacy')),
+    onUnload: () => countdown.stop(),
+  }
+}

@@ -1,0 +1,90 @@
+import { computed, reactive } from 'vue'
+import type { Envelope, OwnerRecord, SignInRecord } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../platform/context'
+import { isMobile } from '../../formats'
+import { requestCode, smsCountdown } from '../shared/smsCountdown'
+import { documentPage } from '../shared/documents'
+
+export const SIGN_IN_MODES = ['验证码登录', '密码登录'] as const
+
+/** After a sign-in: the me tab for a shipper with a certification record, else first certification. */
+export async function routeAfterSignIn(ctx: ScreenContext, token: string): Promise<void> {
+  let owner: OwnerRecord | undefined
+  try {
+    owner = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token)).results
+  } catch {
+    // Signed in all the same; the shipper stays here.
+    return
+  }
+  const id = owner?.id
+  if (id !== undefined && id !== null && id !== '') ctx.nav.relaunch('/pages/index/center')
+  else ctx.nav.redirect('/pages/login/onceAuth')
+}
+
+/** Sign-in with an SMS code (mode 0) or a password (mode 1). */
+export function loginScreen(ctx: ScreenContext, query: Query = {}) {
+  const state = reactive({
+    mode: 0,
+    phone: '',
+    code: '',
+    password: '',
+    agreed: false,
+    from: query.from ?? '',
+    signingIn: false,
+  })
+  const countdown = smsCountdown()
+
+  const secret = () => (state.mode === 1 ? state.password : state.code)
+  const canSignIn = computed(() => isMobile(state.phone) && secret() !== '' && state.agreed)
+
+  function getCode(): void {
+    requestCode(ctx, countdown, {
+      phone: state.phone,
+      askForPhone: true,
+      send: () => ctx.api.call('getValidationCode', { phone: state.phone, smsmode: 3 }),
+      sentMessage: '发送成功，有效期5分钟!',
+    })
+  }
+
+  async function signIn(): Promise<void> {
+    if (!state.phone) return ctx.ui.toast('请填写手机号')
+    if (!isMobile(state.phone)) return ctx.ui.toast('请输入正确的手机号')
+    if (state.mode === 1 && !state.password) return ctx.ui.toast('请填写密码')
+    if (state.mode === 0 && !state.code) return ctx.ui.toast('请填写验证码')
+    if (!state.agreed) return ctx.ui.toast('请阅读并同意协议')
+    if (state.signingIn) return
+    state.signingIn = true
+    try {
+      const body = state.mode === 0
+        ? { validateCode: state.code, password: '', phone: state.phone }
+        : { validateCode: '', password: state.password, phone: state.phone }
+      let record: SignInRecord | undefined
+      try {
+        record = (await ctx.api.call<Envelope<SignInRecord>>('doLogin', body)).results
+      } catch {
+        return
+      }
+      if (!record) return
+      ctx.ui.toast('登录成功')
+      ctx.storage.set('token', record.apiKey)
+      ctx.storage.set('userInfo', record)
+      await routeAfterSignIn(ctx, record.apiKey)
+    } finally {
+      state.signingIn = false
+    }
+  }
+
+  return {
+    state,
+    modes: SIGN_IN_MODES,
+    canSignIn,
+    codeText: countdown.text,
+    getCode,
+    signIn,
+    setMode: (mode: number) => { state.mode = mode },
+    openAgreement: () => ctx.nav.push(documentPage(ctx, 'protocal')),
+    logo: ctx.GLOBAL.svgPath + '/logo.svg',
+    accent: ctx.GLOBAL.primaryColor,
+    onUnload: () => countdown.stop(),
+  }
+}

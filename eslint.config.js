@@ -27,11 +27,12 @@ export default tseslint.config(
   {
     // Views show state and forward taps; requests and platform services belong to the models.
     files: ['app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['**/api/*', '**/api', '@/api/*', '@/api'], message: 'Views do not call the backend; put it in the screen model.' },
-          { group: ['**/platform/*', '**/platform', '@/platform/*', '@/platform', '!**/platform/host/useScreen'], message: 'Views do not use platform services; put it in the screen model.' },
+          { regex: '(^|/)platform(/(?!host/useScreen$).*)?$', message: 'Views do not use platform services; put it in the screen model.' },
         ],
       }],
     },

@@ -17,6 +17,7 @@ export interface ScreenDef {
 // is not written yet shows a neutral placeholder.
 const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 const placeholder = () => import('./pages/Placeholder.vue')
+const tabPlaceholder = () => import('./pages/TabPlaceholder.vue')
 
 function loader(path: string): ScreenDef['load'] {
   return views['./' + path + '.vue'] ?? placeholder
@@ -31,7 +32,7 @@ function system(path: string, title: string): ScreenDef {
 }
 
 function tab(path: string): ScreenDef {
-  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: loader(path) }
+  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: views['./' + path + '.vue'] ?? tabPlaceholder }
 }
 
 /** Every screen of the app, with its window options. */

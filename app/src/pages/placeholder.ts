@@ -1,6 +1,14 @@
 import type { ScreenContext } from '../platform/context'
+import { TABS } from '../screens'
 
 /** Screens not opened to shippers yet still go back like any other. */
 export function placeholderScreen(ctx: ScreenContext) {
   return { back: () => ctx.nav.back() }
+}
+
+/** A tab not opened yet keeps the tab bar, so the shipper can move on. */
+export function tabPlaceholderScreen(ctx: ScreenContext) {
+  const current = ctx.nav.topPath() ?? ''
+  const tab = TABS.find((t) => t.path === current)
+  return { current, title: tab?.path === 'pages/index/wallet' ? '财务' : tab?.label ?? '' }
 }

@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import { sameCode, type Envelope, type OwnerRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+import { isSet } from '../../platform/storage'
+import { storedToken } from '../../components/tabbar/gate'
+import { documentPage } from '../shared/documents'
+
+export type BadgeStyle = 'success' | 'error' | 'pending'
+
+/** The me tab's certification badge for a shipper record (or none). */
+export function certificationBadge(owner: OwnerRecord | undefined | null): { text: string; style: BadgeStyle } {
+  const status = owner?.status
+  if (sameCode(status, 1)) return { text: '已认证', style: 'success' }
+  if (sameCode(status, -1) || sameCode(status, 2)) return { text: '未通过', style: 'error' }
+  if (sameCode(status, 0)) return { text: '认证中', style: 'pending' }
+  return { text: '未认证', style: 'pending' }
+}
+
+export interface MenuEntry {
+  title: string
+  icon: string
+  /** Target screen, or a function of the context for targets built from settings. */
+  target: string | ((ctx: ScreenContext) => string)
+  signIn: boolean
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { title: '个人资料', icon: 'profile', target: '/pages/center/profile', signIn: true },
+  { title: '评价管理', icon: 'evaluate', target: '/pages/center/evaluate', signIn: true },
+  { title: '投诉管理', icon: 'complaint', target: '/pages/center/complaint', signIn: true },
+  { title: '消息中心', icon: 'message', target: '/pages/center/msg', signIn: true },
+  { title: '帮助中心', icon: 'help', target: (ctx) => documentPage(ctx, 'help'), signIn: false },
+  { title: '意见反馈', icon: 'feedback', target: '/pages/center/addFeedback', signIn: true },
+  { title: '关于我们', icon: 'about', target: '/pages/center/about', signIn: false },
+]
+
+const PROFILE: MenuEntry = { title: '', icon: '', target: '/pages/center/profile', signIn: true }
+export const GRID: readonly MenuEntry[] = [
+  { title: '查看合同', icon: 'contract', target: '/pages/other/contract', signIn: true },
+  { title: '关注的司机', icon: 'drivers', target: '/pages/other/mydrivers', signIn: true },
+]
+
+const REFRESH_END_MS = 100
+
+/** The me tab: who is signed in, the certification badge, followed drivers and the menu. */
+export function centerScreen(ctx: ScreenContext) {
+  const state = reactive({
+    owner: undefined as OwnerRecord | undefined,
+    statusText: '',
+    statusStyle: '' as BadgeStyle | '',
+    driverCount: 0,
+  })
+  // Replies of a load that a newer one overtook are dropped.
+  let sequence = 0
+
+  function clear(): void {
+    sequence++
+    state.owner = undefined
+    state.statusText = ''
+    state.statusStyle = ''
+    state.driverCount = 0
+  }
+
+  function load(): void {
+    const token = storedToken(ctx)
+    // Signed out there is nothing to load; asking would only send the shipper to sign-in.
+    if (!token) return
+    const mine = ++sequence
+    ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token).then((reply) => {
+      if (mine !== sequence) return
+      state.owner = reply.results ?? undefined
+      const badge = certificationBadge(state.owner)
+      state.statusText = badge.text
+      state.statusStyle = badge.style
+    }, () => undefined)
+    ctx.api.call<Envelope<{ data?: unknown[] }>>('getMyDriverList', { status: 1 }).then((reply) => {
+      if (mine !== sequence) return
+      state.driverCount = Array.isArray(reply.results?.data) ? reply.results.data.length : 0
+    }, () => undefined)
+  }
+
+  function open(entry: MenuEntry): void {
+    if (entry.signIn && !storedToken(ctx)) {
+      ctx.nav.push('/pages/login/login')
+      return
+    }
+    ctx.nav.push(typeof entry.target === 'string' ? entry.target : entry.target(ctx))
+  }
+
+  return {
+    state,
+    menu: MENU,
+    grid: GRID,
+    svgPath: ctx.GLOBAL.svgPath,
+    open,
+    openProfile: () => open(PROFILE),
+    onLoad() {
+      load()
+      if (ctx.device.platform() === 'android') {
+        ctx.push.onNotificationOpened((data) => {
+          ctx.ui.toast('参数' + (typeof data === 'string' ? data : JSON.stringify(data)))
+          ctx.nav.push('/pages/center/msg')
+        })
+      }
+    },
+    onShow() {
+      if (isSet(ctx.storage.get('logut'))) {
+        clear()
+        state.statusText = '未认证'
+        state.statusStyle = 'pending'
+        load()
+        if (storedToken(ctx)) ctx.storage.remove('logut')
+      }
+      if (isSet(ctx.storage.get('submit'))) {
+        clear()
+        load()
+        ctx.storage.remove('submit')
+      }
+    },
+    onPullDownRefresh() {
+      clear()
+      load()
+      setTimeout(() => ctx.ui.stopPullDownRefresh(), REFRESH_END_MS)
+    },
+  }
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import type { OwnerPublicCargo } from '@shipper/contract'
+import { failure, fakeContext } from '../../../test/fakeContext'
+import { cargoRow, ownerScreen } from './owner'
+
+const makeCargo = (overrides: Partial<OwnerPublicCargo> = {}): OwnerPublicCargo => ({
+  id: 31, status: 11, startAreaStr: '杭州市 西湖区 文三路', endAreaStr: '上海市 浦东新区',
+  carShape: '高栏', carLength: '9.6米', price: 120, goodsUnitKind_dictText: '吨', goodsType_dictText: '钢材',
+  startContactPhone: '13900000011', ...overrides,
+})
+
+describe('cargo rows of the public page', () => {
+  it.each([
+    [makeCargo(), { startCity: '杭州市', endCity: '上海市', statusText: '接单中', statusStyle: 'primary' }],
+    [makeCargo({ startAreaStr: '北京市', endAreaStr: '天津市  和平区' }), { startCity: '北京市', endCity: '天津市' }],
+    [makeCargo({ status: 12 }), { statusText: '接单暂停中', statusStyle: '' }],
+    [makeCargo({ status: '21' }), { statusText: '派单中', statusStyle: 'primary' }],
+    [makeCargo({ status: 9 }), { statusText: '已完成', statusStyle: 'success' }],
+    [makeCargo({ status: -1 }), { statusStyle: 'error' }],
+    [makeCargo({ carShape: '', carLength: null }), { carShape: '不限', carLength: '不限' }],
+  ])('%o gives %o', (cargo, expected) => {
+    expect(cargoRow(cargo)).toMatchObject(expected)
+  })
+})
+
+describe('public page', () => {
+  const record = { consignorName: '顺达物流', consignorAvatar: '', transReq: [makeCargo()] }
+
+  it('loads the shipper by id and lists its cargo sources, with the default avatar when it has none', async () => {
+    const f = fakeContext({ getOwnerlist: { code: 10000, result: record } })
+    const s = ownerScreen(f.ctx)
+    await s.onLoad({ id: '7' })
+    expect(f.requests[0].body).toEqual({ id: '7' })
+    expect(s.state.rows).toHaveLength(1)
+    expect(s.avatar()).toMatch(/\/default_avatar\.svg$/)
+  })
+
+  it('a row opens its detail; its phone control dials at once', async () => {
+    const f = fakeContext({ getOwnerlist: { code: 10000, result: record } })
+    const s = ownerScreen(f.ctx)
+    await s.onLoad({ id: '7' })
+    s.dial(s.state.rows[0])
+    s.open(s.state.rows[0])
+    expect(f.navigations).toEqual([
+      { kind: 'dial', url: '13900000011' },
+      { kind: 'push', url: '/pages/other/resourceDetail?id=31' },
+    ])
+  })
+
+  it('stays empty when the load fails', async () => {
+    const f = fakeContext({ getOwnerlist: failure(50005) })
+    const s = ownerScreen(f.ctx)
+    await s.onLoad({ id: '7' })
+    expect(s.state).toEqual({ record: undefined, rows: [] })
+  })
+})

@@ -1,10 +1,16 @@
 import { reactive } from 'vue'
-import { sameCode, type BindPhoneResult, type Envelope } from '@shipper/contract'
+import { sameCode, type Envelope } from '@shipper/contract'
 import type { ScreenContext } from '../../platform/context'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
 
 const ROUTE_DELAY_MS = 500
+
+/** What doBindPhone answers: the token, and 1 or 2 when a certification record exists. */
+interface BoundAccount {
+  apiKey: string
+  status?: number | string
+}
 
 /** Links the WeChat account to a phone number proved by an SMS code (registering it if new). */
 export function bindPhoneScreen(ctx: ScreenContext) {
@@ -27,9 +33,9 @@ export function bindPhoneScreen(ctx: ScreenContext) {
     if (!state.code) return ctx.ui.toast('请输入验证码')
     if (state.binding) return
     state.binding = true
-    let result: BindPhoneResult | undefined
+    let result: BoundAccount | undefined
     try {
-      result = (await ctx.api.call<Envelope<BindPhoneResult>>('doBindPhone', {
+      result = (await ctx.api.call<Envelope<BoundAccount>>('doBindPhone', {
         ...linking,
         phone: state.phone,
         validateCode: state.code,

@@ -162,11 +162,14 @@ describe('cargo-source tab: showing and paging', () => {
     expect(screen.showEnd.value).toBe(true)
   })
 
-  it('an empty first page shows the empty state and neither footer', async () => {
-    const { screen } = await shownTab(0, 0)
+  it('an empty first page shows the empty state and neither footer, and asks no further page', async () => {
+    const { screen, requests } = await shownTab(0, 0)
     expect(screen.showEmpty.value).toBe(true)
     expect(screen.showEnd.value).toBe(false)
     expect(screen.state.isLoading).toBe(false)
+    screen.onReachBottom()
+    await flush()
+    expect(listRequests(requests)).toHaveLength(1)
   })
 
   it('asks once while a page is in flight, and a failure keeps the rows and frees the next load', async () => {

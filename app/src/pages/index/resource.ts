@@ -321,7 +321,13 @@ export function resourceScreen(ctx: ScreenContext) {
     setTimeout(() => ctx.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
   }
 
+  /**
+   * The next page, asked again past the last one so rows added since show up. An empty
+   * list has no bottom to scroll past: its page 1 is the show's or the filter's own load,
+   * and the host, seeing the short content change size, would otherwise ask on and on.
+   */
   function onReachBottom(): void {
+    if (state.resList.length === 0) return
     void load()
   }
 

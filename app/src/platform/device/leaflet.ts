@@ -80,7 +80,7 @@ export function arrowPlacements(points: Array<{ x: number; y: number }>, spacing
     const length = Math.hypot(b.x - a.x, b.y - a.y)
     if (length === 0) continue
     const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI
-    while (next <= walked + length) {
+    while (next < walked + length) {
       const t = (next - walked) / length
       out.push({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, angle })
       next += spacing

@@ -77,6 +77,7 @@ export function profileScreen(ctx: ScreenContext) {
     owner,
     view,
     back: () => ctx.nav.back(),
+    colors: { success: ctx.GLOBAL.successColor, error: ctx.GLOBAL.errorColor, pending: ctx.GLOBAL.warningColor, accent: ctx.GLOBAL.primaryColor },
     previewAvatar: () => ctx.device.previewPictures([view.value.avatar]),
     openIdentity() {
       ctx.nav.push(hasId(owner.value) ? '/pages/other/auth' : '/pages/login/onceAuth')

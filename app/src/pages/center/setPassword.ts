@@ -23,5 +23,5 @@ export function setPasswordScreen(ctx: ScreenContext) {
     ctx.nav.back()
   }
 
-  return { state, save, back: () => ctx.nav.back() }
+  return { state, save, back: () => ctx.nav.back(), accent: ctx.GLOBAL.primaryColor }
 }

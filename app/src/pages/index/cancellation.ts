@@ -46,6 +46,8 @@ export function cancellationScreen(ctx: ScreenContext, query: Query = {}) {
     state,
     submit,
     back: () => ctx.nav.back(),
+    accent: ctx.GLOBAL.primaryColor,
+    errorColor: ctx.GLOBAL.errorColor,
     callService: () => ctx.device.callPhone(config ? config.servicePhone ?? '' : ''),
     onLoad() {
       config = ctx.getAppConfig()

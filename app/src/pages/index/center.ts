@@ -18,6 +18,7 @@ export function certificationBadge(owner: OwnerRecord | undefined | null): { tex
 
 export interface MenuEntry {
   title: string
+  /** A Vant icon name. */
   icon: string
   /** Target screen, or a function of the context for targets built from settings. */
   target: string | ((ctx: ScreenContext) => string)
@@ -25,19 +26,19 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { title: '个人资料', icon: 'profile', target: '/pages/center/profile', signIn: true },
-  { title: '评价管理', icon: 'evaluate', target: '/pages/center/evaluate', signIn: true },
-  { title: '投诉管理', icon: 'complaint', target: '/pages/center/complaint', signIn: true },
-  { title: '消息中心', icon: 'message', target: '/pages/center/msg', signIn: true },
-  { title: '帮助中心', icon: 'help', target: (ctx) => documentPage(ctx, 'help'), signIn: false },
-  { title: '意见反馈', icon: 'feedback', target: '/pages/center/addFeedback', signIn: true },
-  { title: '关于我们', icon: 'about', target: '/pages/center/about', signIn: false },
+  { title: '个人资料', icon: 'user-o', target: '/pages/center/profile', signIn: true },
+  { title: '评价管理', icon: 'star-o', target: '/pages/center/evaluate', signIn: true },
+  { title: '投诉管理', icon: 'warning-o', target: '/pages/center/complaint', signIn: true },
+  { title: '消息中心', icon: 'chat-o', target: '/pages/center/msg', signIn: true },
+  { title: '帮助中心', icon: 'question-o', target: (ctx) => documentPage(ctx, 'help'), signIn: false },
+  { title: '意见反馈', icon: 'edit', target: '/pages/center/addFeedback', signIn: true },
+  { title: '关于我们', icon: 'info-o', target: '/pages/center/about', signIn: false },
 ]
 
 const PROFILE: MenuEntry = { title: '', icon: '', target: '/pages/center/profile', signIn: true }
 export const GRID: readonly MenuEntry[] = [
-  { title: '查看合同', icon: 'contract', target: '/pages/other/contract', signIn: true },
-  { title: '关注的司机', icon: 'drivers', target: '/pages/other/mydrivers', signIn: true },
+  { title: '查看合同', icon: 'description', target: '/pages/other/contract', signIn: true },
+  { title: '关注的司机', icon: 'friends-o', target: '/pages/other/mydrivers', signIn: true },
 ]
 
 const REFRESH_END_MS = 100
@@ -91,7 +92,8 @@ export function centerScreen(ctx: ScreenContext) {
     state,
     menu: MENU,
     grid: GRID,
-    svgPath: ctx.GLOBAL.svgPath,
+    defaultAvatar: ctx.GLOBAL.svgPath + '/default_avatar.svg',
+    colors: { success: ctx.GLOBAL.successColor, error: ctx.GLOBAL.errorColor, pending: ctx.GLOBAL.warningColor },
     open,
     openProfile: () => open(PROFILE),
     onLoad() {

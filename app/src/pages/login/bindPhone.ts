@@ -62,6 +62,7 @@ export function bindPhoneScreen(ctx: ScreenContext) {
     back: () => ctx.nav.back(),
     openAgreement: () => ctx.nav.push(documentPage(ctx, 'protocal')),
     openPrivacy: () => ctx.nav.push(documentPage(ctx, 'privacy')),
+    accent: ctx.GLOBAL.primaryColor,
     onUnload: () => countdown.stop(),
   }
 }

@@ -78,6 +78,7 @@ export function onceAuthScreen(ctx: ScreenContext) {
     slotDefs: ONCE_AUTH_SLOTS,
     examples: EXAMPLE_PICTURES.map((p) => ctx.GLOBAL.svgPath + p),
     svgPath: ctx.GLOBAL.svgPath,
+    colors: { accent: ctx.GLOBAL.primaryColor, error: ctx.GLOBAL.errorColor },
     upload,
     submit,
     back: () => ctx.nav.back(),

@@ -121,6 +121,7 @@ export function authScreen(ctx: ScreenContext) {
     slotDefs: AUTH_SLOTS,
     examples: EXAMPLE_PICTURES.map((p) => ctx.GLOBAL.svgPath + p),
     svgPath: ctx.GLOBAL.svgPath,
+    colors: { accent: ctx.GLOBAL.primaryColor, error: ctx.GLOBAL.errorColor },
     badge,
     upload,
     submit,

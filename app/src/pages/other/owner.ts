@@ -48,6 +48,7 @@ export function ownerScreen(ctx: ScreenContext) {
     state,
     avatar: () => state.record?.consignorAvatar || defaultAvatar,
     back: () => ctx.nav.back(),
+    colors: { primary: ctx.GLOBAL.primaryColor, success: ctx.GLOBAL.successColor, error: ctx.GLOBAL.errorColor },
     open: (row: CargoRow) => ctx.nav.push('/pages/other/resourceDetail?id=' + encodeURIComponent(String(row.cargo.id))),
     dial: (row: CargoRow) => ctx.device.dial(row.cargo.startContactPhone ?? ''),
     async onLoad(query: Query) {

@@ -41,6 +41,7 @@ export function updatePhoneScreen(ctx: ScreenContext, query: Query = {}) {
     getCode,
     save,
     back: () => ctx.nav.back(),
+    accent: ctx.GLOBAL.primaryColor,
     onUnload: () => countdown.stop(),
   }
 }

@@ -26,7 +26,10 @@ interface AreaField {
   fullAddress?: Text
 }
 
-/** The fields of a cargo-source list row that the tab shows. */
+/**
+ * The fields of a cargo-source list row (the contract's `CargoSource`) that the tab shows,
+ * each allowed missing or null: a row is drawn whatever the platform leaves out.
+ */
 export interface CargoRow {
   id: string | number
   demandNo?: Text

@@ -1,0 +1,222 @@
+#!/usr/bin/env node
+/**
+ * Measures the cargo-source tab on the production build served by the backend, in Chromium
+ * at 390×844 with the CPU slowed down 4×:
+ *
+ * 1. first rows: from the start screen's 1000 ms timer firing to the frame that first shows a
+ *    row of the tab (several cold starts, each in a fresh browser context);
+ * 2. scrolling: wheel-scrolling through at least 60 rows (six pages arriving on the way), with
+ *    every main-thread task over 50 ms caught by a long-task observer and every frame's
+ *    interval taken from requestAnimationFrame.
+ *
+ * Build first (`npm run build -w app`). Run: `node e2e/perf/resource-perf.mjs`
+ * Settings: PERF_PORT (8282), PERF_RUNS (5), PERF_PHONE (13800000001), CHROMIUM_PATH;
+ * PERF_BASE measures a backend already running there instead of starting one.
+ * The backend starts on its own fresh data folder with the demo seed, in development mode
+ * only for the sign-in helper; the app it serves is the production bundle in app/dist.
+ */
+import { spawn, execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const PORT = Number(process.env.PERF_PORT || 8282)
+const RUNS = Number(process.env.PERF_RUNS || 5)
+const PHONE = process.env.PERF_PHONE || '13800000001'
+const BASE = process.env.PERF_BASE || `http://127.0.0.1:${PORT}`
+const THROTTLE = 4
+const FIRST_ROWS_BUDGET_MS = 300
+const FRAME_SCRIPT_BUDGET_MS = 50
+const ROWS_TO_SCROLL = 60
+
+function browserPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH')
+}
+
+async function startBackend() {
+  if (process.env.PERF_BASE) return { stop() {} }
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app')
+  const dataDir = mkdtempSync(join(tmpdir(), 'shipper-perf-'))
+  const child = spawn('npx', ['tsx', 'backend/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    try {
+      const reply = await fetch(BASE + '/')
+      if (reply.ok) break
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) throw new Error('backend exited with ' + child.exitCode)
+    if (Date.now() > deadline) throw new Error('backend did not start within 60 s')
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return {
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function tokenFor(phone) {
+  const reply = await fetch(BASE + '/dev/signin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })
+  if (!reply.ok) throw new Error('dev sign-in failed: ' + reply.status)
+  return (await reply.json()).token
+}
+
+/** Runs in the page before the app: marks the start timer and the first painted row. */
+function probe() {
+  const marks = (window.__perf = { timerFired: null, rowInDom: null, rowPainted: null })
+  const plain = window.setTimeout.bind(window)
+  window.setTimeout = (fn, delay, ...rest) => {
+    if (delay === 1000 && marks.timerFired === null && typeof fn === 'function') {
+      return plain(() => {
+        if (marks.timerFired === null) marks.timerFired = performance.now()
+        fn(...rest)
+      }, delay)
+    }
+    return plain(fn, delay, ...rest)
+  }
+  const seen = () => document.querySelector('[data-screen="pages/index/resource"] [data-row]')
+  const watcher = new MutationObserver(() => {
+    if (marks.rowInDom !== null || !seen()) return
+    marks.rowInDom = performance.now()
+    watcher.disconnect()
+    // The next frame after the row is in the document is the one that shows it; a message
+    // posted from its animation callback is handled once that frame's layout and paint are done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => { marks.rowPainted = performance.now() }
+      channel.port2.postMessage(0)
+    })
+  })
+  document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true }))
+}
+
+async function newPage(browser, token) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(([t]) => {
+    localStorage.setItem('shipper:privacyConsent', JSON.stringify({ v: true }))
+    localStorage.setItem('shipper:token', JSON.stringify({ v: t }))
+  }, [token])
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { context, page }
+}
+
+async function firstRows(browser, token) {
+  const { context, page } = await newPage(browser, token)
+  await page.goto(BASE + '/')
+  await page.waitForFunction(() => window.__perf.rowPainted !== null, null, { timeout: 20_000 })
+  const marks = await page.evaluate(() => window.__perf)
+  await context.close()
+  return { dom: marks.rowInDom - marks.timerFired, painted: marks.rowPainted - marks.timerFired }
+}
+
+async function scrolling(browser, token) {
+  const { context, page } = await newPage(browser, token)
+  await page.goto(BASE + '/')
+  const rows = page.locator('[data-screen="pages/index/resource"] [data-row]')
+  await rows.first().waitFor()
+  await page.waitForTimeout(500)
+  await page.evaluate(() => {
+    const watch = (window.__scroll = { longTasks: [], frames: [], running: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) watch.longTasks.push(entry.duration)
+    }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const tick = (now) => {
+      watch.frames.push(now - last)
+      last = now
+      if (watch.running) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await page.mouse.move(195, 500)
+  const scroller = page.locator('[data-screen="pages/index/resource"] .frame__scroll')
+  const deadline = Date.now() + 60_000
+  let passed = 0
+  for (;;) {
+    await page.mouse.wheel(0, 240)
+    await page.waitForTimeout(60)
+    // Rows whose top has gone above the bottom of the viewport have been scrolled through.
+    passed = await rows.evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().top < window.innerHeight).length)
+    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+    const endShown = await page.getByText('没有更多货源了').isVisible()
+    if (passed >= ROWS_TO_SCROLL || (atEnd && endShown) || Date.now() > deadline) break
+  }
+  await page.waitForTimeout(300)
+  const watch = await page.evaluate(() => {
+    window.__scroll.running = false
+    return window.__scroll
+  })
+  const held = await rows.count()
+  await context.close()
+  const frames = watch.frames.slice(1)
+  return {
+    rowsScrolled: passed,
+    rowsHeld: held,
+    longTasks: watch.longTasks,
+    frames: frames.length,
+    worstFrame: Math.max(...frames),
+    over50: frames.filter((f) => f > FRAME_SCRIPT_BUDGET_MS).length,
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (x) => x.toFixed(1) + ' ms'
+
+const backend = await startBackend()
+const browser = await chromium.launch({ executablePath: browserPath() })
+let ok = true
+try {
+  const token = await tokenFor(PHONE)
+  // One untimed start warms the backend's statement cache, as a running service would be.
+  await firstRows(browser, token)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await firstRows(browser, token))
+  const painted = runs.map((r) => r.painted)
+  console.log(`first rows after the start timer (CPU ×${THROTTLE}, ${RUNS} cold starts):`)
+  runs.forEach((r, i) => console.log(`  run ${i + 1}: row in document ${ms(r.dom)}, painted ${ms(r.painted)}`))
+  console.log(`  median ${ms(median(painted))}, worst ${ms(Math.max(...painted))} (budget ${FIRST_ROWS_BUDGET_MS} ms)`)
+  if (Math.max(...painted) > FIRST_ROWS_BUDGET_MS) ok = false
+
+  const s = await scrolling(browser, token)
+  console.log(`scrolling (CPU ×${THROTTLE}): ${s.rowsScrolled} rows scrolled through, ${s.rowsHeld} held, ${s.frames} frames`)
+  console.log(`  tasks over 50 ms: ${s.longTasks.length}${s.longTasks.length ? ' (' + s.longTasks.map(ms).join(', ') + ')' : ''}`)
+  console.log(`  worst frame interval ${ms(s.worstFrame)}; intervals over 50 ms: ${s.over50}`)
+  if (s.longTasks.length > 0) ok = false
+  if (s.rowsScrolled < ROWS_TO_SCROLL) console.log(`  note: the list ended before ${ROWS_TO_SCROLL} rows`)
+} finally {
+  await browser.close()
+  backend.stop()
+}
+console.log(ok ? 'within budget' : 'OVER BUDGET')
+process.exitCode = ok ? 0 : 1

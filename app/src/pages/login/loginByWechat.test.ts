@@ -75,6 +75,7 @@ describe('WeChat sign-in', () => {
   it('says so on a device without WeChat', async () => {
     const { f, s } = await shown({})
     f.ctx.wechat.available = () => false
+    await s.onShow()
     s.state.agreed = true
     await s.signIn()
     expect(f.toasts).toEqual([WECHAT_UNAVAILABLE])

@@ -34,7 +34,9 @@ export function loginByWechatScreen(ctx: ScreenContext) {
       return
     }
     if (state.locked) return
-    if (!ctx.wechat.available()) {
+    // A code is good for one exchange; one used by an earlier attempt is renewed first.
+    if (!state.code) await renewCode()
+    if (!state.code) {
       ctx.ui.toast(WECHAT_UNAVAILABLE)
       return
     }
@@ -43,15 +45,8 @@ export function loginByWechatScreen(ctx: ScreenContext) {
     state.locked = true
     state.encryptedData = profile.encryptedData
     state.iv = profile.iv
-    // A code is good for one exchange; one used by an earlier attempt is renewed first.
-    if (!state.code) await renewCode()
     const code = state.code
     state.code = ''
-    if (!code) {
-      state.locked = false
-      ctx.ui.toast(WECHAT_UNAVAILABLE)
-      return
-    }
 
     let info: unknown
     try {

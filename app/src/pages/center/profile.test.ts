@@ -65,6 +65,14 @@ describe('profile', () => {
     expect(s.view.value).toMatchObject({ name: '', identityBadge: '', licenceBadge: '', documentState: undefined })
   })
 
+  it('shown again after switching account, asks nothing and shows nothing', async () => {
+    const { f, s } = await shown()
+    s.switchAccount()
+    await s.onShow()
+    expect(f.requests.map((r) => r.target)).toEqual(['getOwnerInfo'])
+    expect(s.view.value).toMatchObject({ name: '', identityBadge: '', licenceBadge: '' })
+  })
+
   it('shows the default avatar without a picture, and opens it full screen', async () => {
     const { f, s } = await shown(makeOwner({ avatarFile: '' }))
     s.previewAvatar()

@@ -65,8 +65,11 @@ export function profileScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     owner.value = undefined
     loaded.value = false
+    const token = storedToken(ctx)
+    // Back here after switching account: nothing to show, and asking would only bounce to sign-in.
+    if (!token) return
     try {
-      owner.value = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', storedToken(ctx))).results ?? undefined
+      owner.value = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token)).results ?? undefined
       loaded.value = true
     } catch {
       // The rows stay empty; the request layer has said why.

@@ -83,7 +83,6 @@ export function loginScreen(ctx: ScreenContext, query: Query = {}) {
     signIn,
     setMode: (mode: number) => { state.mode = mode },
     openAgreement: () => ctx.nav.push(documentPage(ctx, 'protocal')),
-    logo: ctx.GLOBAL.svgPath + '/logo.svg',
     accent: ctx.GLOBAL.primaryColor,
     onUnload: () => countdown.stop(),
   }

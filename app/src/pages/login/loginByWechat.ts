@@ -88,7 +88,6 @@ export function loginByWechatScreen(ctx: ScreenContext) {
     signIn,
     openAgreement: () => ctx.nav.push(documentPage(ctx, 'protocal')),
     phoneSignIn: () => ctx.nav.push('/pages/login/login'),
-    logo: ctx.GLOBAL.svgPath + '/logo.svg',
     accent: ctx.GLOBAL.primaryColor,
     onShow() {
       // A failed attempt stays locked until the screen shows again.

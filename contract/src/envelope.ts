@@ -12,6 +12,10 @@ export const Code = {
   signInInvalid: 40001,
   invalidRequest: 99999,
   refused: 50005,
+  /** No operation is served at the requested path. */
+  notFound: 40004,
+  /** The service failed on its own account; the request itself may be fine. */
+  serverError: 50000,
   transportAgreement: 10001,
   brokerAgreement: 11001,
   /** The delete requests outside the request layer answer 200 on success. */

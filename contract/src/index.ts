@@ -1,3 +1,5 @@
 export * from './operations.js'
 export * from './envelope.js'
 export * from './records/account.js'
+export * from './records/cargo.js'
+export * from './schemas/index.js'

@@ -94,3 +94,21 @@ export interface AppConfig {
   bankSimple?: string
   [key: string]: unknown
 }
+
+/**
+ * Linking parameters answered (as JSON text) by doThirdLogin while the WeChat account is not
+ * linked to a shipper yet; doBindPhone takes them back with the phone and its SMS code.
+ */
+export interface WechatLinkParams {
+  bindKey: string
+  nickName: string
+  avatarUrl: string
+}
+
+/**
+ * doBindPhone `results`. `status` tells where the shipper goes next: 1 certified, 2 a
+ * certification record exists but has not passed (under review or refused), 0 no record yet.
+ */
+export interface BindPhoneResult extends SignInRecord {
+  status: 0 | 1 | 2
+}

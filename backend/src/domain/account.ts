@@ -1,0 +1,219 @@
+import {
+  loginRequest,
+  noFields,
+  ownerAuthRequest,
+  ownerPublicRequest,
+  recognitionParams,
+  smsRequest,
+  updatePasswordRequest,
+  validationCodeRequest,
+  type SignInRecord,
+} from '@shipper/contract'
+import { z } from 'zod'
+import { MINUTE } from '../clock.js'
+import { refuse } from '../http/envelope.js'
+import { op, type OperationTable } from '../http/operations.js'
+import type { Services } from '../services.js'
+import type { MemberRow } from '../store/accounts.js'
+import type { ReviewItemName } from '../store/owners.js'
+import { publicCargo } from './cargoRecord.js'
+import { fileAddress, ownFile } from './files.js'
+import { OwnerStatus, ownerRecord } from './owner.js'
+import { hashSecret, verifySecret } from './secrets.js'
+import { sendCode, useCode } from './sms.js'
+import { authenticate, endOtherSessions, issueToken } from './tokens.js'
+
+const PASSWORD_TRIES = 5
+const PASSWORD_LOCK = 15 * MINUTE
+
+/** A number signing in for the first time becomes a shipper without certification record. */
+export function findOrRegister(services: Services, phone: string): MemberRow {
+  const accounts = services.store.accounts
+  return accounts.memberByPhone(phone) ?? accounts.insertMember(phone, `货主${phone.slice(-4)}`, services.clock.now())
+}
+
+export function signInRecord(member: MemberRow, token: string): SignInRecord {
+  return { apiKey: token, memberInfo: { id: member.id, phone: member.phone, niceName: member.nice_name } }
+}
+
+async function checkPassword(services: Services, member: MemberRow | undefined, password: string): Promise<MemberRow> {
+  if (!member) refuse('手机号或密码错误')
+  if (!member.password_hash) refuse('该账号尚未设置密码，请使用验证码登录')
+  const now = services.clock.now()
+  if (member.password_locked_until !== null && now < member.password_locked_until) {
+    refuse('密码错误次数过多，请15分钟后再试或使用验证码登录')
+  }
+  if (!(await verifySecret(password, member.password_hash))) {
+    const failures = member.password_failures + 1
+    services.store.accounts.passwordFailed(member.id, failures >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null)
+    refuse('手机号或密码错误')
+  }
+  services.store.accounts.passwordPassed(member.id)
+  return member
+}
+
+const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
+
+export function accountOperations(services: Services): OperationTable {
+  const { accounts, owners, catalog, cargo } = services.store
+
+  return {
+    doLogin: op({
+      auth: 'none',
+      body: loginRequest,
+      async handle({ body }) {
+        let member: MemberRow
+        if (body.validateCode) {
+          useCode(services, body.phone, 'login', body.validateCode)
+          member = findOrRegister(services, body.phone)
+        } else {
+          member = await checkPassword(services, accounts.memberByPhone(body.phone), body.password)
+        }
+        return { results: signInRecord(member, issueToken(services, member.id)), message: '登录成功' }
+      },
+    }),
+
+    getValidationCode: op({
+      auth: 'none',
+      body: validationCodeRequest,
+      async handle({ body }) {
+        await sendCode(services, body.phone, 'login')
+        return { message: '验证码已发送' }
+      },
+    }),
+
+    getsms: op({
+      auth: 'none',
+      body: smsRequest,
+      async handle({ body }) {
+        if (!accounts.memberByPhone(body.phone)) refuse('该手机号未注册')
+        await sendCode(services, body.phone, 'verify')
+        return { message: '验证码已发送' }
+      },
+    }),
+
+    doUpdatePwd: op({
+      // The SMS form proves the phone by its code; the other form needs the signed-in shipper.
+      auth: 'none',
+      body: updatePasswordRequest,
+      async handle({ body, token }) {
+        let member: MemberRow
+        if (body.oldpassword !== undefined) {
+          member = authenticate(services, token)
+          if (!member.password_hash) refuse('尚未设置登录密码，请通过验证码设置')
+          if (!(await verifySecret(body.oldpassword, member.password_hash))) refuse('原密码错误')
+        } else {
+          const phone = body.phone!
+          const found = accounts.memberByPhone(phone)
+          if (!found) refuse('该手机号未注册')
+          useCode(services, phone, 'verify', body.validateCode!)
+          member = found
+        }
+        const hash = await hashSecret(body.password)
+        services.store.db.transaction(() => {
+          accounts.setPassword(member.id, hash)
+          endOtherSessions(services, member.id, token)
+        })()
+        return { message: '修改成功' }
+      },
+    }),
+
+    getOwnerInfo: op({
+      auth: 'shipper',
+      tokenInBody: true,
+      body: z.unknown(),
+      handle: ({ member, origin }) => ({ results: ownerRecord(services, member, origin) }),
+    }),
+
+    doOwnerAuth: op({
+      auth: 'shipper',
+      body: ownerAuthRequest,
+      handle({ body, member }) {
+        const slots = [
+          ['avatarFile', '公司logo或头像'],
+          ['licenseFile', '营业执照'],
+          ['posidCardFile', '身份证正面'],
+          ['antiidCardFile', '身份证反面'],
+        ] as const
+        for (const [field, label] of slots) ownFile(services, member.id, body[field], label)
+        const creditCode = body.creditCode || body.licenseNo
+        const pending = { status: OwnerStatus.underReview, msg: '' }
+        const reviews = Object.fromEntries(
+          (['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as ReviewItemName[]).map((item) => [item, pending]),
+        ) as Record<ReviewItemName, typeof pending>
+        owners.save(
+          {
+            member_id: member.id,
+            status: OwnerStatus.underReview,
+            name: body.name,
+            abbreviation: body.abbreviation,
+            contact_name: body.contactName,
+            contact_phone: body.contactPhone,
+            id_card: body.idCard.toUpperCase(),
+            license_no: body.licenseNo || creditCode,
+            credit_code: creditCode,
+            company_name: body.companyName,
+            avatar_file_id: body.avatarFile,
+            license_file_id: body.licenseFile,
+            posid_card_file_id: body.posidCardFile,
+            antiid_card_file_id: body.antiidCardFile,
+            submitted_at: services.clock.now(),
+          },
+          reviews,
+        )
+        return { message: '提交成功' }
+      },
+    }),
+
+    getOwnerlist: op({
+      auth: 'shipper',
+      body: ownerPublicRequest,
+      handle({ body, origin }) {
+        const owner = owners.byId(body.id)
+        if (!owner) refuse('货主不存在')
+        const avatar = services.store.files.byId(owner.avatar_file_id)
+        const active = cargo.page({
+          filter: { memberId: owner.member_id, statuses: [11, 12, 21] },
+          sort: 'newest',
+          position: null,
+          limit: 50,
+          offset: 0,
+        })
+        return {
+          result: {
+            id: owner.id,
+            consignorName: owner.name,
+            consignorAvatar: avatar ? fileAddress(origin, avatar) : '',
+            transReq: active.rows.map((row) => publicCargo(row)),
+          },
+        }
+      },
+    }),
+
+    doCancellation: op({
+      auth: 'shipper',
+      body: noFields,
+      handle({ member }) {
+        if (!accounts.insertCancellation(member.id, member.phone, services.clock.now())) refuse('请勿重复提交！')
+        return { message: '注销申请已经提交！' }
+      },
+    }),
+
+    cardDiscern: op({
+      auth: 'shipper',
+      params: recognitionParams,
+      handle({ params, member }) {
+        const file = ownFile(services, member.id, params.fileId, '')
+        const recognised = catalog.sample(file.sha256, params.kind)
+        if (!recognised) refuse(RECOGNITION_REFUSAL)
+        return { results: recognised, message: '识别成功' }
+      },
+    }),
+
+    appConfig: op({
+      auth: 'none',
+      handle: () => ({ results: JSON.stringify(services.settings.appConfig) }),
+    }),
+  }
+}
+

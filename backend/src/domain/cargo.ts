@@ -1,0 +1,92 @@
+import { cargoListRequest, myDriverListRequest, noFields, pageQuery, PRICE_RANGE_PATTERN, type FollowedDriver } from '@shipper/contract'
+import { invalid } from '../http/envelope.js'
+import { op, type OperationTable } from '../http/operations.js'
+import type { Services } from '../services.js'
+import type { CargoSort } from '../store/cargo.js'
+import type { CodeListKind } from '../store/catalog.js'
+import { cargoRecord } from './cargoRecord.js'
+
+const SORTS: Record<string, CargoSort> = { '0': 'newest', '1': 'smart', '2': 'distance' }
+
+/** "a-b" in yuan to a fen range; the bounds may come in either order. */
+export function priceRangeFen(text: string): { min: number; max: number } | null {
+  const m = PRICE_RANGE_PATTERN.exec(text)
+  if (!m) return null
+  const a = Math.round(Number(m[1]) * 100)
+  const b = Math.round(Number(m[2]) * 100)
+  return { min: Math.min(a, b), max: Math.max(a, b) }
+}
+
+export function cargoOperations(services: Services): OperationTable {
+  const { catalog, cargo } = services.store
+  const codeList = (kind: CodeListKind) =>
+    op({ auth: 'none', body: noFields, handle: () => ({ results: catalog.codeList(kind) }) })
+
+  return {
+    getGoodsTypeCode: codeList('goodsType'),
+    getCarLengthCode: codeList('carLength'),
+    getCarShapeCode: codeList('carShape'),
+    getPaymentMethod: codeList('paymentMethod'),
+    getDamageRoleCode: codeList('damageRole'),
+    getIgnoreCode: codeList('ignoreRole'),
+    getSettleCode: codeList('settleRole'),
+
+    '/bulletinOrder/list': op({
+      auth: 'shipper',
+      query: pageQuery,
+      body: cargoListRequest,
+      handle({ body, query, member, position, origin }) {
+        let goodsTypes: string[] | undefined
+        if (body.goodsType) {
+          // The filter sends the code-list value; cargo sources keep the name the form sent.
+          const name = catalog.codeName('goodsType', body.goodsType)
+          goodsTypes = name ? [name] : [body.goodsType]
+        }
+        let priceFen: { min: number; max: number } | undefined
+        if (body.price) priceFen = priceRangeFen(body.price) ?? invalid('价格范围格式不正确，应为“最低价-最高价”')
+        const page = cargo.page({
+          filter: {
+            memberId: member.id,
+            startArea: body.startArea || undefined,
+            endArea: body.endArea || undefined,
+            keyword: body.keyword || undefined,
+            goodsTypes,
+            priceFen,
+          },
+          sort: SORTS[body.sortRule],
+          position,
+          limit: query.pageSize,
+          offset: (query.pageNumber - 1) * query.pageSize,
+        })
+        const now = services.clock.now()
+        return {
+          results: {
+            rows: page.rows.map((row) => cargoRecord(row, origin, now)),
+            total: page.total,
+            empty: page.rows.length === 0,
+            pageNumber: query.pageNumber,
+            pageSize: query.pageSize,
+          },
+        }
+      },
+    }),
+
+    getMyDriverList: op({
+      auth: 'shipper',
+      body: myDriverListRequest,
+      handle({ member }) {
+        const data: FollowedDriver[] = catalog.followedDrivers(member.id).map((d) => ({
+          id: d.id,
+          driverId: d.id,
+          name: d.name,
+          phone: d.phone,
+          avatarFile: d.avatar_file,
+          carNo: d.vehicle_no ?? '',
+          carShapeStr: d.vehicle_shape ?? '',
+          carLengthStr: d.vehicle_length ?? '',
+        }))
+        return { results: { data, total: data.length } }
+      },
+    }),
+  }
+}

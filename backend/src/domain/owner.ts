@@ -1,0 +1,52 @@
+import type { OwnerRecord, ReviewItem } from '@shipper/contract'
+import { chinaDateTime } from '../clock.js'
+import type { Services } from '../services.js'
+import type { MemberRow } from '../store/accounts.js'
+import { REVIEW_ITEMS, type OwnerRow } from '../store/owners.js'
+import { fileAddress } from './files.js'
+
+export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
+
+/** Address of one of the record's files, or empty text when it is gone. */
+function address(services: Services, origin: string, id: string): string {
+  const file = services.store.files.byId(id)
+  return file ? fileAddress(origin, file) : ''
+}
+
+/**
+ * The shipper record as getOwnerInfo answers it. Without a certification record there is no
+ * `id` and no `status`; the sign-in phone is still given so the profile can show it.
+ */
+export function ownerRecord(services: Services, member: MemberRow, origin: string): OwnerRecord & Record<string, unknown> {
+  const owner = services.store.owners.byMember(member.id)
+  if (!owner) return { phone: member.phone, contactPhone: member.phone, niceName: member.nice_name }
+  const validate: Record<string, ReviewItem> = {}
+  for (const review of services.store.owners.reviews(owner.id)) validate[review.item] = { status: review.status, msg: review.msg }
+  for (const item of REVIEW_ITEMS) validate[item] ??= { status: owner.status, msg: '' }
+  return {
+    id: owner.id,
+    status: owner.status,
+    name: owner.name,
+    abbreviation: owner.abbreviation,
+    contactName: owner.contact_name,
+    contactPhone: owner.contact_phone,
+    idCard: owner.id_card,
+    licenseNo: owner.license_no,
+    creditCode: owner.credit_code,
+    companyName: owner.company_name,
+    avatarFile: address(services, origin, owner.avatar_file_id),
+    licenseFile: address(services, origin, owner.license_file_id),
+    posidCardFile: address(services, origin, owner.posid_card_file_id),
+    antiidCardFile: address(services, origin, owner.antiid_card_file_id),
+    validate,
+    phone: member.phone,
+    niceName: member.nice_name,
+    createDt: chinaDateTime(owner.submitted_at),
+  }
+}
+
+/** Where the shipper stands, for routing after WeChat binding: 1 certified, 2 a record not passed yet, 0 none. */
+export function certificationStage(owner: OwnerRow | undefined): 0 | 1 | 2 {
+  if (!owner) return 0
+  return owner.status === OwnerStatus.certified ? 1 : 2
+}

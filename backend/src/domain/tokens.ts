@@ -1,0 +1,44 @@
+import { DAY, MINUTE } from '../clock.js'
+import { signInRequired } from '../http/envelope.js'
+import type { MemberRow } from '../store/accounts.js'
+import type { Services } from '../services.js'
+import { randomToken, sha256Hex } from './secrets.js'
+
+/** A sign-in lasts while it is used: 30 days without a request end it. */
+export const TOKEN_IDLE_LIMIT = 30 * DAY
+/** Last-use times are written at most this often, so busy sessions cost no write per request. */
+const TOUCH_INTERVAL = MINUTE
+
+export function hashToken(token: string): string {
+  return sha256Hex('token:' + token)
+}
+
+/** A new random token for the member; only its hash is kept. */
+export function issueToken(services: Services, memberId: number): string {
+  const token = randomToken(32)
+  services.store.accounts.insertSession(hashToken(token), memberId, services.clock.now())
+  return token
+}
+
+/** The member a token belongs to, or a 40001 refusal. */
+export function authenticate(services: Services, token: string): MemberRow {
+  if (!token) signInRequired('请先登录')
+  const accounts = services.store.accounts
+  const hash = hashToken(token)
+  const session = accounts.sessionByHash(hash)
+  if (!session) signInRequired('登录已失效，请重新登录')
+  const now = services.clock.now()
+  if (now - session.last_used_at > TOKEN_IDLE_LIMIT) {
+    accounts.deleteSession(hash)
+    signInRequired('登录已过期，请重新登录')
+  }
+  if (now - session.last_used_at > TOUCH_INTERVAL) accounts.touchSession(hash, now)
+  const member = accounts.memberById(session.member_id)
+  if (!member) signInRequired('登录已失效，请重新登录')
+  return member
+}
+
+/** Ends every session of the member except the one carrying `keepToken`. */
+export function endOtherSessions(services: Services, memberId: number, keepToken: string): void {
+  services.store.accounts.deleteOtherSessions(memberId, keepToken ? hashToken(keepToken) : '')
+}

@@ -1,0 +1,169 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root and the backend package folder, wherever the process was started. */
+export const BACKEND_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const REPO_DIR = resolve(BACKEND_DIR, '..')
+
+export type Mode = 'development' | 'production'
+
+export interface Settings {
+  mode: Mode
+  port: number
+  host: string
+  /** Folder of the SQLite file and the uploads. */
+  dataDir: string
+  /** Folder of the built app served at "/". */
+  appDist: string
+  /** Fixed public origin for stored-file addresses; empty means "from the request's Host". */
+  publicOrigin: string
+  amapServiceKey: string
+  wechatAppId: string
+  /** Empty in development: the WeChat stand-in then makes up a secret for the process. */
+  wechatAppSecret: string
+  /** Real WeChat service used in production for code exchange. */
+  wechatApiBase: string
+  /** Where SMS codes are handed over in production (JSON POST { phone, text }). */
+  smsGatewayUrl: string
+  /** Sign-in password given to the demo shippers by the seed; empty means none. */
+  demoPassword: string
+  appConfig: {
+    servicePhone: string
+    company: string
+    copyrightYear: string
+    bank: string
+    bankSimple: string
+  }
+}
+
+/** Settings that production cannot run without. */
+const REQUIRED_IN_PRODUCTION = [
+  'AMAP_SERVICE_KEY',
+  'WECHAT_APP_ID',
+  'WECHAT_APP_SECRET',
+  'SMS_GATEWAY_URL',
+  'PUBLIC_ORIGIN',
+] as const
+
+export class SettingsError extends Error {}
+
+/** Reads KEY=VALUE lines; blank lines and lines starting with "#" are skipped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (line === '' || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1)
+    }
+    out[key] = value
+  }
+  return out
+}
+
+export interface LoadOptions {
+  env?: NodeJS.ProcessEnv
+  /** The development settings file; defaults to settings.dev.env at the repository root. */
+  devFile?: string
+}
+
+/**
+ * Settings come from the environment. Development falls back to the root settings.dev.env;
+ * production never does and refuses to start when a required setting is missing.
+ */
+export function loadSettings(options: LoadOptions = {}): Settings {
+  const env = options.env ?? process.env
+  const mode: Mode = env.MODE === 'production' ? 'production' : 'development'
+  if (env.MODE && env.MODE !== 'production' && env.MODE !== 'development') {
+    throw new SettingsError(`MODE must be "production" or "development", not "${env.MODE}"`)
+  }
+  let file: Record<string, string> = {}
+  if (mode === 'development') {
+    const devFile = options.devFile ?? join(REPO_DIR, 'settings.dev.env')
+    if (existsSync(devFile)) file = parseEnvFile(readFileSync(devFile, 'utf8'))
+  }
+  const get = (key: string, fallback = ''): string => {
+    const value = env[key]
+    if (value !== undefined && value !== '') return value
+    return file[key] ?? fallback
+  }
+
+  if (mode === 'production') {
+    const missing = REQUIRED_IN_PRODUCTION.filter((key) => !env[key])
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Production mode needs these settings in the environment: ${missing.join(', ')}.` +
+          ' (Development defaults from settings.dev.env are not used in production.)',
+      )
+    }
+  }
+
+  const amapServiceKey = get('AMAP_SERVICE_KEY')
+  if (!amapServiceKey) {
+    throw new SettingsError('AMAP_SERVICE_KEY is not set (environment or settings.dev.env)')
+  }
+  const portText = get('PORT', '8080')
+  const port = Number(portText)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT is not a port number: ${portText}`)
+  const publicOrigin = get('PUBLIC_ORIGIN').replace(/\/+$/, '')
+  if (publicOrigin && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be a scheme and host such as https://example.com, not ${publicOrigin}`)
+  }
+  const pathSetting = (key: string, fallback: string) => {
+    const value = get(key, fallback)
+    return isAbsolute(value) ? value : resolve(REPO_DIR, value)
+  }
+
+  return {
+    mode,
+    port,
+    host: get('HOST', '0.0.0.0'),
+    dataDir: pathSetting('DATA_DIR', 'backend/data'),
+    appDist: pathSetting('APP_DIST', 'app/dist'),
+    publicOrigin,
+    amapServiceKey,
+    wechatAppId: get('WECHAT_APP_ID', 'wxdevshipper0001'),
+    wechatAppSecret: get('WECHAT_APP_SECRET'),
+    wechatApiBase: get('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    smsGatewayUrl: get('SMS_GATEWAY_URL'),
+    demoPassword: mode === 'development' ? get('DEMO_PASSWORD') : '',
+    appConfig: {
+      servicePhone: get('SERVICE_PHONE', '400-800-5566'),
+      company: get('COMPANY_NAME', '远帆网络货运（演示）有限公司'),
+      copyrightYear: get('COPYRIGHT_YEAR', String(new Date().getFullYear())),
+      bank: get('BANK_NAME', '平安银行'),
+      bankSimple: get('BANK_SIMPLE', 'PAB'),
+    },
+  }
+}
+
+/** Settings for tests and tools: development mode with the given overrides. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    mode: 'development',
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '',
+    appDist: join(REPO_DIR, 'app', 'dist'),
+    publicOrigin: '',
+    amapServiceKey: '0123456789abcdef0123456789abcdef',
+    wechatAppId: 'wxtestshipper001',
+    wechatAppSecret: '',
+    wechatApiBase: 'https://api.weixin.qq.com',
+    smsGatewayUrl: '',
+    demoPassword: '',
+    appConfig: {
+      servicePhone: '400-800-5566',
+      company: '远帆网络货运（演示）有限公司',
+      copyrightYear: '2025',
+      bank: '平安银行',
+      bankSimple: 'PAB',
+    },
+    ...overrides,
+  }
+}

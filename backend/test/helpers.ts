@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { operations, type OperationName } from '@shipper/contract'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.js'
+import { manualClock } from '../src/clock.js'
+import type { NewCargo } from '../src/store/cargo.js'
+import { testSettings, type Settings } from '../src/settings.js'
+import { encodePng } from '../src/util/png.js'
+
+/** Test replies are read field by field, as loosely as the app reads them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any
+
+export interface Reply<T = Loose> {
+  code: number | string
+  message: string
+  results?: T
+  result?: T
+  error?: string
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: ReturnType<typeof manualClock>
+  uploadDir: string
+  /** A token for the phone, registering it when new (through the dev helper). */
+  signIn(phone: string): Promise<string>
+  /** Calls an operation by name with a JSON body; answers the parsed reply. */
+  call<T = Loose>(name: OperationName, body?: unknown, options?: CallOptions): Promise<Reply<T>>
+  /** Reads the SMS outbox. */
+  lastCode(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface CallOptions {
+  token?: string
+  query?: Record<string, string | number>
+  params?: Record<string, string>
+  headers?: Record<string, string>
+  /** Send the body as this raw text instead of JSON. */
+  raw?: string
+}
+
+export async function testApp(
+  options: { seed?: boolean; settings?: Partial<Settings>; extra?: Partial<AppOptions> } = {},
+): Promise<TestApp> {
+  const clock = manualClock()
+  const uploadDir = mkdtempSync(join(tmpdir(), 'shipper-test-'))
+  const app = await buildApp({
+    settings: testSettings(options.settings),
+    uploadDir,
+    clock,
+    seed: options.seed ?? false,
+    ...options.extra,
+  })
+  const t: TestApp = {
+    app,
+    clock,
+    uploadDir,
+    async signIn(phone) {
+      const res = await app.inject({ method: 'POST', url: '/dev/signin', payload: { phone } })
+      if (res.statusCode !== 200) throw new Error(`dev sign-in failed: ${res.body}`)
+      return (res.json() as { token: string }).token
+    },
+    async call(name, body, o = {}) {
+      const entry = operations[name]
+      let url = '/owner' + entry.path.replace(/:([A-Za-z]+)/g, (_, k: string) => encodeURIComponent(o.params?.[k] ?? ''))
+      if (o.query) url += '?' + new URLSearchParams(Object.entries(o.query).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      const headers: Record<string, string> = { ...(o.headers ?? {}) }
+      if (o.token) {
+        headers['x-access-token'] = o.token
+        headers['api-key'] = o.token
+      }
+      let payload: string | undefined
+      if (entry.method !== 'GET') {
+        headers['content-type'] ??= 'application/json'
+        payload = o.raw ?? (body === undefined ? '' : JSON.stringify(body))
+      }
+      const res = await app.inject({ method: entry.method, url, headers, payload })
+      return res.json() as Reply<Loose>
+    },
+    async lastCode(phone) {
+      const res = await app.inject({ url: `/dev/sms/latest?phone=${phone}` })
+      return (res.json() as { code: string }).code
+    },
+    async close() {
+      await app.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+/** A small real PNG; `seed` changes its colour so two of them differ. */
+export function tinyPng(seed = 0): Buffer {
+  return encodePng(4, 4, (x, y) => ((x * 40 + y * 20 + seed * 7) & 0xff) * 0x10101)
+}
+
+export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])])
+
+/** A multipart body with one file part. */
+export function multipart(fileName: string, bytes: Buffer, field = 'file', contentType = 'image/png') {
+  const boundary = '----shipper-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export async function upload(t: TestApp, bytes: Buffer, options: { token?: string; name?: string; field?: string } = {}) {
+  const body = multipart(options.name ?? 'photo.png', bytes, options.field)
+  const headers: Record<string, string> = { ...body.headers }
+  if (options.token) headers['x-access-token'] = options.token
+  const res = await t.app.inject({ method: 'POST', url: '/owner/system/upload/file', headers, payload: body.payload })
+  return res.json() as Reply<{ id: string; url: string }>
+}
+
+let cargoSeq = 0
+
+/** A cargo source with plain defaults; tests set what they look at. */
+export function makeCargo(memberId: number, over: Partial<NewCargo> = {}): NewCargo {
+  cargoSeq++
+  const created = over.created_at ?? Date.UTC(2025, 5, 1) + cargoSeq * 1000
+  return {
+    demand_no: `HY20250601${String(cargoSeq).padStart(4, '0')}`,
+    member_id: memberId,
+    status: 11,
+    start_tag: '一号仓库',
+    contact_name: '张三',
+    contact_phone: '13900000001',
+    start_area_code: '330106',
+    start_address: '西湖区文一西路1号',
+    start_lat: 30.27,
+    start_lng: 120.07,
+    end_tag: '工地',
+    receive_name: '李四',
+    receive_phone: '13500000001',
+    end_area_code: '310104',
+    end_address: '徐汇区漕溪北路1号',
+    end_lat: 31.18,
+    end_lng: 121.43,
+    route_metres: 180000,
+    goods_name: '螺纹钢',
+    goods_type: '钢材',
+    sett_method: 1,
+    sum_weight: 100,
+    residue_weight: 100,
+    car_length: null,
+    car_shape: null,
+    unit_price_fen: 12000,
+    payment_method: '回单付',
+    settlement_standard: '按卸货数量',
+    lose_weight: '无',
+    amount_odd: '无',
+    max_lose_weight: 0,
+    lose_weight_price_fen: 0,
+    billing_cycle: null,
+    fix_fee: '',
+    remark: '',
+    deposit_fen: null,
+    visible_price: 0,
+    is_receipt: 0,
+    scan_only: 0,
+    two_pics: 0,
+    once_more: 0,
+    is_commonly: 0,
+    broker_id: null,
+    payee_id: null,
+    load_time: '2025-06-02 08:00:00',
+    created_at: created,
+    updated_at: created,
+    ...over,
+  }
+}

@@ -1,0 +1,91 @@
+import { z } from 'zod'
+
+/**
+ * Building blocks for request schemas. Every failure message is Chinese and names the field
+ * by its label, so a refusal can be shown to the shipper as it is.
+ */
+
+/** Mainland mobile numbers as the sign-in screens accept them. */
+export const PHONE_PATTERN = /^(?:13\d|14[014-9]|15[0-35-9]|16[2567]|17[0-8]|18\d|19[0-35-9])\d{8}$/
+
+/** Server-chosen id of an uploaded file. */
+export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/
+
+/** A district, city or province code of the region data set. */
+export const AREA_CODE_PATTERN = /^\d{6}$/
+
+const missing = (label: string) => `请填写${label}`
+const wrongType = (label: string) => `${label}格式不正确`
+
+function typeError(label: string) {
+  return (issue: { input?: unknown }) => (issue.input === undefined || issue.input === null ? missing(label) : wrongType(label))
+}
+
+/** Required text, trimmed, not empty. */
+export function requiredText(label: string, max = 100) {
+  return z
+    .string({ error: typeError(label) })
+    .trim()
+    .min(1, { error: missing(label) })
+    .max(max, { error: `${label}不能超过${max}个字` })
+}
+
+/** Optional text; absent or null become empty text. */
+export function optionalText(label: string, max = 200) {
+  return z
+    .string({ error: wrongType(label) })
+    .trim()
+    .max(max, { error: `${label}不能超过${max}个字` })
+    .nullish()
+    .transform((v) => v ?? '')
+}
+
+export function phone(label = '手机号') {
+  return z
+    .string({ error: typeError(label) })
+    .trim()
+    .min(1, { error: missing(label) })
+    .regex(PHONE_PATTERN, { error: `请输入正确的${label}` })
+}
+
+export function fileId(label: string) {
+  return z
+    .string({ error: typeError(label) })
+    .trim()
+    .min(1, { error: `请上传${label}` })
+    .regex(FILE_ID_PATTERN, { error: `${label}的文件编号不正确` })
+}
+
+/** A whole number sent as a number or as decimal text. */
+export function wholeNumber(label: string, min = -2147483648, max = 2147483647) {
+  return z
+    .union([z.number(), z.string().trim().regex(/^-?\d+$/)], { error: typeError(label) })
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .int({ error: wrongType(label) })
+        .min(min, { error: `${label}不能小于${min}` })
+        .max(max, { error: `${label}不能大于${max}` }),
+    )
+}
+
+/** A code such as "3" that the app sends as text or as a number. */
+export function codeText(label: string, allowed: readonly string[]) {
+  return z
+    .union([z.string().trim(), z.number()], { error: typeError(label) })
+    .transform(String)
+    .pipe(z.enum(allowed as [string, ...string[]], { error: `${label}只能是${allowed.join('、')}` }))
+}
+
+/** An area code, or nothing: absent, null, empty text and 0 mean "any area". */
+export function optionalAreaCode(label: string) {
+  return z
+    .union([z.string().trim(), z.number()], { error: wrongType(label) })
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' || v === 0 || v === '0' ? '' : String(v)))
+    .pipe(z.union([z.literal(''), z.string().regex(AREA_CODE_PATTERN)], { error: `${label}的地区编码不正确` }))
+}
+
+/** Bodies of operations that take no fields: nothing, null or any object. */
+export const noFields = z.union([z.undefined(), z.null(), z.looseObject({})], { error: '请求内容必须是JSON对象' })

@@ -1,0 +1,3 @@
+export * from './fields.js'
+export * from './account.js'
+export * from './cargo.js'

@@ -1,0 +1,57 @@
+// `npm start`: builds the app when its build is missing or older than its sources, then runs
+// the backend, which serves the app, the API, the pictures, the documents and the map service.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+/** Newest modification time under a file or folder, skipping installed and built output. */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = 0
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue
+    latest = Math.max(latest, newest(join(path, entry)))
+  }
+  return latest
+}
+
+function buildAppIfNeeded() {
+  const app = join(root, 'app')
+  const built = join(app, 'dist', 'index.html')
+  if (!existsSync(join(app, 'package.json')) || !existsSync(join(app, 'index.html'))) {
+    console.log('start: there are no app sources yet; the backend will say the app is not built.')
+    return
+  }
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'index.html')),
+    newest(join(app, 'vite.config.ts')),
+    newest(join(root, 'contract')),
+  )
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  console.log(existsSync(built) ? 'start: the app changed since its build; building it again…' : 'start: building the app…')
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error(
+      existsSync(built)
+        ? 'start: the app build failed; serving the previous build.'
+        : 'start: the app build failed; the backend will say the app is not built.',
+    )
+  }
+}
+
+buildAppIfNeeded()
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -117,6 +117,24 @@ test('a WeChat user linked to a shipper signs in through the stand-in and lands 
   expect(await page.evaluate(() => localStorage.getItem('shipper:token'))).toMatch(/"v":"[^"]+"/)
 })
 
+test('a WeChat user new to the platform binds a new number and goes on to first certification', async ({ page, context, baseURL }) => {
+  await context.addCookies([{ name: 'wxsim_openid', value: 'o-demo-new-user', url: baseURL! }])
+  await page.goto('/#/pages/login/loginByWechat')
+  const wx = screen(page, 'pages/login/loginByWechat')
+  await wx.getByRole('checkbox').click()
+  await wx.getByRole('button', { name: '微信一键登录' }).click()
+  await page.frameLocator('[data-wechat-sheet] iframe').getByRole('button', { name: '授权登录' }).click()
+
+  const bind = screen(page, 'pages/login/bindPhone')
+  await expect(bind.getByText('若手机号未注册，将为您直接注册账号')).toBeVisible()
+  await bind.getByPlaceholder('请输入手机号').fill('13912345671')
+  await bind.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送!')).toBeVisible()
+  await bind.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page.request, '13912345671'))
+  await bind.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(screen(page, 'pages/login/onceAuth').getByText('请拍摄并上传头像及身份证信息')).toBeVisible()
+})
+
 test('account deletion reaches the platform once; a second request is refused', async ({ page }) => {
   await signedIn(page, '13800000002')
   await page.goto('/#/pages/index/cancellation?phone=' + encodeURIComponent('138****0002'))

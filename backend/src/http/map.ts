@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { geocodeText, lngLatText, type LngLat } from '../map/geocode.js'
 import { placesNear } from '../map/places.js'
-import { region } from '../map/regions.js'
+import { district, provinceName, cityName, region } from '../map/regions.js'
 import { truckRoute } from '../map/route.js'
 import { tilePng, validTile } from '../map/tiles.js'
 
 type Query = Record<string, string | undefined>
+
+/** The area an area code names, found through its full name. */
+function geocodeByCode(code: string) {
+  const d = district(code)
+  if (d) return geocodeText(d.fullAddress)
+  const province = provinceName(code.slice(0, 2) + '0000') ?? ''
+  return geocodeText(province + (cityName(code) ?? ''))
+}
 
 function parseLngLat(text: string | undefined): LngLat | null {
   const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? '')
@@ -117,7 +125,7 @@ export function registerMapService(app: FastifyInstance, serviceKey: string): vo
     const cityText = (q.city ?? '').trim()
     if (cityText) {
       const byCode = /^\d{6}$/.test(cityText) ? region(cityText) : undefined
-      const match = geocodeText(byCode ? byCode.name : cityText) ?? (byCode ? null : geocodeText(keywords))
+      const match = byCode ? geocodeByCode(byCode.code) : geocodeText(cityText)
       if (match) {
         centre = match.location
         areaName = match.district || match.city

@@ -105,6 +105,8 @@ function matchPrefix<T>(text: string, items: T[], nameOf: (item: T) => string): 
   return best
 }
 
+// Pseudo-cities such as "省直辖县" name no place of their own.
+const allCities = provinceList.flatMap((p) => citiesOf(p.code)).filter((c) => !/直辖|^县$/.test(c.name))
 const districtsByCity = new Map<string, District[]>()
 const districtsByProvince = new Map<string, District[]>()
 for (const d of allDistricts()) {
@@ -120,7 +122,13 @@ export function geocodeText(address: string): GeocodeMatch | null {
   const text = address.replace(/\s+/g, '')
   if (!text) return null
   const province = matchPrefix(text, provinceList, (p) => p.name)
-  if (!province) return null
+  if (!province) {
+    // A text may begin at the city, as the place search's city does: "杭州市", "深圳".
+    const city = matchPrefix(text, allCities, (c) => c.name)
+    if (!city) return null
+    const p = provinceList.find((x) => x.code.slice(0, 2) === city.item.code.slice(0, 2))!
+    return geocodeText(p.name + text)
+  }
   let rest = text.slice(province.length)
   const p = province.item
   const city = matchPrefix(rest, citiesOf(p.code), (c) => c.name)

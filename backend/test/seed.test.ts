@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { district } from '../src/map/regions.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let first: TestApp
+let second: TestApp
+beforeAll(async () => {
+  first = await testApp({ seed: true })
+  second = await testApp({ seed: true })
+})
+afterAll(async () => {
+  await first.close()
+  await second.close()
+})
+
+const cargoRows = (t: TestApp) =>
+  t.app.services.store.db
+    .prepare('SELECT c.*, m.phone FROM cargo_sources c JOIN members m ON m.id = c.member_id ORDER BY c.id')
+    .all() as Record<string, unknown>[]
+
+describe('demo seed', () => {
+  it('comes out the same every time', () => {
+    expect(cargoRows(first)).toEqual(cargoRows(second))
+    expect(first.app.seedReport).toEqual(second.app.seedReport)
+  })
+
+  it('gives each demo shipper with a record 30 to 60 cargo sources, in every status', () => {
+    const rows = cargoRows(first)
+    for (const phone of ['13800000001', '13800000002', '13800000003']) {
+      const mine = rows.filter((r) => r.phone === phone)
+      expect(mine.length).toBeGreaterThanOrEqual(30)
+      expect(mine.length).toBeLessThanOrEqual(60)
+      expect(new Set(mine.map((r) => r.status))).toEqual(new Set([11, 12, 21, 9, 0, -1]))
+    }
+    expect(rows.filter((r) => r.phone === '13800000004')).toHaveLength(0)
+  })
+
+  it('spreads them over many provinces with areas of the picker and realistic goods', () => {
+    const rows = cargoRows(first)
+    const provinces = new Set(rows.map((r) => String(r.start_area_code).slice(0, 2)))
+    expect(provinces.size).toBeGreaterThanOrEqual(15)
+    for (const r of rows) {
+      expect(district(String(r.start_area_code)), String(r.start_area_code)).toBeDefined()
+      expect(district(String(r.end_area_code))).toBeDefined()
+      expect(r.goods_name).not.toBe('')
+      expect(Number(r.route_metres)).toBeGreaterThan(0)
+      expect(Number(r.residue_weight)).toBeLessThanOrEqual(Number(r.sum_weight))
+      if (r.fix_fee) expect(Object.keys(JSON.parse(String(r.fix_fee)))).toEqual(['装车费', '卸货费', '服务费'])
+    }
+    expect(new Set(rows.map((r) => r.goods_type)).size).toBeGreaterThanOrEqual(8)
+    expect(rows.some((r) => r.unit_price_fen === 0)).toBe(true)
+  })
+
+  it('writes no demo data in production mode, yet keeps the code lists', async () => {
+    const prod = await testApp({
+      seed: true,
+      settings: { mode: 'production', wechatAppSecret: 'prod-secret', smsGatewayUrl: 'http://127.0.0.1:9/sms', publicOrigin: 'https://example.com' },
+    })
+    expect(prod.app.seedReport).toBeNull()
+    expect(prod.app.services.store.accounts.memberByPhone('13800000001')).toBeUndefined()
+    expect((await prod.call('getSettleCode', {})).results).toHaveLength(3)
+    await prod.close()
+  })
+})

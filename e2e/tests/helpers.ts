@@ -7,7 +7,8 @@ export const storageValue = (value: unknown) => JSON.stringify({ v: value })
 /** Starts the app as one that was already agreed to on this device. */
 export async function agreed(page: Page): Promise<void> {
   await page.addInitScript(([k, v]) => {
-    if (!localStorage.getItem(k)) localStorage.setItem(k, v)
+    // about:blank has no storage of its own.
+    if (location.protocol.startsWith('http') && !localStorage.getItem(k)) localStorage.setItem(k, v)
   }, [storageKey('privacyConsent'), storageValue(true)])
 }
 
@@ -28,6 +29,8 @@ export async function signedIn(page: Page, phone: string): Promise<string> {
   const reply = await page.request.post('/dev/signin', { data: { phone } })
   expect(reply.ok()).toBe(true)
   const { token } = (await reply.json()) as { token: string }
-  await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [storageKey('token'), storageValue(token)])
+  await page.addInitScript(([k, v]) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem(k, v)
+  }, [storageKey('token'), storageValue(token)])
   return token
 }

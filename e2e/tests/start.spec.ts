@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreed } from './helpers'
+import { agreed, signedIn } from './helpers'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -56,6 +56,7 @@ test('every screen of the table opens without an uncaught error', async ({ page 
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await agreed(page)
+  await signedIn(page, '13800000001')
   for (const path of paths) {
     await page.goto('about:blank')
     await page.goto('/#/' + path)

@@ -112,7 +112,13 @@ export function createHost(win: Window = window) {
     const url = hash.replace(/^#/, '')
     const r = url && url !== '/' ? resolve(url) : undefined
     if (!r) {
-      win.history.replaceState({ depth: depth() + (newHistoryEntry ? 1 : 0) }, '', topUrl())
+      if (newHistoryEntry) {
+        // Drop the entry the browser made for it, so one back still goes back one screen.
+        pendingPops++
+        win.history.back()
+      } else {
+        win.history.replaceState({ depth: depth() }, '', topUrl())
+      }
       return
     }
     const screen = findScreen(r.path)!

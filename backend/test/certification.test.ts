@@ -94,6 +94,20 @@ describe('certification', () => {
     expect(after.validate.licenseFile).toEqual({ status: 0, msg: '' })
   })
 
+  it('lets the dev reviewer pass a submission, or refuse it with a reason per document', async () => {
+    const phone = '13966660006'
+    const token = await t.signIn(phone)
+    await t.call('doOwnerAuth', { ...fields, ...(await fourUploads(token, 30)) }, { token })
+    const review = (body: object) => t.app.inject({ method: 'POST', url: '/dev/owner/review', payload: { phone, ...body } })
+    expect((await review({ status: -1, reasons: { posidCardFile: '身份证反光' } })).statusCode).toBe(200)
+    const refused = (await t.call('getOwnerInfo', token, { token })).results
+    expect(refused.status).toBe(-1)
+    expect(refused.validate.posidCardFile).toEqual({ status: -1, msg: '身份证反光' })
+    expect(refused.validate.licenseFile.status).toBe(1)
+    await review({ status: 1 })
+    expect((await t.call('getOwnerInfo', token, { token })).results.status).toBe(1)
+  })
+
   it('shows each demo shipper in its state', async () => {
     const states: [string, number | undefined][] = [['13800000001', 1], ['13800000002', 0], ['13800000003', -1], ['13800000004', undefined]]
     for (const [phone, status] of states) {

@@ -42,7 +42,9 @@ describe('uploads', () => {
     expect(files.byId(anonymous.results!.id)!.member_id).toBeNull()
   })
 
-  const refusals: [string, () => Promise<{ code: unknown; message: string }>, RegExp][] = [
+  // Callers take any non-empty message for the stored file's address, so a refusal keeps
+  // `message` empty and says why in `error`.
+  const refusals: [string, () => Promise<{ code: unknown; message: string; error?: string }>, RegExp][] = [
     ['a text file renamed .png', () => upload(t, Buffer.from('just some text, not a picture'), { token, name: 'fake.png' }), /只能上传JPG、PNG或WebP/],
     ['a picture over 10 MB', () => upload(t, Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024)]), { token }), /不能超过10MB/],
     ['a file name with a path', () => upload(t, tinyPng(), { token, name: '../../etc/passwd.png' }), /路径/],
@@ -52,18 +54,26 @@ describe('uploads', () => {
     ['an invalid token', () => upload(t, tinyPng(), { token: 'nope' }), /登录/],
   ]
 
-  it.each(refusals)('refuses %s with a clear message and stores nothing', async (_what, send, message) => {
+  it.each(refusals)('refuses %s with a clear reason and stores nothing', async (_what, send, reason) => {
     const before = readdirSync(t.uploadDir).length
     const reply = await send()
     expect(reply.code).not.toBe(10000)
-    expect(reply.message).toMatch(message)
+    expect(reply.message).toBe('')
+    expect(reply.error).toMatch(reason)
     expect(readdirSync(t.uploadDir).length).toBe(before)
   })
 
-  it('refuses a request that is not a form upload', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/owner/system/upload/file', payload: { file: 'x' } })
-    expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().message).toMatch(/表单/)
+  it('refuses a request that is not a form upload, or a broken one', async () => {
+    const notForm = await t.app.inject({ method: 'POST', url: '/owner/system/upload/file', payload: { file: 'x' } })
+    expect(notForm.json()).toMatchObject({ message: '', error: expect.stringMatching(/表单/) })
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/owner/system/upload/file',
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      payload: '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnever ends',
+    })
+    expect(broken.statusCode).toBeLessThan(500)
+    expect(broken.json().message).toBe('')
   })
 
   it('serves nothing for a made-up or traversing file address', async () => {

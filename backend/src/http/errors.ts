@@ -27,7 +27,8 @@ export function registerErrorHandling(app: FastifyInstance, log: Log): void {
     if (status >= 400 && status < 500) {
       const message =
         CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP') ? '请求内容不是合法的JSON' : '请求格式不正确')
-      return reply.code(status).send(failure(Code.invalidRequest, message, error.code ?? ''))
+      const quiet = (request.routeOptions.config as { quietFailures?: boolean } | undefined)?.quietFailures
+      return reply.code(status).send(quiet ? failure(Code.invalidRequest, '', message) : failure(Code.invalidRequest, message, error.code ?? ''))
     }
     log.error(`${request.method} ${request.url.split('?')[0]} failed`, error)
     return reply.code(500).send(failure(Code.serverError, '服务暂时不可用，请稍后再试'))

@@ -35,6 +35,11 @@ export interface OperationDef<B = unknown, Q = unknown, P = unknown> {
   params?: Schema
   /** getOwnerInfo takes the token as its body text. */
   tokenInBody?: boolean
+  /**
+   * Failures leave `message` empty and carry their text in `error`: upload callers take any
+   * non-empty message for the stored file's address.
+   */
+  quietFailures?: boolean
   handle(ctx: OperationContext<B, Q, P>): Outcome | Promise<Outcome>
 }
 
@@ -47,6 +52,7 @@ export function op<BS extends Schema | undefined = undefined, QS extends Schema 
   query?: QS
   params?: PS
   tokenInBody?: boolean
+  quietFailures?: boolean
   handle(ctx: OperationContext<Infer<BS>, Infer<QS>, Infer<PS>>): Outcome | Promise<Outcome>
 }): OperationDef {
   return def as OperationDef
@@ -71,13 +77,15 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
     app.route({
       method: entry.method,
       url: API_BASE + entry.path,
+      config: { quietFailures: def?.quietFailures ?? false },
       handler: async (request, reply) => {
         if (!def) return failure(Code.refused, NOT_OPEN_MESSAGE, name)
         try {
           return success(await run(def, request, reply))
         } catch (error) {
-          if (error instanceof Refusal) return failure(error.code, error.message, error.detail)
-          throw error
+          if (!(error instanceof Refusal)) throw error
+          if (def.quietFailures) return failure(error.code, '', error.message)
+          return failure(error.code, error.message, error.detail)
         }
       },
     })

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { checkFileName, fileAddress, MAX_UPLOAD_BYTES, storePicture, UPLOAD_PATH } from '../domain/files.js'
 import { authenticate } from '../domain/tokens.js'
 import type { Services } from '../services.js'
-import { refuse } from './envelope.js'
+import type { MultipartFile } from '@fastify/multipart'
+import { refuse, Refusal } from './envelope.js'
 import { op, type OperationDef } from './operations.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
@@ -16,23 +17,28 @@ const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 export function uploadOperation(services: Services): OperationDef {
   return op({
     auth: 'none',
+    quietFailures: true,
     async handle({ request, token, origin }) {
       const member = token ? authenticate(services, token) : null
       if (!request.isMultipart()) refuse('请以表单方式上传图片（字段名 file）')
-      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-      if (!part) refuse('请选择要上传的图片')
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        refuse('上传字段名应为 file')
-      }
-      const name = checkFileName(part.filename ?? '')
+      let part: MultipartFile | undefined
       let bytes: Buffer
       try {
+        part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        if (!part) refuse('请选择要上传的图片')
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          refuse('上传字段名应为 file')
+        }
+        checkFileName(part.filename ?? '')
         bytes = await part.toBuffer()
       } catch (error) {
+        if (error instanceof Refusal) throw error
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB')
-        throw error
+        // Anything else here is the form itself breaking off or not being one.
+        refuse('上传内容不完整，请重新上传')
       }
+      const name = part.filename ?? ''
       if (bytes.length === 0) refuse('上传的图片是空的')
       const stored = storePicture(services, bytes, name, member?.id ?? null)
       const url = fileAddress(origin, stored)

@@ -11,6 +11,7 @@ import { cargoOperations } from './domain/cargo.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
+import { TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
 import { httpWechatGateway } from './domain/wechatGateway.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -63,6 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db: Db = openDatabase(options.databaseFile ?? ':memory:')
   const store = createStore(db)
   store.db.transaction(() => applyReferenceData(store.catalog))()
+  // Sessions unused for longer than a token lives are dead weight.
+  store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT)
 
   // The stand-in and the platform share the app secret; in development it can be made up.
   const appSecret = settings.wechatAppSecret || randomToken(16)

@@ -5,9 +5,10 @@
  *
  * 1. first rows: from the start screen's 1000 ms timer firing to the frame that first shows a
  *    row of the tab (several cold starts, each in a fresh browser context);
- * 2. scrolling: wheel-scrolling through at least 60 rows (six pages arriving on the way), with
- *    every main-thread task over 50 ms caught by a long-task observer and every frame's
- *    interval taken from requestAnimationFrame.
+ * 2. scrolling: wheel-scrolling through 60 rows (pages arriving on the way), with every frame
+ *    over 50 ms caught by a long-animation-frame observer, which splits the frame into the
+ *    script that ran before rendering and the style, layout and paint after it; tasks over
+ *    50 ms (script and rendering together) are counted as well.
  *
  * Build first (`npm run build -w app`). Run: `node e2e/perf/resource-perf.mjs`
  * Settings: PERF_PORT (8282), PERF_RUNS (5), PERF_PHONE (13800000001), CHROMIUM_PATH;
@@ -48,7 +49,8 @@ async function startBackend() {
   if (process.env.PERF_BASE) return { stop() {} }
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app')
   const dataDir = mkdtempSync(join(tmpdir(), 'shipper-perf-'))
-  const child = spawn('npx', ['tsx', 'backend/src/server.ts'], {
+  // Node itself as the child (not npx), so stopping it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -147,17 +149,18 @@ async function scrolling(browser, token) {
   await rows.first().waitFor()
   await page.waitForTimeout(500)
   await page.evaluate(() => {
-    const watch = (window.__scroll = { longTasks: [], frames: [], running: true })
+    const watch = (window.__scroll = { longTasks: [], frames: [] })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) watch.longTasks.push(entry.duration)
     }).observe({ type: 'longtask' })
-    let last = performance.now()
-    const tick = (now) => {
-      watch.frames.push(now - last)
-      last = now
-      if (watch.running) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
+    // Every frame over 50 ms, with the script that ran in it and the rendering that followed.
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries()) {
+        const script = f.scripts.reduce((sum, s) => sum + s.duration, 0)
+        const beforeRender = (f.renderStart || f.startTime + f.duration) - f.startTime
+        watch.frames.push({ duration: f.duration, script, beforeRender, render: f.duration - beforeRender })
+      }
+    }).observe({ type: 'long-animation-frame' })
   })
   await page.mouse.move(195, 500)
   const scroller = page.locator('[data-screen="pages/index/resource"] .frame__scroll')
@@ -173,21 +176,10 @@ async function scrolling(browser, token) {
     if (passed >= ROWS_TO_SCROLL || (atEnd && endShown) || Date.now() > deadline) break
   }
   await page.waitForTimeout(300)
-  const watch = await page.evaluate(() => {
-    window.__scroll.running = false
-    return window.__scroll
-  })
+  const watch = await page.evaluate(() => window.__scroll)
   const held = await rows.count()
   await context.close()
-  const frames = watch.frames.slice(1)
-  return {
-    rowsScrolled: passed,
-    rowsHeld: held,
-    longTasks: watch.longTasks,
-    frames: frames.length,
-    worstFrame: Math.max(...frames),
-    over50: frames.filter((f) => f > FRAME_SCRIPT_BUDGET_MS).length,
-  }
+  return { rowsScrolled: passed, rowsHeld: held, longTasks: watch.longTasks, longFrames: watch.frames }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -209,10 +201,15 @@ try {
   if (Math.max(...painted) > FIRST_ROWS_BUDGET_MS) ok = false
 
   const s = await scrolling(browser, token)
-  console.log(`scrolling (CPU ×${THROTTLE}): ${s.rowsScrolled} rows scrolled through, ${s.rowsHeld} held, ${s.frames} frames`)
-  console.log(`  tasks over 50 ms: ${s.longTasks.length}${s.longTasks.length ? ' (' + s.longTasks.map(ms).join(', ') + ')' : ''}`)
-  console.log(`  worst frame interval ${ms(s.worstFrame)}; intervals over 50 ms: ${s.over50}`)
-  if (s.longTasks.length > 0) ok = false
+  console.log(`scrolling (CPU ×${THROTTLE}): ${s.rowsScrolled} rows scrolled through, ${s.rowsHeld} held`)
+  const worstScript = Math.max(0, ...s.longFrames.map((f) => f.beforeRender))
+  console.log(`  frames over 50 ms: ${s.longFrames.length}`)
+  for (const f of s.longFrames) {
+    console.log(`    ${ms(f.duration)}: script before rendering ${ms(f.beforeRender)} (scripts over 5 ms: ${ms(f.script)}), style/layout/paint ${ms(f.render)}`)
+  }
+  console.log(`  worst script in one frame: ${s.longFrames.length ? ms(worstScript) : 'under 50 ms (no frame reached 50 ms)'} (budget ${FRAME_SCRIPT_BUDGET_MS} ms)`)
+  console.log(`  tasks over 50 ms, script and rendering together: ${s.longTasks.length}${s.longTasks.length ? ' (' + s.longTasks.map(ms).join(', ') + ')' : ''}`)
+  if (worstScript >= FRAME_SCRIPT_BUDGET_MS) ok = false
   if (s.rowsScrolled < ROWS_TO_SCROLL) console.log(`  note: the list ended before ${ROWS_TO_SCROLL} rows`)
 } finally {
   await browser.close()

@@ -1,0 +1,146 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { agreed, signedIn } from './helpers'
+
+const TAB = '[data-screen="pages/index/resource"]'
+
+interface Row {
+  id: number | string
+  demandNo: string
+  goodsName: string
+  startArea: { areaCode: string; fullAddress: string }
+}
+
+/** Every row the backend lists for this filter, fetched page by page as the app does. */
+async function allRows(request: APIRequestContext, token: string, filter: Record<string, unknown> = {}) {
+  const body = { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '', ...filter }
+  const rows: Row[] = []
+  let total = Infinity
+  for (let pageNumber = 1; rows.length < total; pageNumber++) {
+    const reply = await request.post(`/owner/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`, {
+      headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' },
+      data: body,
+    })
+    const json = (await reply.json()) as { code: number | string; results: { rows: Row[]; total: number } }
+    expect(Number(json.code)).toBe(10000)
+    total = json.results.total
+    if (json.results.rows.length === 0) break
+    rows.push(...json.results.rows)
+  }
+  return { rows, total }
+}
+
+async function openTab(page: Page, phone: string) {
+  await agreed(page)
+  const token = await signedIn(page, phone)
+  await page.goto('/')
+  await expect(page.locator(TAB)).toBeVisible({ timeout: 5000 })
+  return token
+}
+
+const tab = (page: Page) => page.locator(TAB)
+const rows = (page: Page) => tab(page).locator('[data-row]')
+const scrollToBottom = (page: Page) =>
+  tab(page).locator('.frame__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+const shownNumbers = (page: Page) => rows(page).locator('.cargo__no').allTextContents()
+
+test('a certified shipper pages through the list, narrows it by area, order and keyword, and resets', async ({ page }) => {
+  const token = await openTab(page, '13800000001')
+  const everything = await allRows(page.request, token)
+  expect(everything.total).toBeGreaterThan(20)
+
+  // Page 1: ten rows, drawn from the shipper's own cargo sources.
+  await expect(rows(page)).toHaveCount(10)
+  const first = rows(page).first()
+  await expect(first).toContainText(everything.rows[0].demandNo)
+  await expect(first).toContainText('距离您约')
+  await expect(first).toContainText('发布')
+  await expect(first).toContainText('￥')
+  await expect(tab(page).getByText('没有更多货源了')).toHaveCount(0)
+
+  // Page 2, then on to the end of the list.
+  await scrollToBottom(page)
+  await expect(rows(page)).toHaveCount(20)
+  await expect.poll(async () => {
+    await scrollToBottom(page)
+    return rows(page).count()
+  }, { timeout: 20_000 }).toBe(everything.total)
+  await expect(tab(page).getByText('没有更多货源了')).toBeVisible()
+  expect(new Set(await shownNumbers(page)).size).toBe(everything.total)
+
+  // A loading area: province, city and district of the first cargo source.
+  const area = everything.rows[0].startArea
+  const [province, city, district] = area.fullAddress.split(' ')
+  const inArea = await allRows(page.request, token, { startArea: area.areaCode })
+  await tab(page).getByRole('button', { name: '始发地' }).click()
+  const columns = page.locator('.city-select__column')
+  await columns.nth(0).getByRole('button', { name: province, exact: true }).click()
+  await columns.nth(1).getByRole('button', { name: city, exact: true }).click()
+  await columns.nth(2).getByRole('button', { name: district, exact: true }).click()
+  const startItem = tab(page).locator('[data-filter="start"]')
+  await expect(startItem).toHaveText(district)
+  await expect(startItem).toHaveClass(/filters__item--on/)
+  await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
+  for (const address of await rows(page).locator('.cargo__side:not(.cargo__side--end) .cargo__address').allTextContents()) {
+    expect(address).toBe(area.fullAddress)
+  }
+
+  // Distance order, still within the area: the distances shown never go down.
+  await tab(page).getByRole('button', { name: '默认排序' }).click()
+  await page.getByRole('button', { name: '距离排序' }).click()
+  await expect(tab(page).locator('[data-filter="sort"]')).toHaveText('距离排序')
+  await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
+  const km = (await rows(page).locator('.cargo__foot span:first-child').allTextContents()).map((t) => Number(/约(\d+)km/.exec(t)![1]))
+  expect(km).toEqual([...km].sort((a, b) => a - b))
+
+  // A keyword search on top of area and order.
+  const keyword = inArea.rows[0].goodsName
+  const found = await allRows(page.request, token, { sortRule: '2', startArea: area.areaCode, keyword })
+  await tab(page).getByRole('button', { name: '筛选' }).click()
+  await page.getByPlaceholder('请输入关键字').fill(keyword)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(tab(page).locator('[data-filter="filter"]')).toHaveClass(/filters__item--on/)
+  await expect(rows(page)).toHaveCount(Math.min(10, found.total))
+  const foundNumbers = new Set(found.rows.map((r) => r.demandNo))
+  for (const no of await shownNumbers(page)) expect(foundNumbers.has(no)).toBe(true)
+
+  // Reset the panel, then the area: back to the whole list.
+  await tab(page).getByRole('button', { name: '筛选' }).click()
+  await page.getByRole('button', { name: '重置' }).click()
+  await expect(tab(page).locator('[data-filter="filter"]')).not.toHaveClass(/filters__item--on/)
+  await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
+  await startItem.click()
+  await page.locator('.city-select').getByRole('button', { name: '重置' }).click()
+  await expect(startItem).toHaveText('始发地')
+  await expect(rows(page)).toHaveCount(10)
+  await scrollToBottom(page)
+  await expect(rows(page)).toHaveCount(20)
+})
+
+test('a certified shipper opens a cargo source straight from its row', async ({ page }) => {
+  const token = await openTab(page, '13800000001')
+  const { rows: listed } = await allRows(page.request, token)
+  await expect(rows(page)).toHaveCount(10)
+  await rows(page).nth(2).click()
+  await expect(page).toHaveURL(new RegExp('#/pages/other/resourceDetail\\?id=' + listed[2].id + '$'))
+})
+
+test('a refused shipper is stopped by the certification dialog and offered the change', async ({ page }) => {
+  await openTab(page, '13800000003')
+  await expect(rows(page).first()).toBeVisible()
+  await rows(page).first().click()
+  await expect(page.getByText('您认证尚未通过。为确保账户安全，建议先完成实名认证？')).toBeVisible()
+  await page.getByRole('button', { name: '立即认证' }).click()
+  await expect(page).toHaveURL(/#\/pages\/other\/auth/)
+})
+
+test('a shipper without cargo sources sees the empty state, and the tab asks no further page', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/bulletinOrder/list')) asked.push(r.url()) })
+  await openTab(page, '13800000004')
+  await expect(tab(page).getByText('暂无货源')).toBeVisible()
+  await expect(rows(page)).toHaveCount(0)
+  await expect(tab(page).getByText('正在加载中...')).toHaveCount(0)
+  await expect(tab(page).getByText('没有更多货源了')).toHaveCount(0)
+  await page.waitForTimeout(1000)
+  expect(asked).toHaveLength(1)
+})

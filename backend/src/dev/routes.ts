@@ -1,4 +1,4 @@
-import { phone as phoneField } from '@shipper/contract'
+import { phone as phoneField } from '@shipper/contract/schemas'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { findOrRegister } from '../domain/account.js'

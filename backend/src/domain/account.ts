@@ -7,8 +7,8 @@ import {
   smsRequest,
   updatePasswordRequest,
   validationCodeRequest,
-  type SignInRecord,
-} from '@shipper/contract'
+} from '@shipper/contract/schemas'
+import type { SignInRecord } from '@shipper/contract'
 import { z } from 'zod'
 import { MINUTE } from '../clock.js'
 import { refuse } from '../http/envelope.js'

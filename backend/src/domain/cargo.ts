@@ -1,4 +1,5 @@
-import { cargoListRequest, myDriverListRequest, noFields, pageQuery, PRICE_RANGE_PATTERN, type FollowedDriver } from '@shipper/contract'
+import { cargoListRequest, myDriverListRequest, noFields, pageQuery, PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
+import type { FollowedDriver } from '@shipper/contract'
 import { invalid } from '../http/envelope.js'
 import { op, type OperationTable } from '../http/operations.js'
 import type { Services } from '../services.js'

@@ -1,4 +1,5 @@
-import { bindPhoneRequest, thirdInfoRequest, thirdLoginRequest, type WechatLinkParams } from '@shipper/contract'
+import { bindPhoneRequest, thirdInfoRequest, thirdLoginRequest } from '@shipper/contract/schemas'
+import type { WechatLinkParams } from '@shipper/contract'
 import { createDecipheriv } from 'node:crypto'
 import { MINUTE } from '../clock.js'
 import { refuse } from '../http/envelope.js'

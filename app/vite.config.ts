@@ -44,6 +44,10 @@ export default defineConfig(({ command }) => {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
+      // Every component here uses setup(); dropping the options API keeps the runtime small.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       'import.meta.env.VITE_AMAP_SERVICE_KEY': JSON.stringify(key),
       'import.meta.env.VITE_MAP_TILE_URL': JSON.stringify(tiles),
     },

@@ -1,6 +1,11 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// Toast styles without the icon font: our messages and the loading indicator show no icons,
+// and the font would add about 30 KB to the styles every launch waits for.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { Ui } from './context'
 
 /** Short messages, the loading indicator and dialogs, drawn with Vant. */
@@ -30,6 +35,8 @@ export function createUi(stopPullDownRefresh: () => void): Ui {
         confirmButtonColor: options.confirmColor ?? '#E96565',
         zIndex: 3001,
       }
+      // Dialogs are not needed to show the first screen, so they load on first use.
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
         if (options.showCancel === false) await showDialog(base)
         else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })

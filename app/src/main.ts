@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import { env } from './config'
 import { createPlatform } from './platform'
 import { CONTEXT_KEY } from './platform/host/useScreen'
@@ -15,7 +15,7 @@ function launch() {
     if (outcome.replied) platform.state.isResolve()
   })
   platform.host.start()
-  const app = createApp({ render: () => h(HostView, { stack: platform.host.stack, ctx: platform.ctx }) })
+  const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
 }

@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // Mounting a component with createApp is not defining one.
+    files: ['**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Views show state and forward taps; requests and platform services belong to the models.
     files: ['app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],

@@ -137,9 +137,13 @@ async function firstRows(browser, token) {
   const { context, page } = await newPage(browser, token)
   await page.goto(BASE + '/')
   await page.waitForFunction(() => window.__perf.rowPainted !== null, null, { timeout: 20_000 })
-  const marks = await page.evaluate(() => window.__perf)
+  const marks = await page.evaluate(() => {
+    const list = performance.getEntriesByType('resource').find((e) => e.name.includes('/bulletinOrder/list'))
+    return { ...window.__perf, asked: list?.startTime, answered: list?.responseEnd }
+  })
   await context.close()
-  return { dom: marks.rowInDom - marks.timerFired, painted: marks.rowPainted - marks.timerFired }
+  const since = (t) => t - marks.timerFired
+  return { asked: since(marks.asked), answered: since(marks.answered), dom: since(marks.rowInDom), painted: since(marks.rowPainted) }
 }
 
 async function scrolling(browser, token) {
@@ -196,7 +200,7 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await firstRows(browser, token))
   const painted = runs.map((r) => r.painted)
   console.log(`first rows after the start timer (CPU ×${THROTTLE}, ${RUNS} cold starts):`)
-  runs.forEach((r, i) => console.log(`  run ${i + 1}: row in document ${ms(r.dom)}, painted ${ms(r.painted)}`))
+  runs.forEach((r, i) => console.log(`  run ${i + 1}: list asked ${ms(r.asked)}, answered ${ms(r.answered)}, row in document ${ms(r.dom)}, painted ${ms(r.painted)}`))
   console.log(`  median ${ms(median(painted))}, worst ${ms(Math.max(...painted))} (budget ${FIRST_ROWS_BUDGET_MS} ms)`)
   if (Math.max(...painted) > FIRST_ROWS_BUDGET_MS) ok = false
 

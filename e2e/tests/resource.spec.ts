@@ -7,6 +7,8 @@ interface Row {
   id: number | string
   demandNo: string
   goodsName: string
+  goodsType: string
+  unitPrice: number | string
   startArea: { areaCode: string; fullAddress: string }
 }
 
@@ -84,11 +86,12 @@ test('a certified shipper pages through the list, narrows it by area, order and 
     expect(address).toBe(area.fullAddress)
   }
 
-  // Distance order, still within the area: the distances shown never go down.
+  // Distance order, still within the area: the backend's order for that filter, distances never going down.
+  const byDistance = await allRows(page.request, token, { sortRule: '2', startArea: area.areaCode })
   await tab(page).getByRole('button', { name: '默认排序' }).click()
   await page.getByRole('button', { name: '距离排序' }).click()
   await expect(tab(page).locator('[data-filter="sort"]')).toHaveText('距离排序')
-  await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
+  await expect.poll(() => shownNumbers(page)).toEqual(byDistance.rows.slice(0, 10).map((r) => r.demandNo))
   const km = (await rows(page).locator('.cargo__foot span:first-child').allTextContents()).map((t) => Number(/约(\d+)km/.exec(t)![1]))
   expect(km).toEqual([...km].sort((a, b) => a - b))
 
@@ -99,9 +102,8 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await page.getByPlaceholder('请输入关键字').fill(keyword)
   await page.getByRole('button', { name: '搜索' }).click()
   await expect(tab(page).locator('[data-filter="filter"]')).toHaveClass(/filters__item--on/)
-  await expect(rows(page)).toHaveCount(Math.min(10, found.total))
-  const foundNumbers = new Set(found.rows.map((r) => r.demandNo))
-  for (const no of await shownNumbers(page)) expect(foundNumbers.has(no)).toBe(true)
+  expect(found.total).toBeLessThanOrEqual(inArea.total)
+  await expect.poll(() => shownNumbers(page)).toEqual(found.rows.slice(0, 10).map((r) => r.demandNo))
 
   // Reset the panel, then the area: back to the whole list.
   await tab(page).getByRole('button', { name: '筛选' }).click()
@@ -114,6 +116,33 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await expect(rows(page)).toHaveCount(10)
   await scrollToBottom(page)
   await expect(rows(page)).toHaveCount(20)
+})
+
+test('the filter panel narrows the list by goods type and a typed price range', async ({ page }) => {
+  const token = await openTab(page, '13800000001')
+  const reply = await page.request.post('/owner/dict/goodsType', { headers: { 'X-Access-Token': token }, data: {} })
+  const goodsTypes = ((await reply.json()) as { results: Array<{ fieldName: string; fieldValue: string | number }> }).results
+  // The goods type and price of a cargo source the shipper has, so the filter must find it.
+  const { rows: listed } = await allRows(page.request, token)
+  const sample = listed.find((r) => Number(r.unitPrice) > 0 && goodsTypes.some((g) => g.fieldName === r.goodsType))!
+  const goodsType = goodsTypes.find((g) => g.fieldName === sample.goodsType)!
+  const [min, max] = [Math.floor(Number(sample.unitPrice)), Math.ceil(Number(sample.unitPrice))]
+  const expected = await allRows(page.request, token, { goodsType: String(goodsType.fieldValue), price: `${min}-${max}` })
+  expect(expected.rows.map((r) => r.demandNo)).toContain(sample.demandNo)
+  await expect(rows(page)).toHaveCount(10)
+
+  await tab(page).getByRole('button', { name: '筛选' }).click()
+  await page.getByPlaceholder('请输入最小单价').fill(String(min))
+  await page.getByPlaceholder('请输入最大单价').fill(String(max))
+  await page.getByPlaceholder('请选择货物类型').click()
+  await page.locator('.van-picker-column__item').getByText(goodsType.fieldName, { exact: true }).click()
+  await page.waitForTimeout(400)
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByPlaceholder('请选择货物类型')).toHaveValue(goodsType.fieldName)
+  await page.getByRole('button', { name: '搜索' }).click()
+
+  await expect(tab(page).locator('[data-filter="filter"]')).toHaveClass(/filters__item--on/)
+  await expect.poll(() => shownNumbers(page)).toEqual(expected.rows.slice(0, 10).map((r) => r.demandNo))
 })
 
 test('a certified shipper opens a cargo source straight from its row', async ({ page }) => {

@@ -118,22 +118,33 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await expect(rows(page)).toHaveCount(20)
 })
 
-test('the filter panel narrows the list by goods type and a typed price range', async ({ page }) => {
+test('the filter panel narrows the list by goods type and a typed lowest price', async ({ page }) => {
   const token = await openTab(page, '13800000001')
   const reply = await page.request.post('/owner/dict/goodsType', { headers: { 'X-Access-Token': token }, data: {} })
   const goodsTypes = ((await reply.json()) as { results: Array<{ fieldName: string; fieldValue: string | number }> }).results
-  // The goods type and price of a cargo source the shipper has, so the filter must find it.
+  // A goods type and a lowest price of a cargo source the shipper has, chosen so that each of
+  // the two narrows the list further than the other alone.
   const { rows: listed } = await allRows(page.request, token)
-  const sample = listed.find((r) => Number(r.unitPrice) > 0 && goodsTypes.some((g) => g.fieldName === r.goodsType))!
-  const goodsType = goodsTypes.find((g) => g.fieldName === sample.goodsType)!
-  const [min, max] = [Math.floor(Number(sample.unitPrice)), Math.ceil(Number(sample.unitPrice))]
-  const expected = await allRows(page.request, token, { goodsType: String(goodsType.fieldValue), price: `${min}-${max}` })
-  expect(expected.rows.map((r) => r.demandNo)).toContain(sample.demandNo)
+  const numbers = (found: { rows: Row[] }) => found.rows.map((r) => r.demandNo).join()
+  let choice: { goodsType: (typeof goodsTypes)[number]; min: number; expected: { rows: Row[]; total: number } } | undefined
+  for (const r of listed) {
+    const goodsType = goodsTypes.find((g) => g.fieldName === r.goodsType)
+    if (!goodsType || !(Number(r.unitPrice) > 0)) continue
+    const min = Math.floor(Number(r.unitPrice))
+    const both = await allRows(page.request, token, { goodsType: String(goodsType.fieldValue), price: `${min}-1000000` })
+    const typeOnly = await allRows(page.request, token, { goodsType: String(goodsType.fieldValue) })
+    const priceOnly = await allRows(page.request, token, { price: `${min}-1000000` })
+    if (numbers(both) !== numbers(typeOnly) && numbers(both) !== numbers(priceOnly)) {
+      choice = { goodsType, min, expected: both }
+      break
+    }
+  }
+  expect(choice, 'a goods type and price that both narrow the demo list').toBeDefined()
+  const { goodsType, min, expected } = choice!
   await expect(rows(page)).toHaveCount(10)
 
   await tab(page).getByRole('button', { name: '筛选' }).click()
   await page.getByPlaceholder('请输入最小单价').fill(String(min))
-  await page.getByPlaceholder('请输入最大单价').fill(String(max))
   await page.getByPlaceholder('请选择货物类型').click()
   await page.locator('.van-picker-column__item').getByText(goodsType.fieldName, { exact: true }).click()
   await page.waitForTimeout(400)

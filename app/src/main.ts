@@ -5,6 +5,7 @@ import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
 import { createStorage } from './platform/storage'
+import { ENTRY_PATH, findScreen } from './screens'
 
 const CONSENT_KEY = 'privacyConsent'
 
@@ -15,6 +16,8 @@ function launch() {
     if (outcome.replied) platform.state.isResolve()
   })
   platform.host.start()
+  // The start screen waits 1000 ms before the cargo-source tab; fetch the tab's code meanwhile.
+  if (platform.host.stack.top()?.path === ENTRY_PATH) void findScreen('pages/index/resource')?.load()
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')

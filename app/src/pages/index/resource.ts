@@ -93,10 +93,14 @@ export function vehicleLimit(value: Text): string {
   return isMissing(value) || text(value).trim() === '' || toNumber(value) === 0 ? '不限' : text(value)
 }
 
-/** "￥85元/吨", or "￥85元" when the row has no unit. */
+/**
+ * "￥85元/吨", or "￥85元" when the row has no unit. A price of 0 or none means the freight is
+ * negotiable, so it reads "面议" rather than a price of nothing.
+ */
 export function rowPrice(row: Pick<CargoRow, 'unitPrice' | 'specs'>): string {
+  if (isMissing(row.unitPrice) || toNumber(row.unitPrice) === 0) return '面议'
   const unit = row.specs === undefined || row.specs === null ? '' : '/' + text(row.specs)
-  return '￥' + text(filterNull(row.unitPrice)) + '元' + unit
+  return '￥' + text(row.unitPrice) + '元' + unit
 }
 
 export function rowView(row: CargoRow, index: number, GLOBAL: Global): RowView {

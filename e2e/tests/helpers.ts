@@ -34,3 +34,9 @@ export async function signedIn(page: Page, phone: string): Promise<string> {
   }, [storageKey('token'), storageValue(token)])
   return token
 }
+
+/** Plays the certification reviewer for a demo shipper, so a journey starts from the state it needs. */
+export async function reviewedAs(request: APIRequestContext, phone: string, status: 1 | 0 | -1, reasons: Record<string, string> = {}): Promise<void> {
+  const reply = await request.post('/dev/owner/review', { data: { phone, status, reasons } })
+  expect(reply.ok()).toBe(true)
+}

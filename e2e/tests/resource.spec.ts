@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, signedIn, reviewedAs } from './helpers'
 
 const TAB = '[data-screen="pages/index/resource"]'
 
@@ -165,6 +165,8 @@ test('a certified shipper opens a cargo source straight from its row', async ({ 
 })
 
 test('a refused shipper is stopped by the certification dialog and offered the change', async ({ page }) => {
+  // Other journeys may have resubmitted this shipper's certification; refuse it again.
+  await reviewedAs(page.request, '13800000003', -1, { licenseFile: '营业执照照片模糊，请重新拍摄清晰完整的照片' })
   await openTab(page, '13800000003')
   await expect(rows(page).first()).toBeVisible()
   await rows(page).first().click()

@@ -251,31 +251,18 @@ export function resourceScreen(ctx: ScreenContext) {
     state.overlay = ''
   }
 
-  function onStartChange(change: CityChange): void {
+  /** An area chosen (or reset) on one side restarts the list with that side's filter. */
+  function onAreaChange(side: 'start' | 'end', change: CityChange): void {
     closeOverlay()
     clear()
-    if (change === 'reset') {
-      state.startLabel = START_LABEL
-      state.startValue = 0
-    } else {
-      state.startLabel = change.area.label
-      state.startValue = change.area.value
-    }
+    const label = change === 'reset' ? (side === 'start' ? START_LABEL : END_LABEL) : change.area.label
+    const value = change === 'reset' ? 0 : change.area.value
+    if (side === 'start') Object.assign(state, { startLabel: label, startValue: value })
+    else Object.assign(state, { endLabel: label, endValue: value })
     void load()
   }
-
-  function onEndChange(change: CityChange): void {
-    closeOverlay()
-    clear()
-    if (change === 'reset') {
-      state.endLabel = END_LABEL
-      state.endValue = 0
-    } else {
-      state.endLabel = change.area.label
-      state.endValue = change.area.value
-    }
-    void load()
-  }
+  const onStartChange = (change: CityChange) => onAreaChange('start', change)
+  const onEndChange = (change: CityChange) => onAreaChange('end', change)
 
   function clearFilterChoices(): void {
     state.goodsType = ''

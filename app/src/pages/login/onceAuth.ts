@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../platform/context'
 import { storedToken } from '../../components/tabbar/gate'
 import {
-  certificationProblem, EXAMPLE_PICTURES, fromIdCard, fromLicence, recognise, uploadSlots,
+  certificationProblem, sendCertification, EXAMPLE_PICTURES, fromIdCard, fromLicence, recognise, uploadSlots,
   type SlotDef, type SlotField,
 } from '../shared/certification'
 
@@ -57,18 +57,7 @@ export function onceAuthScreen(ctx: ScreenContext) {
       ctx.ui.toast(problem)
       return
     }
-    if (state.submitting) return
-    state.submitting = true
-    try {
-      await ctx.api.call('doOwnerAuth', { ...form })
-    } catch {
-      return
-    } finally {
-      state.submitting = false
-    }
-    await ctx.ui.confirm({ title: '提示', content: '您的认证资料已提交成功，工作人员将在24小时内审核!', showCancel: false })
-    ctx.storage.set('submit', 'submit')
-    ctx.nav.switchTab('/pages/index/center')
+    await sendCertification(ctx, state, { ...form }, '您的认证资料已提交成功，工作人员将在24小时内审核!')
   }
 
   return {

@@ -3,7 +3,7 @@ import { sameCode, type Envelope, type OwnerAuthRequest, type OwnerRecord } from
 import type { ScreenContext } from '../../platform/context'
 import { storedToken } from '../../components/tabbar/gate'
 import {
-  certificationProblem, EXAMPLE_PICTURES, fileIdOf, fromIdCard, fromLicence, recognise, uploadSlots,
+  certificationProblem, sendCertification, EXAMPLE_PICTURES, fileIdOf, fromIdCard, fromLicence, recognise, uploadSlots,
   type SlotDef, type SlotField,
 } from '../shared/certification'
 
@@ -95,17 +95,7 @@ export function authScreen(ctx: ScreenContext) {
       ctx.ui.toast(problem)
       return
     }
-    state.submitting = true
-    try {
-      await ctx.api.call('doOwnerAuth', request)
-    } catch {
-      return
-    } finally {
-      state.submitting = false
-    }
-    await ctx.ui.confirm({ title: '提示', content: '您的认证资料已修改成功，工作人员将在24小时内审核!', showCancel: false })
-    ctx.storage.set('submit', 'submit')
-    ctx.nav.switchTab('/pages/index/center')
+    await sendCertification(ctx, state, request, '您的认证资料已修改成功，工作人员将在24小时内审核!')
   }
 
   /** The badge a box shows: none once its picture was replaced here. */

@@ -141,3 +141,28 @@ export function fileIdOf(address: string | null | undefined): string {
   if (at < 0) return ''
   return afterScheme.slice(at + 'upload/'.length).split('.')[0]
 }
+
+/**
+ * Sends a certification that passed its checks; on success the shipper confirms the notice and
+ * the me tab, told by "submit", reloads the record. Resolves false when the platform refused it.
+ */
+export async function sendCertification(
+  ctx: ScreenContext,
+  state: { submitting: boolean },
+  request: OwnerAuthRequest,
+  notice: string,
+): Promise<boolean> {
+  if (state.submitting) return false
+  state.submitting = true
+  try {
+    await ctx.api.call('doOwnerAuth', request)
+  } catch {
+    return false
+  } finally {
+    state.submitting = false
+  }
+  await ctx.ui.confirm({ title: '提示', content: notice, showCancel: false })
+  ctx.storage.set('submit', 'submit')
+  ctx.nav.switchTab('/pages/index/center')
+  return true
+}

@@ -40,12 +40,13 @@ describe('me tab loading', () => {
     expect(s.state.owner?.name).toBe('杭州顺达物流有限公司')
   })
 
-  it('asks nothing while signed out', async () => {
+  it('asks nothing while signed out and shows "未认证"', async () => {
     const { f, s } = screen(makeOwner(), null)
     s.onLoad()
     s.onShow()
     await flush()
     expect(f.requests).toEqual([])
+    expect(s.state.statusText).toBe('未认证')
   })
 })
 

@@ -65,7 +65,11 @@ export function centerScreen(ctx: ScreenContext) {
   function load(): void {
     const token = storedToken(ctx)
     // Signed out there is nothing to load; asking would only send the shipper to sign-in.
-    if (!token) return
+    if (!token) {
+      state.statusText = '未认证'
+      state.statusStyle = 'pending'
+      return
+    }
     const mine = ++sequence
     ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token).then((reply) => {
       if (mine !== sequence) return

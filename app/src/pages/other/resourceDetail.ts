@@ -1,0 +1,342 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../platform/context'
+import type { Global } from '../../config'
+import { coverPhone, isMissing, kmRound, toNumber } from '../../formats'
+import { storedToken } from '../../components/tabbar/gate'
+import { shortenAddress } from '../shared/address'
+
+type Text = string | number | null | undefined
+
+export const LOADING_HIDE_MS = 300
+export const OTHER_DEDUCTIONS = '视具体情况而定，例如：油卡、过路费等'
+export const LOCATION_PROMPT = '为了确保应用正常运行，我们需要您授权"位置"功能。'
+const DEFAULT_AVATAR = '/default_avatar.svg'
+
+/** The status actions and the paths they post to. */
+export const STATUS_ACTIONS = {
+  stop: { label: '暂停', path: '/bulletinOrder/demandStop' },
+  restart: { label: '重启', path: '/bulletinOrder/demandRestart' },
+  cancel: { label: '关闭', path: '/bulletinOrder/demandCancel' },
+} as const
+export type StatusAction = keyof typeof STATUS_ACTIONS
+
+// The record's own status words: taking orders (10) and dispatching (0) can be paused, paused (1) restarted.
+const PAUSABLE = [0, 10]
+const RESTARTABLE = [1]
+// The detail's top-level status while drivers may still take the cargo source.
+const DETAIL_TAKING_ORDERS = 11
+
+interface Area {
+  areaCode?: Text
+  fullAddress?: Text
+}
+
+interface Point {
+  longitude?: Text
+  latitude?: Text
+}
+
+/** The fields of a cargo-source record the detail reads, each allowed missing or null. */
+export interface DetailOrder {
+  id: string | number
+  demandNo?: Text
+  status?: Text
+  statusStr?: Text
+  isUse?: Text
+  startTag?: Text
+  endTag?: Text
+  startArea?: Area | null
+  endArea?: Area | null
+  startAddress?: Text
+  endAddress?: Text
+  startLatitude?: Text
+  startLongitude?: Text
+  distance?: { distance?: Text; start?: Point | null; end?: Point | null } | null
+  goodsName?: Text
+  goodsType?: Text
+  sumWeight?: Text
+  residueWeight?: Text
+  specs?: Text
+  carLength?: Text
+  carShape?: Text
+  unitPrice?: Text
+  paymentMethod?: Text
+  settlementStandardStr?: Text
+  loseWeightStr?: Text
+  amountOddStr?: Text
+  brokerId?: Text
+  brokerPhone?: Text
+  createDt?: Text
+  remark?: Text
+  /** Added by this screen: the street addresses without their area. */
+  startShort?: string
+  endShort?: string
+}
+
+export interface CargoDetail {
+  order: DetailOrder
+  broker?: { name?: Text; avatarFileUrl?: Text } | null
+  status?: Text
+  fixFeeRemark?: Text
+  orderCount?: Text
+  [more: string]: unknown
+}
+
+export interface RoutePoints {
+  startLongitude: Text
+  startLatitude: Text
+  endLongitude: Text
+  endLatitude: Text
+}
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+const orNone = (value: Text): string => (value === undefined || value === null ? '无' : String(value))
+const limit = (value: Text): string => (isMissing(value) || toNumber(value) === 0 ? '不限' : String(value))
+const oneOf = (value: Text, codes: number[]) => {
+  const n = toNumber(value)
+  return n !== undefined && codes.includes(n)
+}
+
+/** Status colour: paused warns, taking orders stands out, anything else is plain. */
+export function detailStatusColor(status: Text, GLOBAL: Global): string {
+  const n = toNumber(status)
+  if (n === 1) return GLOBAL.warningColor
+  if (n === 11) return GLOBAL.errorColor
+  return GLOBAL.tipsColor
+}
+
+/** The bottom bar's actions, left to right; only a cargo source in use has any. */
+export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): StatusAction[] {
+  if (toNumber(order.isUse) !== 1) return []
+  if (oneOf(order.status, PAUSABLE)) return ['cancel', 'stop']
+  if (oneOf(order.status, RESTARTABLE)) return ['cancel', 'restart']
+  return []
+}
+
+export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
+  const price = toNumber(order.unitPrice)
+  return price !== undefined && price > 0 ? '￥' + text(order.unitPrice) + '元/' + text(order.specs) : '面议'
+}
+
+/** What the screen draws from a detail: every text final. */
+export function detailView(detail: CargoDetail, GLOBAL: Global) {
+  const o = detail.order
+  const specs = text(o.specs)
+  return {
+    statusText: text(o.statusStr),
+    statusColor: detailStatusColor(o.status, GLOBAL),
+    startTag: text(o.startTag),
+    endTag: text(o.endTag),
+    goods: text(o.goodsName) + '(' + text(o.goodsType) + ')' + ' | ' + text(o.residueWeight) + specs
+      + '(总共' + text(o.sumWeight) + specs + ')',
+    vehicle: limit(o.carLength) + ' | ' + limit(o.carShape),
+    startShort: o.startShort ?? '',
+    startArea: text(o.startArea?.fullAddress),
+    endShort: o.endShort ?? '',
+    endArea: text(o.endArea?.fullAddress),
+    price: detailPrice(o),
+    paymentMethod: text(o.paymentMethod),
+    rules: [
+      { label: '结算规则：', value: orNone(o.settlementStandardStr) },
+      { label: '亏吨规则：', value: orNone(o.loseWeightStr) },
+      { label: '抹零规则：', value: orNone(o.amountOddStr) },
+      { label: '固定扣费：', value: orNone(detail.fixFeeRemark) },
+      { label: '其他扣费：', value: OTHER_DEDUCTIONS },
+    ],
+    takingOrders: toNumber(detail.status) === DETAIL_TAKING_ORDERS,
+    broker: isMissing(o.brokerId)
+      ? null
+      : {
+          avatar: text(detail.broker?.avatarFileUrl) || GLOBAL.svgPath + DEFAULT_AVATAR,
+          name: text(detail.broker?.name),
+          phone: coverPhone(o.brokerPhone),
+        },
+    orderCount: text(detail.orderCount),
+    demandNo: text(o.demandNo),
+    createDt: text(o.createDt),
+    remark: o.remark === undefined || o.remark === null ? null : String(o.remark),
+    actions: bottomActions(o).map((key) => ({ key, label: STATUS_ACTIONS[key].label })),
+    // Drivers are assigned while the cargo source can still be paused, that is while it takes orders.
+    canAssign: bottomActions(o).includes('stop'),
+  }
+}
+
+/** The cargo-source id a scanned link carries: the text between its first and second "=". */
+export function idFromLink(q: string): string {
+  let link = q
+  try {
+    link = decodeURIComponent(q)
+  } catch {
+    // Already decoded on the way in; read it as it is.
+  }
+  return link.split('=')[1] ?? ''
+}
+
+/** The detail with the shortened addresses the screen shows. */
+function withShortAddresses(detail: CargoDetail): CargoDetail {
+  const o = detail.order
+  return {
+    ...detail,
+    order: {
+      ...o,
+      startShort: shortenAddress(o.startArea?.fullAddress, o.startAddress),
+      endShort: shortenAddress(o.endArea?.fullAddress, o.endAddress),
+    },
+  }
+}
+
+/**
+ * One cargo source in full, with its pause, restart and close actions. Loads (on every show
+ * and on "orderChange") and the actions can overlap; each carries a sequence number and only
+ * the newest reply is taken, so an older load never undoes what an action just returned.
+ */
+export function resourceDetailScreen(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    fromLink: false,
+    detail: undefined as CargoDetail | undefined,
+    shown: false,
+    km: '0',
+    route: { startLongitude: '', startLatitude: '', endLongitude: '', endLatitude: '' } as RoutePoints,
+    acting: false,
+  })
+  let sequence = 0
+  let prompted = false
+
+  const view = computed(() => (state.detail ? detailView(state.detail, ctx.GLOBAL) : undefined))
+
+  function take(detail: CargoDetail): void {
+    const shaped = withShortAddresses(detail)
+    const d = shaped.order.distance
+    state.route = {
+      startLongitude: d?.start?.longitude ?? '',
+      startLatitude: d?.start?.latitude ?? '',
+      endLongitude: d?.end?.longitude ?? '',
+      endLatitude: d?.end?.latitude ?? '',
+    }
+    state.detail = shaped
+    state.shown = true
+    ctx.storage.set('orderdetl', shaped)
+    state.km = kmRound(d?.distance)
+  }
+
+  async function load(): Promise<void> {
+    if (!state.id) return
+    const mine = ++sequence
+    try {
+      const reply = await ctx.api.call<Envelope<CargoDetail>>('getResDetail', { demandId: state.id })
+      if (mine !== sequence || !reply.results?.order) return
+      ctx.ui.showLoading('加载中')
+      setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
+      take(reply.results)
+    } catch {
+      // The request layer has shown why; whatever was shown stays.
+    }
+  }
+
+  async function act(action: StatusAction): Promise<void> {
+    const order = state.detail?.order
+    if (!order || state.acting) return
+    state.acting = true
+    const mine = ++sequence
+    ctx.ui.showLoading('数据提交中')
+    try {
+      const reply = await ctx.api.post<Envelope<CargoDetail>>(STATUS_ACTIONS[action].path, { demandId: order.id })
+      ctx.ui.toast('操作完成！')
+      setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
+      if (mine === sequence && reply.results?.order) take(reply.results)
+    } catch {
+      ctx.ui.hideLoading()
+    } finally {
+      state.acting = false
+    }
+  }
+
+  async function askPosition(): Promise<void> {
+    try {
+      const position = await ctx.device.getPosition()
+      ctx.setGlobalData('coordinate', { latitude: position.latitude, longitude: position.longitude })
+    } catch {
+      // The web has no settings page to send the shipper to, so the prompt is shown once.
+      if (prompted || !storedToken(ctx)) return
+      prompted = true
+      await ctx.ui.confirm({ title: '提示', content: LOCATION_PROMPT, showCancel: false, confirmText: '好的' })
+    }
+  }
+
+  function back(): void {
+    if (state.fromLink) ctx.nav.relaunch('/pages/index/resource')
+    else ctx.nav.back()
+  }
+
+  function openCode(): void {
+    if (!state.detail) return
+    ctx.nav.push('/pages/other/qrcode?res=' + encodeURIComponent(JSON.stringify(state.detail)) + '&type=' + encodeURIComponent('货源'))
+  }
+
+  function openLoadingPlace(): void {
+    const o = state.detail?.order
+    if (!o) return
+    ctx.device.openLocation({
+      name: text(o.startArea?.fullAddress),
+      address: text(o.startAddress),
+      latitude: toNumber(o.startLatitude) ?? 0,
+      longitude: toNumber(o.startLongitude) ?? 0,
+    })
+  }
+
+  function openRoute(): void {
+    ctx.nav.push('/pages/other/drivingRoute?mapdata=' + encodeURIComponent(JSON.stringify(state.route)))
+  }
+
+  function openHistory(): void {
+    if (!state.detail) return
+    ctx.nav.push('/pages/other/history?model=' + encodeURIComponent(JSON.stringify(state.detail)))
+  }
+
+  function openAssign(): void {
+    const o = state.detail?.order
+    if (!o) return
+    ctx.nav.push('/pages/other/selectDrivers?id=' + encodeURIComponent(text(o.id)))
+  }
+
+  async function copyNumber(): Promise<void> {
+    const no = text(state.detail?.order.demandNo)
+    await ctx.device.copyText(no)
+    ctx.ui.toast('复制成功')
+  }
+
+  return {
+    state,
+    view,
+    back,
+    act,
+    openCode,
+    openLoadingPlace,
+    openRoute,
+    openHistory,
+    openAssign,
+    copyNumber,
+    onLoad(query: Query) {
+      if (query.q) {
+        state.id = idFromLink(query.q)
+        state.fromLink = true
+        ctx.storage.set('resourceid', state.id)
+      } else if (query.rid) {
+        state.id = query.rid
+        state.fromLink = true
+      } else {
+        state.id = query.id ?? ''
+      }
+      ctx.events.on('orderChange', () => void load())
+      if (storedToken(ctx)) void askPosition()
+    },
+    onShow() {
+      void load()
+    },
+    onUnload() {
+      ctx.events.off('orderChange')
+    },
+  }
+}

@@ -8,6 +8,7 @@ import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
 import { cargoOperations } from './domain/cargo.js'
+import { driverOperations } from './domain/drivers.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations(services),
     ...wechatOperations(services),
     ...cargoOperations(services),
+    ...driverOperations(services),
     upload: uploadOperation(services),
   })
   registerUploadFiles(app, services)

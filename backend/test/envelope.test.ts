@@ -42,6 +42,13 @@ describe('reply envelope and codes', () => {
     ['getMyDriverList', { status: 1 }],
     ['doCancellation', {}],
     ['getOwnerlist', { id: 1 }],
+    ['getResDetail', { demandId: 1 }],
+    ['/bulletinOrder/demandStop', { demandId: 1 }],
+    ['/bulletinOrder/demandRestart', { demandId: 1 }],
+    ['/bulletinOrder/demandCancel', { demandId: 1 }],
+    ['getCanOrder', { pageSize: 10, pageNo: 1, isRef: 0, keywords: '' }],
+    ['getDriverDetail', { driverId: 1 }],
+    ['gedriverfollow', { driverId: 1 }],
   ]
 
   it.each(signedInOps)('%s refuses a missing or unknown token with 40001', async (name, body) => {

@@ -1,10 +1,10 @@
-import { cargoListRequest, myDriverListRequest, noFields, pageQuery, PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
-import type { FollowedDriver } from '@shipper/contract'
+import { cargoListRequest, demandRequest, noFields, pageQuery, PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
 import { invalid } from '../http/envelope.js'
 import { op, type OperationTable } from '../http/operations.js'
 import type { Services } from '../services.js'
 import type { CargoSort } from '../store/cargo.js'
 import type { CodeListKind } from '../store/catalog.js'
+import { cargoDetail, changeCargoStatus, type CargoAction } from './cargoDetail.js'
 import { cargoRecord } from './cargoRecord.js'
 
 const SORTS: Record<string, CargoSort> = { '0': 'newest', '1': 'smart', '2': 'distance' }
@@ -22,6 +22,14 @@ export function cargoOperations(services: Services): OperationTable {
   const { catalog, cargo } = services.store
   const codeList = (kind: CodeListKind) =>
     op({ auth: 'none', body: noFields, handle: () => ({ results: catalog.codeList(kind) }) })
+  const statusAction = (action: CargoAction) =>
+    op({
+      auth: 'shipper',
+      body: demandRequest,
+      handle: ({ body, member, position, origin }) => ({
+        results: changeCargoStatus(services, member.id, body.demandId, action, position, origin),
+      }),
+    })
 
   return {
     getGoodsTypeCode: codeList('goodsType'),
@@ -72,22 +80,13 @@ export function cargoOperations(services: Services): OperationTable {
       },
     }),
 
-    getMyDriverList: op({
+    getResDetail: op({
       auth: 'shipper',
-      body: myDriverListRequest,
-      handle({ member }) {
-        const data: FollowedDriver[] = catalog.followedDrivers(member.id).map((d) => ({
-          id: d.id,
-          driverId: d.id,
-          name: d.name,
-          phone: d.phone,
-          avatarFile: d.avatar_file,
-          carNo: d.vehicle_no ?? '',
-          carShapeStr: d.vehicle_shape ?? '',
-          carLengthStr: d.vehicle_length ?? '',
-        }))
-        return { results: { data, total: data.length } }
-      },
+      body: demandRequest,
+      handle: ({ body, member, position, origin }) => ({ results: cargoDetail(services, member.id, body.demandId, position, origin) }),
     }),
+    '/bulletinOrder/demandStop': statusAction('pause'),
+    '/bulletinOrder/demandRestart': statusAction('restart'),
+    '/bulletinOrder/demandCancel': statusAction('close'),
   }
 }

@@ -59,6 +59,7 @@ export interface CargoListRow extends CargoRow {
   juli: number
   broker_name: string | null
   broker_phone: string | null
+  broker_avatar_file: string | null
   owner_name: string | null
   nice_name: string
   avatar_id: string | null
@@ -105,8 +106,21 @@ export function areaPrefix(code: string): string {
 }
 
 /** Keyword text for LIKE, with its wildcards taken literally. */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** A cargo source with its broker, its shipper's name and picture and, with a position, `juli`. */
+function listSelect(hasPosition: boolean): string {
+  return `
+    SELECT c.*, ${hasPosition ? 'geo_distance(@lat, @lng, c.start_lat, c.start_lng)' : '0'} AS juli,
+      b.name AS broker_name, b.phone AS broker_phone, b.avatar_file AS broker_avatar_file,
+      o.name AS owner_name, m.nice_name, f.id AS avatar_id, f.ext AS avatar_ext
+    FROM cargo_sources c
+    JOIN members m ON m.id = c.member_id
+    LEFT JOIN owners o ON o.member_id = c.member_id
+    LEFT JOIN files f ON f.id = o.avatar_file_id
+    LEFT JOIN brokers b ON b.id = c.broker_id`
 }
 
 /** Cargo sources of shippers: publishing, lists with filters and orders. */
@@ -115,6 +129,9 @@ export function cargoStore(db: Db) {
     `INSERT INTO cargo_sources (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
   )
   const byId = db.prepare<[number], CargoRow>('SELECT * FROM cargo_sources WHERE id = ?')
+  const setStatus = db.prepare<[number, number, number, number]>(
+    'UPDATE cargo_sources SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+  )
   const maxSeqOfDay = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM cargo_sources WHERE demand_no LIKE ? || '%'",
   )
@@ -174,6 +191,24 @@ export function cargoStore(db: Db) {
   return {
     insert: (row: NewCargo) => Number(insert.run(row).lastInsertRowid),
     byId: (id: number) => byId.get(id),
+    /**
+     * Moves a cargo source from one status to another; false when it was no longer in the
+     * status the caller saw, so a change decided on stale data writes nothing.
+     */
+    setStatus: (id: number, from: number, to: number, now: number) => setStatus.run(to, now, id, from).changes === 1,
+
+    /** One of the shipper's cargo sources as the lists show it; undefined for anyone else's. */
+    ofMember(memberId: number, id: number, position: { latitude: number; longitude: number } | null): CargoListRow | undefined {
+      const params: Record<string, unknown> = { id, memberId }
+      if (position) {
+        params.lat = position.latitude
+        params.lng = position.longitude
+      }
+      return prepared(`${listSelect(position !== null)} WHERE c.id = @id AND c.member_id = @memberId`).get(params) as
+        | CargoListRow
+        | undefined
+    },
+
     /** Cargo numbers published on one day so far, for numbering the next. */
     countWithPrefix: (prefix: string) => maxSeqOfDay.get(prefix)?.n ?? 0,
 
@@ -190,14 +225,7 @@ export function cargoStore(db: Db) {
       params.limit = page.limit
       params.offset = page.offset
       const sql = `
-        SELECT c.*, ${hasPosition ? 'geo_distance(@lat, @lng, c.start_lat, c.start_lng)' : '0'} AS juli,
-          b.name AS broker_name, b.phone AS broker_phone, o.name AS owner_name, m.nice_name,
-          f.id AS avatar_id, f.ext AS avatar_ext
-        FROM cargo_sources c
-        JOIN members m ON m.id = c.member_id
-        LEFT JOIN owners o ON o.member_id = c.member_id
-        LEFT JOIN files f ON f.id = o.avatar_file_id
-        LEFT JOIN brokers b ON b.id = c.broker_id
+        ${listSelect(hasPosition)}
         WHERE ${condition}
         ORDER BY ${orderBy(page.sort, hasPosition)}
         LIMIT @limit OFFSET @offset`

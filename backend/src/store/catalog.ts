@@ -1,3 +1,4 @@
+import { likePattern } from './cargo.js'
 import type { Db } from './db.js'
 
 /** Names of the code lists the publishing form and the filters read. */
@@ -51,6 +52,31 @@ export interface FollowedDriverRow extends DriverRow {
   vehicle_length: string | null
 }
 
+/** A truck with its driver, as the assignment search lists it. */
+export interface AssignableRow {
+  vehicle_id: number
+  vehicle_no: string
+  driver_id: number
+  name: string
+  phone: string
+  avatar_file: string
+}
+
+/** A driver with their first truck, when they have one. */
+export interface DriverWithVehicleRow extends DriverRow {
+  vehicle_no: string | null
+  vehicle_shape: string | null
+  vehicle_length: string | null
+  tonnage: number | null
+}
+
+// Drivers with trucks matching a keyword on name, phone or plate; no keyword matches all.
+const ASSIGNABLE_WHERE = `
+  FROM vehicles v
+  JOIN drivers d ON d.id = v.driver_id
+  WHERE (@keyword IS NULL OR d.name LIKE @keyword ESCAPE '\\' OR d.phone LIKE @keyword ESCAPE '\\'
+    OR v.vehicle_no LIKE @keyword ESCAPE '\\')`
+
 /** Platform-wide reference data: code lists, drivers and their trucks, brokers, known samples. */
 export function catalogStore(db: Db) {
   const q = {
@@ -82,6 +108,22 @@ export function catalogStore(db: Db) {
       LEFT JOIN vehicles v ON v.id = (SELECT MIN(id) FROM vehicles WHERE driver_id = d.id)
       WHERE f.member_id = ?
       ORDER BY f.followed_at DESC, d.id DESC`),
+    unfollow: db.prepare<[number, number]>('DELETE FROM driver_follows WHERE member_id = ? AND driver_id = ?'),
+    isFollowing: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM driver_follows WHERE member_id = ? AND driver_id = ?',
+    ),
+    driverWithVehicle: db.prepare<[number], DriverWithVehicleRow>(`
+      SELECT d.*, v.vehicle_no, v.vehicle_shape, v.vehicle_length, v.tonnage
+      FROM drivers d
+      LEFT JOIN vehicles v ON v.id = (SELECT MIN(id) FROM vehicles WHERE driver_id = d.id)
+      WHERE d.id = ?`),
+    assignableCount: db.prepare<{ keyword: string | null }, { n: number }>(`SELECT COUNT(*) AS n ${ASSIGNABLE_WHERE}`),
+    // The shipper's followed drivers come first: those are the ones they tend to give work to.
+    assignable: db.prepare<{ keyword: string | null; memberId: number; limit: number; offset: number }, AssignableRow>(`
+      SELECT v.id AS vehicle_id, v.vehicle_no, d.id AS driver_id, d.name, d.phone, d.avatar_file
+      ${ASSIGNABLE_WHERE}
+      ORDER BY EXISTS (SELECT 1 FROM driver_follows f WHERE f.member_id = @memberId AND f.driver_id = d.id) DESC, v.id
+      LIMIT @limit OFFSET @offset`),
     insertBroker: db.prepare<[string, string, string, number]>(
       'INSERT INTO brokers (name, phone, avatar_file, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -101,6 +143,15 @@ export function catalogStore(db: Db) {
     insertVehicle: (v: Omit<VehicleRow, 'id'>) => Number(q.insertVehicle.run(v).lastInsertRowid),
     follow: (memberId: number, driverId: number, now: number) => void q.follow.run(memberId, driverId, now),
     followedDrivers: (memberId: number) => q.followed.all(memberId),
+    unfollow: (memberId: number, driverId: number) => void q.unfollow.run(memberId, driverId),
+    isFollowing: (memberId: number, driverId: number) => (q.isFollowing.get(memberId, driverId)?.n ?? 0) > 0,
+    driverWithVehicle: (id: number) => q.driverWithVehicle.get(id),
+    assignableDrivers(memberId: number, keyword: string, limit: number, offset: number) {
+      const pattern = keyword ? likePattern(keyword) : null
+      const total = q.assignableCount.get({ keyword: pattern })?.n ?? 0
+      const rows = total > offset ? q.assignable.all({ keyword: pattern, memberId, limit, offset }) : []
+      return { rows, total }
+    },
     insertBroker: (b: Omit<BrokerRow, 'id'>) => Number(q.insertBroker.run(b.name, b.phone, b.avatar_file, b.created_at).lastInsertRowid),
     broker: (id: number) => q.broker.get(id),
     putSample: (sha256: string, kind: string, result: unknown) => void q.putSample.run(sha256, kind, JSON.stringify(result)),

@@ -4,6 +4,7 @@ import { catalogStore } from './catalog.js'
 import type { Db } from './db.js'
 import { fileStore } from './files.js'
 import { ownerStore } from './owners.js'
+import { waybillStore } from './waybills.js'
 import { wechatStore, wxSimStore } from './wechat.js'
 
 /** Every table group over one database connection. */
@@ -15,6 +16,7 @@ export function createStore(db: Db) {
     owners: ownerStore(db),
     catalog: catalogStore(db),
     cargo: cargoStore(db),
+    waybills: waybillStore(db),
     wechat: wechatStore(db),
     wxsim: wxSimStore(db),
   }

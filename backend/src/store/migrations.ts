@@ -239,4 +239,22 @@ CREATE INDEX cargo_owner_created ON cargo_sources(member_id, created_at DESC);
 CREATE INDEX cargo_owner_start ON cargo_sources(member_id, start_area_code);
 CREATE INDEX cargo_owner_end ON cargo_sources(member_id, end_area_code);
 `,
+  /* 2: waybills, the drivers' trips made from cargo sources */ `
+CREATE TABLE waybills (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  demand_id INTEGER NOT NULL REFERENCES cargo_sources(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  vehicle_id INTEGER REFERENCES vehicles(id),
+  status INTEGER NOT NULL,
+  weight REAL NOT NULL DEFAULT 0,
+  real_weight REAL,
+  sum_price_fen INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX waybills_demand ON waybills(demand_id);
+CREATE INDEX waybills_owner ON waybills(member_id, created_at DESC);
+`,
 ]

@@ -14,6 +14,19 @@ export const CargoStatus = {
   closed: 0,
 } as const
 
+/**
+ * The same states as a cargo-source detail's `order.status` carries them, the words its
+ * bottom bar is chosen by: taking orders (10) and dispatching (0) can be paused or closed,
+ * paused (1) restarted or closed; closed or cancelled (-1) and completed (9) are not in use.
+ */
+export const CargoDetailStatus = {
+  takingOrders: 10,
+  dispatching: 0,
+  paused: 1,
+  completed: 9,
+  closed: -1,
+} as const
+
 export interface AreaRef {
   /** District code of the region data set the area picker uses. */
   areaCode: string
@@ -107,4 +120,57 @@ export interface FollowedDriver {
   carNo: string
   carShapeStr: string
   carLengthStr: string
+}
+
+/** The broker assigned to a cargo source, as its detail shows them. */
+export interface CargoBroker {
+  name: string
+  /** Picture address; empty when the broker has none. */
+  avatarFileUrl: string
+}
+
+/** getResDetail and the status actions: one cargo source with what has come of it. */
+export interface CargoDetail {
+  /** The record, with `status` in the detail's words (`CargoDetailStatus`). */
+  order: CargoSource
+  /** Present when a broker is assigned. */
+  broker: CargoBroker | null
+  /** The status in the list's words (`CargoStatus`). */
+  status: number
+  /** The fixed deductions as one text, e.g. "装车费200元,服务费50元"; "无" when none. */
+  fixFeeRemark: string
+  /** Waybills made from this cargo source. */
+  orderCount: number
+  /** Quantities in the cargo source's unit. */
+  numSum: { sumNum: number; residueNum: number; transport: number; received: number }
+  /** Freight of its waybills in yuan. */
+  sumAmount: { pendingPay: number; paid: number }
+}
+
+/** A driver with a truck who can be given a cargo source (getCanOrder `result.records`). */
+export interface AssignableDriver {
+  /** The truck's id: one row per truck. */
+  id: number
+  driverId: number
+  driverName: string
+  driverPhone: string
+  vehicleNo: string
+  avatarFile: string
+}
+
+/** getDriverDetail: one driver and their first truck. */
+export interface DriverDetail {
+  id: number
+  name: string
+  phone: string
+  avatarFile: string
+  /** 1 when the signed-in shipper follows the driver. */
+  isFollow: 0 | 1
+  carShapeStr: string
+  carLengthStr: string
+  /** Load in tonnes; null when the driver has no truck. */
+  tonnage: number | null
+  carNo: string
+  /** When the driver joined the platform. */
+  createDt: string
 }

@@ -35,3 +35,21 @@ export const myDriverListRequest = z
 
 export type CargoListRequest = z.infer<typeof cargoListRequest>
 export type PageQuery = z.infer<typeof pageQuery>
+
+/** Operations naming one cargo source: the detail and the three status actions. */
+export const demandRequest = z.object({ demandId: wholeNumber('货源ID', 1) })
+
+/** Operations naming one driver by the driver's own id. */
+export const driverRequest = z.object({ driverId: wholeNumber('司机ID', 1) })
+
+/** getCanOrder: a page of drivers with trucks, narrowed by name, phone or plate. */
+export const canOrderRequest = z.object({
+  pageSize: wholeNumber('每页条数', 1, 100).default(10),
+  pageNo: wholeNumber('页码', 1, 100000).default(1),
+  isRef: wholeNumber('刷新标记', 0, 9).optional(),
+  keywords: optionalText('关键字', 50),
+})
+
+export type DemandRequest = z.infer<typeof demandRequest>
+export type DriverRequest = z.infer<typeof driverRequest>
+export type CanOrderRequest = z.infer<typeof canOrderRequest>

@@ -59,7 +59,7 @@ export function fileId(label: string) {
 /** A whole number sent as a number or as decimal text. */
 export function wholeNumber(label: string, min = -2147483648, max = 2147483647) {
   return z
-    .union([z.number(), z.string().trim().regex(/^-?\d+$/)], { error: typeError(label) })
+    .union([z.number(), z.string().trim().regex(/^-?\d+$/, { error: wrongType(label) })], { error: typeError(label) })
     .transform(Number)
     .pipe(
       z

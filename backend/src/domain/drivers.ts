@@ -1,0 +1,92 @@
+import { canOrderRequest, driverRequest, myDriverListRequest } from '@shipper/contract/schemas'
+import type { AssignableDriver, DriverDetail, FollowedDriver } from '@shipper/contract'
+import { chinaDateTime } from '../clock.js'
+import { refuse } from '../http/envelope.js'
+import { op, type OperationTable } from '../http/operations.js'
+import type { Services } from '../services.js'
+
+export const NO_DRIVER_MESSAGE = '司机不存在'
+
+/**
+ * Drivers as a shipper meets them: the search for one to give a cargo source, the followed
+ * list and the driver page. Every driver operation names the driver by the driver's own id
+ * (`drivers.id`), which is also the `id` and `driverId` of followed-driver rows.
+ */
+export function driverOperations(services: Services): OperationTable {
+  const { catalog, db } = services.store
+
+  return {
+    getCanOrder: op({
+      auth: 'shipper',
+      body: canOrderRequest,
+      handle({ body, member }) {
+        const page = catalog.assignableDrivers(member.id, body.keywords, body.pageSize, (body.pageNo - 1) * body.pageSize)
+        const records: AssignableDriver[] = page.rows.map((r) => ({
+          id: r.vehicle_id,
+          driverId: r.driver_id,
+          driverName: r.name,
+          driverPhone: r.phone,
+          vehicleNo: r.vehicle_no,
+          avatarFile: r.avatar_file,
+        }))
+        return { result: { records, total: page.total, size: body.pageSize, current: body.pageNo } }
+      },
+    }),
+
+    getMyDriverList: op({
+      auth: 'shipper',
+      body: myDriverListRequest,
+      handle({ member }) {
+        const data: FollowedDriver[] = catalog.followedDrivers(member.id).map((d) => ({
+          id: d.id,
+          driverId: d.id,
+          name: d.name,
+          phone: d.phone,
+          avatarFile: d.avatar_file,
+          carNo: d.vehicle_no ?? '',
+          carShapeStr: d.vehicle_shape ?? '',
+          carLengthStr: d.vehicle_length ?? '',
+        }))
+        return { results: { data, total: data.length } }
+      },
+    }),
+
+    getDriverDetail: op({
+      auth: 'shipper',
+      body: driverRequest,
+      handle({ body, member }) {
+        const d = catalog.driverWithVehicle(body.driverId) ?? refuse(NO_DRIVER_MESSAGE)
+        const results: DriverDetail = {
+          id: d.id,
+          name: d.name,
+          phone: d.phone,
+          avatarFile: d.avatar_file,
+          isFollow: catalog.isFollowing(member.id, d.id) ? 1 : 0,
+          carShapeStr: d.vehicle_shape ?? '',
+          carLengthStr: d.vehicle_length ?? '',
+          tonnage: d.tonnage,
+          carNo: d.vehicle_no ?? '',
+          createDt: chinaDateTime(d.created_at),
+        }
+        return { results }
+      },
+    }),
+
+    gedriverfollow: op({
+      auth: 'shipper',
+      body: driverRequest,
+      handle({ body, member }) {
+        const isFollow = db.transaction(() => {
+          if (!catalog.driver(body.driverId)) refuse(NO_DRIVER_MESSAGE)
+          if (catalog.isFollowing(member.id, body.driverId)) {
+            catalog.unfollow(member.id, body.driverId)
+            return 0
+          }
+          catalog.follow(member.id, body.driverId, services.clock.now())
+          return 1
+        })()
+        return { results: { isFollow }, message: isFollow ? '关注成功' : '已取消关注' }
+      },
+    }),
+  }
+}

@@ -1,0 +1,71 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../platform/context'
+import { toNumber } from '../../formats'
+
+type Text = string | number | null | undefined
+
+export interface DriverRecord {
+  name?: Text
+  avatarFile?: Text
+  isFollow?: Text
+  carShapeStr?: Text
+  carLengthStr?: Text
+  tonnage?: Text
+  carNo?: Text
+  createDt?: Text
+}
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+/** One driver's vehicle data, with the button that follows or unfollows them. */
+export function driverScreen(ctx: ScreenContext) {
+  const state = reactive({ id: '', detail: undefined as DriverRecord | undefined, followed: false, busy: false })
+  const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
+
+  const avatar = computed(() => text(state.detail?.avatarFile) || defaultAvatar)
+  const followLabel = computed(() => (state.followed ? '取消关注' : '关注司机'))
+  const cells = computed(() => {
+    const d = state.detail
+    return [
+      { label: '车型', value: text(d?.carShapeStr) },
+      { label: '车长(米)', value: text(d?.carLengthStr) },
+      { label: '载重(吨)', value: text(d?.tonnage) },
+      { label: '车牌号', value: text(d?.carNo) },
+      { label: '注册日期', value: text(d?.createDt) },
+    ]
+  })
+
+  /** The same operation follows and unfollows; a second tap waits for the first answer. */
+  async function toggleFollow(): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await ctx.api.call('gedriverfollow', { driverId: state.id })
+      state.followed = !state.followed
+    } catch {
+      // The label stays; the request layer has said why.
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return {
+    state,
+    avatar,
+    followLabel,
+    cells,
+    toggleFollow,
+    async onLoad(query: Query) {
+      state.id = query.id ?? ''
+      try {
+        const reply = await ctx.api.call<Envelope<DriverRecord>>('getDriverDetail', { driverId: state.id })
+        if (!reply.results) return
+        state.detail = reply.results
+        state.followed = toNumber(reply.results.isFollow) === 1
+      } catch {
+        // Left empty; the request layer has said why.
+      }
+    },
+  }
+}

@@ -310,6 +310,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
   return {
     state,
     view,
+    primaryColor: ctx.GLOBAL.primaryColor,
     back,
     act,
     openCode,

@@ -78,6 +78,7 @@ export function selectDriversScreen(ctx: ScreenContext) {
   return {
     state,
     rows,
+    primaryColor: ctx.GLOBAL.primaryColor,
     search,
     assign,
     onLoad(query: Query) {

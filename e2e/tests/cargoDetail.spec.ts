@@ -33,6 +33,10 @@ test('a cargo source taking orders is paused from its detail and restarted', asy
   await expect(detail.getByText('可以接单')).toBeVisible()
   await expect(detail.getByRole('button', { name: '指派司机' })).toBeVisible()
   await shot(page, 'detail-taking')
+  if (SHOTS) {
+    await detail.locator('.frame__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'detail-bottom')
+  }
 
   await detail.getByRole('button', { name: '暂停' }).click()
   await expect(page.getByText('操作完成！')).toBeVisible()

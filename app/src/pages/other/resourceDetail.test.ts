@@ -294,9 +294,7 @@ describe('status actions', () => {
     expect(fake.toasts).toEqual(['操作完成！'])
     expect(screen.view.value?.actions.map((a) => a.label)).toEqual(['关闭', '重启'])
     expect(screen.view.value?.startShort).toBe('天目山路1号')
-    expect(fake.loading.at(-1)).toBe('数据提交中')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(fake.loading.at(-1)).toBe('(hidden)')
+    expect(fake.loading.slice(-2)).toEqual(['数据提交中', '(hidden)'])
   })
 
   it('a failed action keeps the detail and hides the indicator', async () => {

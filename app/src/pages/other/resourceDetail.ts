@@ -243,8 +243,9 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     ctx.ui.showLoading('数据提交中')
     try {
       const reply = await ctx.api.post<Envelope<CargoDetail>>(STATUS_ACTIONS[action].path, { demandId: order.id })
+      // The indicator goes before the message: drawn together they cover each other.
+      ctx.ui.hideLoading()
       ctx.ui.toast('操作完成！')
-      setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
       if (mine === sequence && reply.results?.order) take(reply.results)
     } catch {
       ctx.ui.hideLoading()

@@ -64,3 +64,28 @@ test('every screen of the table opens without an uncaught error', async ({ page 
     expect(errors, path).toEqual([])
   }
 })
+
+test('pulling a tab down refreshes it without moving its bars', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  await page.goto('/#/pages/index/resource')
+  const frame = page.locator('[data-screen="pages/index/resource"]')
+  await expect(frame.getByText('没有更多货源了').or(frame.locator('text=HY').first())).toBeVisible()
+  const tabbar = frame.locator('nav').last()
+  const before = await tabbar.boundingBox()
+  let lists = 0
+  page.on('request', (r) => { if (r.url().includes('/bulletinOrder/list')) lists++ })
+
+  // A finger pulls from the top of the list down by 300 px and lets go.
+  await frame.locator('.frame__scroll').evaluate((el) => {
+    const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })]
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(200), bubbles: true }))
+    for (let y = 220; y <= 500; y += 40) el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(y), bubbles: true }))
+  })
+  await expect(page.getByRole('status', { name: '刷新中' })).toBeVisible()
+  expect(await tabbar.boundingBox()).toEqual(before)
+  await frame.locator('.frame__scroll').evaluate((el) => el.dispatchEvent(new TouchEvent('touchend', { bubbles: true })))
+  await expect.poll(() => lists).toBe(1)
+  // The tab ends the indicator 100 ms after asking again.
+  await expect(page.getByRole('status', { name: '刷新中' })).toHaveCount(0)
+})

@@ -10,6 +10,7 @@ import { accountOperations } from './domain/account.js'
 import { cargoOperations } from './domain/cargo.js'
 import { driverOperations } from './domain/drivers.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
+import { publishOperations } from './domain/publish.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
 import { TOKEN_IDLE_LIMIT } from './domain/tokens.js'
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...accountOperations(services),
     ...wechatOperations(services),
     ...cargoOperations(services),
+    ...publishOperations(services),
     ...driverOperations(services),
     upload: uploadOperation(services),
   })

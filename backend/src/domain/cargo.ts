@@ -1,11 +1,26 @@
-import { cargoListRequest, demandRequest, noFields, pageQuery, PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
-import { invalid } from '../http/envelope.js'
+import type { CargoWaybill } from '@shipper/contract'
+import {
+  cargoListRequest,
+  cargoWaybillsRequest,
+  commonCargoRequest,
+  demandRequest,
+  noFields,
+  pageQuery,
+  PRICE_RANGE_PATTERN,
+} from '@shipper/contract/schemas'
+import { chinaDateTime } from '../clock.js'
+import { invalid, refuse } from '../http/envelope.js'
 import { op, type OperationTable } from '../http/operations.js'
 import type { Services } from '../services.js'
 import type { CargoSort } from '../store/cargo.js'
 import type { CodeListKind } from '../store/catalog.js'
-import { cargoDetail, changeCargoStatus, type CargoAction } from './cargoDetail.js'
+import { WAYBILL_FILTERS } from '../store/waybills.js'
+import { cargoDetail, changeCargoStatus, NOT_FOUND_MESSAGE, type CargoAction } from './cargoDetail.js'
 import { cargoRecord } from './cargoRecord.js'
+
+export const NOT_COMMON_MESSAGE = '常用货源不存在或已删除'
+
+const WAYBILL_STATUS_TEXT = ['待装货', '运输中', '待审核', '已打回', '已审核', '已完成']
 
 const SORTS: Record<string, CargoSort> = { '0': 'newest', '1': 'smart', '2': 'distance' }
 
@@ -19,7 +34,7 @@ export function priceRangeFen(text: string): { min: number; max: number } | null
 }
 
 export function cargoOperations(services: Services): OperationTable {
-  const { catalog, cargo } = services.store
+  const { catalog, cargo, waybills } = services.store
   const codeList = (kind: CodeListKind) =>
     op({ auth: 'none', body: noFields, handle: () => ({ results: catalog.codeList(kind) }) })
   const statusAction = (action: CargoAction) =>
@@ -88,5 +103,54 @@ export function cargoOperations(services: Services): OperationTable {
     '/bulletinOrder/demandStop': statusAction('pause'),
     '/bulletinOrder/demandRestart': statusAction('restart'),
     '/bulletinOrder/demandCancel': statusAction('close'),
+
+    postcommonly: op({
+      auth: 'shipper',
+      body: commonCargoRequest,
+      handle({ body, member, position, origin }) {
+        const page = cargo.page({
+          filter: { memberId: member.id, commonOnly: true },
+          sort: 'newest',
+          position,
+          limit: body.pageSize,
+          offset: (body.pageNo - 1) * body.pageSize,
+        })
+        const now = services.clock.now()
+        return { results: { rows: page.rows.map((row) => cargoRecord(row, origin, now)), total: page.total } }
+      },
+    }),
+
+    postcommonDelete: op({
+      auth: 'shipper',
+      body: demandRequest,
+      handle({ body, member }) {
+        if (!cargo.unmarkCommon(member.id, body.demandId, services.clock.now())) refuse(NOT_COMMON_MESSAGE)
+        return { message: '删除常用货源成功' }
+      },
+    }),
+
+    getOrderList: op({
+      auth: 'shipper',
+      body: cargoWaybillsRequest,
+      handle({ body, member }) {
+        const source = cargo.byId(body.demandId)
+        if (!source || source.member_id !== member.id) refuse(NOT_FOUND_MESSAGE)
+        const statuses = body.status === 0 ? null : WAYBILL_FILTERS[body.status]
+        const rows: CargoWaybill[] = waybills.ofCargo(member.id, body.demandId, statuses).map((w) => ({
+          id: w.id,
+          orderNo: w.order_no,
+          status: w.status,
+          statusStr: WAYBILL_STATUS_TEXT[w.status] ?? '未知',
+          demandNo: w.demand_no,
+          createDt: chinaDateTime(w.created_at),
+          driverName: w.shown_driver_name,
+          driverCarNo: w.shown_vehicle_no,
+          weight: w.weight,
+          realWeight: w.real_weight,
+          sumPrice: w.sum_price_fen / 100,
+        }))
+        return { results: { orderInfo: { rows, total: rows.length, empty: rows.length === 0 } } }
+      },
+    }),
   }
 }

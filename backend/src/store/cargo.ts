@@ -75,6 +75,8 @@ export interface CargoFilter {
   goodsTypes?: string[]
   priceFen?: { min: number; max: number }
   statuses?: number[]
+  /** Only those the shipper marked as common. */
+  commonOnly?: boolean
 }
 
 export type CargoSort = 'newest' | 'smart' | 'distance'
@@ -132,6 +134,9 @@ export function cargoStore(db: Db) {
   const setStatus = db.prepare<[number, number, number, number]>(
     'UPDATE cargo_sources SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
   )
+  const unmarkCommon = db.prepare<[number, number, number]>(
+    'UPDATE cargo_sources SET is_commonly = 0, updated_at = ? WHERE id = ? AND member_id = ? AND is_commonly = 1',
+  )
   const maxSeqOfDay = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM cargo_sources WHERE demand_no LIKE ? || '%'",
   )
@@ -176,6 +181,7 @@ export function cargoStore(db: Db) {
       filter.statuses.forEach((s, i) => (params['status' + i] = s))
       parts.push(`c.status IN (${filter.statuses.map((_, i) => '@status' + i).join(', ') || 'NULL'})`)
     }
+    if (filter.commonOnly) parts.push('c.is_commonly = 1')
     return parts.join(' AND ')
   }
 
@@ -196,6 +202,9 @@ export function cargoStore(db: Db) {
      * status the caller saw, so a change decided on stale data writes nothing.
      */
     setStatus: (id: number, from: number, to: number, now: number) => setStatus.run(to, now, id, from).changes === 1,
+
+    /** Takes one of the shipper's cargo sources off the common list; false when it was not on it. */
+    unmarkCommon: (memberId: number, id: number, now: number) => unmarkCommon.run(now, id, memberId).changes === 1,
 
     /** One of the shipper's cargo sources as the lists show it; undefined for anyone else's. */
     ofMember(memberId: number, id: number, position: { latitude: number; longitude: number } | null): CargoListRow | undefined {

@@ -128,6 +128,10 @@ export function catalogStore(db: Db) {
       'INSERT INTO brokers (name, phone, avatar_file, created_at) VALUES (?, ?, ?, ?)',
     ),
     broker: db.prepare<[number], BrokerRow>('SELECT * FROM brokers WHERE id = ?'),
+    brokers: db.prepare<{ keyword: string | null }, BrokerRow>(`
+      SELECT * FROM brokers
+      WHERE @keyword IS NULL OR name LIKE @keyword ESCAPE '\\' OR phone LIKE @keyword ESCAPE '\\'
+      ORDER BY id`),
     putSample: db.prepare<[string, string, string]>(
       'INSERT INTO recognition_samples (sha256, kind, result) VALUES (?, ?, ?) ON CONFLICT(sha256, kind) DO UPDATE SET result = excluded.result',
     ),
@@ -154,6 +158,8 @@ export function catalogStore(db: Db) {
     },
     insertBroker: (b: Omit<BrokerRow, 'id'>) => Number(q.insertBroker.run(b.name, b.phone, b.avatar_file, b.created_at).lastInsertRowid),
     broker: (id: number) => q.broker.get(id),
+    /** Brokers whose name or phone holds the keyword (wildcards taken literally); all without one. */
+    searchBrokers: (keyword: string) => q.brokers.all({ keyword: keyword ? likePattern(keyword) : null }),
     putSample: (sha256: string, kind: string, result: unknown) => void q.putSample.run(sha256, kind, JSON.stringify(result)),
     sample: (sha256: string, kind: string) => {
       const row = q.sample.get(sha256, kind)

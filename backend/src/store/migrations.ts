@@ -257,4 +257,10 @@ CREATE TABLE waybills (
 CREATE INDEX waybills_demand ON waybills(demand_id);
 CREATE INDEX waybills_owner ON waybills(member_id, created_at DESC);
 `,
+  /* 3: waybills keep the driver and truck they were made with; lists by cargo source and status */ `
+ALTER TABLE waybills ADD COLUMN driver_name TEXT;
+ALTER TABLE waybills ADD COLUMN driver_phone TEXT;
+ALTER TABLE waybills ADD COLUMN vehicle_no TEXT;
+CREATE INDEX waybills_demand_status ON waybills(demand_id, status, created_at DESC);
+`,
 ]

@@ -174,3 +174,32 @@ export interface DriverDetail {
   /** When the driver joined the platform. */
   createDt: string
 }
+
+/** A broker the publishing form can assign (postrefresh `results.rows`). */
+export interface BrokerOption {
+  /** The broker's id as the form sends it back in `brokerId` and `payeeId`. */
+  id: string
+  name: string
+  phone: string
+  /** Picture address; empty when the broker has none. */
+  avatarFileUrl: string
+}
+
+/** One waybill made from a cargo source (getOrderList `results.orderInfo.rows`). */
+export interface CargoWaybill {
+  id: number
+  orderNo: string
+  /** Waybill status: 0 待装货, 1 运输中, 2 待审核, 3 已打回, 4 已审核, 5 已完成. */
+  status: number
+  statusStr: string
+  /** The cargo source's number. */
+  demandNo: string
+  createDt: string
+  driverName: string
+  driverCarNo: string
+  /** Loaded quantity, and unloaded once recorded (null before). */
+  weight: number
+  realWeight: number | null
+  /** Freight in yuan. */
+  sumPrice: number
+}

@@ -1,0 +1,49 @@
+/**
+ * The route view's map: the two end markers, centred on the loading point, and the truck
+ * route drawn with direction arrows once it is known.
+ */
+import { createMap, type MapPoint } from '../../platform/device/leaflet'
+import type { RoutePoint } from '../../api/map'
+
+export const ROUTE_ZOOM = 10
+const MARKER_WIDTH = 24
+const MARKER_HEIGHT = 28
+
+/** A 24 × 28 pin with a one-character label, as a picture address. */
+function pinPicture(colour: string, label: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${MARKER_WIDTH}" height="${MARKER_HEIGHT}" viewBox="0 0 24 28">`
+    + `<path d="M12 27.5C12 27.5 23 17.4 23 11A11 11 0 0 0 1 11C1 17.4 12 27.5 12 27.5Z" fill="${colour}" stroke="#fff" stroke-width="1.5"/>`
+    + `<text x="12" y="15" font-size="11" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">${label}</text></svg>`
+  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+}
+
+export const START_PICTURE = pinPicture('#2ac12e', '装')
+export const END_PICTURE = pinPicture('#EA6901', '卸')
+
+export interface RouteMapOptions {
+  tileUrl: string
+  start: MapPoint
+  end: MapPoint
+}
+
+export interface RouteMap {
+  setLine(line: RoutePoint[]): void
+  destroy(): void
+}
+
+export async function mountRouteMap(element: HTMLElement, options: RouteMapOptions): Promise<RouteMap> {
+  const icon = (url: string) => ({ url, width: MARKER_WIDTH, height: MARKER_HEIGHT })
+  const map = await createMap(element, {
+    tileUrl: options.tileUrl,
+    center: options.start,
+    zoom: ROUTE_ZOOM,
+    markers: [
+      { ...options.start, icon: icon(START_PICTURE), title: '装货地' },
+      { ...options.end, icon: icon(END_PICTURE), title: '卸货地' },
+    ],
+  })
+  return {
+    setLine: (line) => map.setLine(line, { arrows: true }),
+    destroy: () => map.destroy(),
+  }
+}

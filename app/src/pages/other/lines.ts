@@ -1,0 +1,108 @@
+import { computed, reactive, toRaw } from 'vue'
+import type { Envelope, Page } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+import { nextPage } from '../shared/paging'
+
+type Text = string | number | null | undefined
+
+export const PAGE_SIZE = 15
+export const DELETE_TITLE = '删除常用货源'
+export const DELETE_TEXT = '确认删除这条常用货源吗？'
+export const DELETED = '删除常用货源成功！'
+
+/** A cargo-source record marked as common; the publishing form reads the whole of it. */
+export interface CommonCargo {
+  id?: Text
+  startTag?: Text
+  endTag?: Text
+  [field: string]: unknown
+}
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message
+  return typeof error === 'string' && error ? error : '保存失败'
+}
+
+/**
+ * The shipper's common cargo sources: choosing one hands it back to the publishing form under
+ * "res"; the trash icon takes it off the list.
+ */
+export function linesScreen(ctx: ScreenContext) {
+  const state = reactive({
+    rows: [] as CommonCargo[],
+    loading: false,
+    /** Whether a first load has answered, so "暂无路线" does not flash before it. */
+    loaded: false,
+    deletingId: '' as Text,
+    confirming: false,
+  })
+
+  const rows = computed(() => state.rows.map((row, index) => ({
+    key: index + ':' + text(row.id),
+    row,
+    startTag: text(row.startTag),
+    endTag: text(row.endTag),
+  })))
+  const showEmpty = computed(() => state.loaded && !state.loading && state.rows.length === 0)
+
+  async function load(first: boolean): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    if (first) state.rows = []
+    const pageNo = first ? 1 : nextPage(state.rows.length, PAGE_SIZE)
+    try {
+      const reply = await ctx.api.call<Envelope<Page<CommonCargo>>>('postcommonly', { pageSize: PAGE_SIZE, pageNo })
+      const page = reply.results?.rows
+      if (Array.isArray(page)) state.rows.push(...page.filter((row) => row && typeof row === 'object'))
+    } catch {
+      // The request layer has shown why; the list keeps what it had.
+    } finally {
+      state.loading = false
+      state.loaded = true
+    }
+  }
+
+  function choose(row: CommonCargo): void {
+    try {
+      // The record as the backend sent it, not the list's reactive wrapper around it.
+      ctx.storage.set('res', toRaw(row))
+    } catch (error) {
+      ctx.ui.toast(failureText(error))
+      return
+    }
+    ctx.nav.back()
+  }
+
+  async function askDelete(row: CommonCargo): Promise<void> {
+    if (state.confirming) return
+    state.deletingId = row.id
+    state.confirming = true
+    const sure = await ctx.ui.confirm({ title: DELETE_TITLE, content: DELETE_TEXT, cancelText: '取消' })
+    state.confirming = false
+    if (!sure) return
+    try {
+      await ctx.api.call('postcommonDelete', { demandId: state.deletingId })
+      ctx.ui.toast(DELETED)
+      state.rows = []
+      void load(true)
+    } catch {
+      // The record stays listed; the request layer has said why.
+    }
+  }
+
+  return {
+    state,
+    rows,
+    showEmpty,
+    choose,
+    askDelete,
+    onLoad() {
+      void load(true)
+    },
+    onReachBottom() {
+      void load(false)
+    },
+  }
+}

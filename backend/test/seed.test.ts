@@ -51,6 +51,15 @@ describe('demo seed', () => {
     expect(rows.some((r) => r.unit_price_fen === 0)).toBe(true)
   })
 
+  it('gives the certified shipper a few common cargo sources among its sixty', async () => {
+    const token = await first.signIn('13800000001')
+    const list = await first.call('/bulletinOrder/list', { sortRule: '0' }, { token, query: { pageNumber: 1, pageSize: 10 } })
+    expect(list.results.total).toBe(60)
+    const common = await first.call('postcommonly', { pageSize: 15, pageNo: 1 }, { token })
+    expect(common.results.total).toBeGreaterThanOrEqual(3)
+    expect(common.results.rows.every((r: { isCommonly: number }) => r.isCommonly === 1)).toBe(true)
+  })
+
   it('writes no demo data in production mode, yet keeps the code lists', async () => {
     const prod = await testApp({
       seed: true,

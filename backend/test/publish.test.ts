@@ -178,10 +178,20 @@ describe('publishing a cargo source', () => {
     expect(row.distance.distance).toBeGreaterThan(100_000)
   })
 
-  it('stores a goods type sent as its code under its name, and switches sent as text or booleans', async () => {
-    const reply = await publish(fullForm({ goodsType: '2', scanOnly: '1', isReceipt: true, visiblePrice: '0', sumWeight: '40', price: '80.5' }))
+  it('stores a goods type sent as its code under its name, and switches and numbers sent as text', async () => {
+    const reply = await publish(
+      fullForm({ goodsType: '2', scanOnly: '1', isReceipt: true, visiblePrice: '0', sumWeight: '40', price: '80.5', startLatitude: '30.2812345678901' }),
+    )
     expect(reply.code, reply.message).toBe(10000)
-    expect(await newest()).toMatchObject({ goodsType: '煤炭', scanOnly: 1, isReceipt: 1, visiblePrice: 0, sumWeight: 40, unitPrice: 80.5 })
+    expect(await newest()).toMatchObject({
+      goodsType: '煤炭',
+      scanOnly: 1,
+      isReceipt: 1,
+      visiblePrice: 0,
+      sumWeight: 40,
+      unitPrice: 80.5,
+      startLatitude: 30.2812345678901,
+    })
   })
 
   const refused: [string, Record<string, unknown>, RegExp][] = [

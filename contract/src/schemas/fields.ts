@@ -107,8 +107,8 @@ function withinPlaces(n: number, places: number): boolean {
   return Math.abs(scaled - Math.round(scaled)) < 1e-6
 }
 
-/** A decimal number sent as a number or as decimal text. */
-export function decimal(label: string, min: number, max: number, places: number) {
+/** A decimal number sent as a number or as decimal text; `places` limits the fraction when given. */
+export function decimal(label: string, min: number, max: number, places?: number) {
   return z
     .union([z.number(), z.string().trim().regex(DECIMAL_TEXT, { error: wrongType(label) })], { error: typeError(label) })
     .transform(Number)
@@ -117,14 +117,14 @@ export function decimal(label: string, min: number, max: number, places: number)
         .number({ error: wrongType(label) })
         .min(min, { error: `${label}不能小于${min}` })
         .max(max, { error: `${label}不能大于${max}` })
-        .refine((n) => withinPlaces(n, places), {
+        .refine((n) => places === undefined || withinPlaces(n, places), {
           error: places === 0 ? `${label}必须是整数` : `${label}最多保留${places}位小数`,
         }),
     )
 }
 
 /** A decimal number that may be left out: absent, null and empty text are null. */
-export function optionalDecimal(label: string, min: number, max: number, places: number) {
+export function optionalDecimal(label: string, min: number, max: number, places?: number) {
   return z.preprocess((v) => (v === null || v === '' ? undefined : v), decimal(label, min, max, places).optional()).transform((v) => v ?? null)
 }
 

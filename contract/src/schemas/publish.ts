@@ -67,8 +67,9 @@ function realDateTime(text: string): boolean {
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d && h < 24 && mi < 60 && s < 60
 }
 
-const latitude = (label: string) => optionalDecimal(label, -90, 90, 8)
-const longitude = (label: string) => optionalDecimal(label, -180, 180, 8)
+// Map pickers hand over coordinates with as many digits as a double holds.
+const latitude = (label: string) => optionalDecimal(label, -90, 90)
+const longitude = (label: string) => optionalDecimal(label, -180, 180)
 
 /**
  * doCreateOrder: the publishing form as it stands when "发布" is tapped. Fields the form never

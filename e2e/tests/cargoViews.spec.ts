@@ -53,6 +53,8 @@ test('a cargo source shows its code, its route and its history', async ({ page }
   await expect(history.locator('[data-demand-no]')).toHaveText((await detail.locator('[data-demand-no]').textContent())!.replace(' |', '').trim())
   await expect(history.locator('.figure__label').first()).toHaveText('总量')
   await expect(history.locator('.figure__value').first()).not.toHaveText('')
+  await expect(history.locator('.figure__label')).toHaveText(['总量', '剩余', '进行中', '已完成', '待支付金额(元)', '已支付金额(元)'])
+  await expect(history.locator('.van-swipe__indicator')).toHaveCount(2)
   await shot(page, 'history')
 })
 

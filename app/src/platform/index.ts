@@ -31,7 +31,7 @@ export function createPlatform() {
     ui,
     storage,
     events: createEventChannel(),
-    device: createDevice({ ui, env, GLOBAL }),
+    device: createDevice({ ui, env, GLOBAL, backAction: host.backAction }),
     push,
     wechat: createWechat(),
     env,

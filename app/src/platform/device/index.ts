@@ -29,20 +29,35 @@ export interface DeviceDeps {
   permissions?: CallPermissionProvider
   /** The transport of the place search; the browser's fetch unless a test gives one. */
   fetch?: typeof fetch
+  /**
+   * Where a full-screen view registers what the back action should do while it is up; the
+   * returned function unregisters it. Without it the back action goes past the view.
+   */
+  backAction?: (onBack: () => void) => () => void
 }
 
 type PropsOf<C> = C extends new (...args: never[]) => { $props: infer P } ? P : never
 
-/** Mounts a full-screen view over the app; the returned function takes it away. */
-function mountOverlay<C extends Component>(component: C, props: PropsOf<C>): () => void {
+/**
+ * Mounts a full-screen view over the app; the returned function takes it away. While it is up,
+ * the back action runs onBack (closing the view) instead of leaving the screen beneath.
+ */
+function mountOverlay<C extends Component>(
+  component: C,
+  props: PropsOf<C>,
+  backAction: DeviceDeps['backAction'],
+  onBack: () => void,
+): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp(component, props as unknown as Record<string, unknown>)
   app.mount(host)
+  const release = backAction?.(onBack) ?? (() => undefined)
   let removed = false
   return () => {
     if (removed) return
     removed = true
+    release()
     app.unmount()
     host.remove()
   }
@@ -104,7 +119,7 @@ export function createDevice(deps: DeviceDeps): Device {
             destroy: () => map.destroy(),
           }
         },
-      })
+      }, deps.backAction, () => chooser.cancel())
     })
   }
 
@@ -126,7 +141,7 @@ export function createDevice(deps: DeviceDeps): Device {
         markers: [{ ...pin(place), title: place.name }],
       }),
       onClose: () => close(),
-    })
+    }, deps.backAction, () => close())
   }
 
   async function previewPictures(urls: string[], current?: string): Promise<void> {

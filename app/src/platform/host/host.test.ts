@@ -24,6 +24,23 @@ describe('screen host and the address', () => {
     expect(location.hash).toBe('#/pages/other/resourceDetail?id=12')
   })
 
+  it('while a full-screen view is up, back closes the view and keeps the screen', async () => {
+    const host = createHost(window)
+    host.start()
+    host.nav.switchTab('/pages/index/resource')
+    host.nav.push('/pages/other/resourceDetail?id=3')
+    const closed: string[] = []
+    const release = host.backAction(() => { closed.push('chooser'); release() })
+    window.history.back()
+    await until(() => closed.length > 0)
+    expect(closed).toEqual(['chooser'])
+    expect(host.nav.topPath()).toBe('pages/other/resourceDetail')
+    // With the view gone, back leaves the screen again.
+    window.history.back()
+    await until(() => host.nav.topPath() === 'pages/index/resource')
+    expect(host.nav.topPath()).toBe('pages/index/resource')
+  })
+
   it('an address outside the table opens nothing and leaves the stack intact', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const host = createHost(window)

@@ -24,6 +24,8 @@ export function createHost(win: Window = window) {
 
   /** Number of history steps our own "back" has asked for and the browser has not yet made. */
   let pendingPops = 0
+  /** What the back action does while a full-screen view is up over the top screen, newest last. */
+  const backActions: Array<() => void> = []
 
   const depth = () => Math.max(0, stack.entries.length - 1)
   const topUrl = () => {
@@ -97,7 +99,11 @@ export function createHost(win: Window = window) {
       return
     }
     const steps = depth() - state.depth
-    if (steps > 0) {
+    if (steps > 0 && backActions.length) {
+      // The back action closes the view over the screen; the screen and its address stay.
+      backActions[backActions.length - 1]()
+      win.history.pushState({ depth: depth() } satisfies HistoryState, '', topUrl())
+    } else if (steps > 0) {
       stack.back(steps)
       win.history.replaceState({ depth: depth() }, '', topUrl())
     } else if (steps < 0) {
@@ -149,10 +155,20 @@ export function createHost(win: Window = window) {
     win.addEventListener('popstate', onPopState)
   }
 
+  /** Registers what the back action does while a full-screen view is up; returns its removal. */
+  function backAction(onBack: () => void): () => void {
+    backActions.push(onBack)
+    return () => {
+      const i = backActions.lastIndexOf(onBack)
+      if (i >= 0) backActions.splice(i, 1)
+    }
+  }
+
   return {
     stack,
     nav,
     start,
+    backAction,
     stopPullDownRefresh: () => stopRefresh(stack.top()?.key),
   }
 }

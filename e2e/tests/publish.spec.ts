@@ -1,0 +1,97 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { agreed, signedIn } from './helpers'
+
+const SHOTS = process.env.PUBLISH_SHOTS
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** The bottom popup on top of the others (the latest one opened). */
+const topPopup = (page: Page) => page.locator('.van-popup:visible').last()
+
+async function pickArea(page: Page, province: string) {
+  const area = topPopup(page)
+  await expect(area.locator('.van-picker-column').first()).toBeVisible()
+  await area.locator('.van-picker-column').first().getByText(province, { exact: true }).click()
+  // Let the column settle on the tapped entry before confirming.
+  await page.waitForTimeout(400)
+  await area.getByRole('button', { name: '确认' }).click()
+}
+
+async function fillRoute(page: Page, form: Locator, side: { summary: string; tag: [string, string]; name: [string, string]; phone: [string, string]; area: string; province: string }) {
+  await form.getByPlaceholder(side.summary).click()
+  const dialog = topPopup(page)
+  await dialog.getByPlaceholder(side.tag[0]).fill(side.tag[1])
+  await dialog.getByPlaceholder(side.name[0]).fill(side.name[1])
+  await dialog.getByPlaceholder(side.phone[0]).fill(side.phone[1])
+  await dialog.getByPlaceholder(side.area).click()
+  await pickArea(page, side.province)
+  await expect(dialog.getByPlaceholder(side.area)).toHaveValue(new RegExp('^' + side.province + ' '))
+  await shot(page, 'dialog-' + side.tag[1])
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(form.getByPlaceholder(side.summary)).toHaveValue(`${side.tag[1]} ${side.name[1]} ${side.phone[1]}`)
+}
+
+async function chooseOnMap(page: Page, form: Locator, placeholder: string, search: string) {
+  await form.getByPlaceholder(placeholder).click()
+  await page.getByPlaceholder('搜索地点').fill(search)
+  await page.getByPlaceholder('搜索地点').press('Enter')
+  await page.locator('.result').first().click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('')
+}
+
+async function pickFirst(page: Page, form: Locator, placeholder: string) {
+  await form.getByPlaceholder(placeholder).click()
+  await topPopup(page).getByRole('button', { name: '确认' }).click()
+  await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('')
+}
+
+test('a shipper publishes a cargo source and finds it first on the cargo-source tab', async ({ page }) => {
+  // Not the certified shipper: other journeys count that one's cargo sources.
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/index/resource')
+  await page.locator('.tabbar').getByText('发布货源').click()
+  const form = screen(page, 'pages/index/create')
+  await expect(form.getByText('货物信息')).toBeVisible()
+  await shot(page, 'form-empty')
+
+  // Publishing an empty form says what is missing first and sends nothing.
+  await form.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('请输入出发地！')).toBeVisible()
+
+  const startTag = '苏州工业园' + Date.now().toString().slice(-4)
+  await fillRoute(page, form, {
+    summary: '请填写并选择装货信息', tag: ['请输入装货标签', startTag], name: ['请输入装货联系人', '王丽娟'],
+    phone: ['请输入装货人联系电话', '13800000002'], area: '请选择出发地', province: '江苏省',
+  })
+  await chooseOnMap(page, form, '请选择装货地址', '仓库')
+  await fillRoute(page, form, {
+    summary: '请填写并选择卸货信息', tag: ['请输入卸货标签', '洋山港'], name: ['请输入卸货联系人', '李师傅'],
+    phone: ['请输入卸货人联系电话', '13698765432'], area: '请选择目的地', province: '上海市',
+  })
+  await chooseOnMap(page, form, '请选择卸货地址', '码头')
+
+  await form.getByPlaceholder('请输入货物名称').fill('冷轧钢卷')
+  await pickFirst(page, form, '请选择货物类型')
+  await form.getByRole('radio', { name: '吨' }).click()
+  await form.getByPlaceholder('请输入货物总数量').fill('32')
+  await expect(form.getByText('吨', { exact: true }).last()).toBeVisible()
+  await pickFirst(page, form, '请选择车型限制')
+  await pickFirst(page, form, '请选择支付方式')
+  await form.getByPlaceholder('请输入运费单价').fill('85')
+  await form.getByPlaceholder('请输入服务费').fill('10')
+  await form.getByText('对司机隐藏价格').click()
+  await shot(page, 'form-filled')
+
+  await form.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('发布成功！')).toBeVisible()
+  const tab = screen(page, 'pages/index/resource')
+  await expect(tab.locator('[data-row]').first().locator('.cargo__tag').first()).toHaveText(startTag)
+  await expect(tab.locator('[data-row]').first()).toContainText('冷轧钢卷')
+  await expect(tab.locator('[data-row]').first()).toContainText('85元/吨')
+  await expect(page).toHaveURL(/pages\/index\/resource/)
+  await shot(page, 'tab-after')
+})

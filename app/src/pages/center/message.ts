@@ -1,0 +1,45 @@
+import { computed, ref } from 'vue'
+import type { Query, ScreenContext } from '../../platform/context'
+import { pagedList } from '../shared/pagedList'
+
+export const PAGE_SIZE = 5
+export const LIST_PATH = '/message/list'
+
+type Text = string | number | null | undefined
+
+export interface MessageRecord {
+  createDt?: Text
+  title?: Text
+  content?: Text
+}
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+/** The messages of one kind, in the backend's order, five per page. */
+export function messageScreen(ctx: ScreenContext) {
+  const kind = ref('')
+  const list = pagedList<MessageRecord>(ctx, LIST_PATH, PAGE_SIZE, () => ({ infoType: kind.value }))
+
+  const entries = computed(() => list.state.rows.map((m, i) => ({
+    key: i,
+    time: text(m.createDt),
+    title: text(m.title),
+    content: text(m.content),
+  })))
+
+  return {
+    state: list.state,
+    entries,
+    showEmpty: list.showEmpty,
+    showEnd: list.showEnd,
+    onLoad(query: Query) {
+      kind.value = query.type ?? ''
+    },
+    onShow() {
+      void list.load(true)
+    },
+    onReachBottom() {
+      void list.load(false)
+    },
+  }
+}

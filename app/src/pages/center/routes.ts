@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+
+/** A followed route: two districts by code, and the same places as "省 市 区" text. */
+export interface RouteRecord {
+  id: string | number
+  startArea?: string | number
+  endArea?: string | number
+  startAreaStr?: string
+  endAreaStr?: string
+}
+
+export const deleteRouteQuestion = (route: RouteRecord): string =>
+  '是否删除起始位置为' + (route.startAreaStr ?? '') + '，结束位置为' + (route.endAreaStr ?? '') + '的关注线路'
+
+/** The followed routes: the first ten, asked anew on every show so an added route shows on return. */
+export function routesScreen(ctx: ScreenContext) {
+  const state = reactive({ list: [] as RouteRecord[], loaded: false })
+  let sequence = 0
+
+  async function load(): Promise<void> {
+    const mine = ++sequence
+    state.list = []
+    try {
+      const reply = await ctx.api.call<Envelope<{ records?: RouteRecord[] }>>('getMyRoute', { pageNo: 1, pageSize: 10 })
+      if (mine !== sequence) return
+      state.list = reply.result?.records ?? []
+      state.loaded = true
+    } catch {
+      // Shown by the request layer.
+    }
+  }
+
+  async function remove(route: RouteRecord): Promise<void> {
+    if (!(await ctx.ui.confirm({ title: '提示', content: deleteRouteQuestion(route) }))) return
+    if (!(await ctx.api.deleteRecord('route', route.id))) return
+    ctx.ui.toast('删除线路成功')
+    await load()
+  }
+
+  return {
+    state,
+    remove,
+    add: () => ctx.nav.push('/pages/center/addRoute'),
+    onShow() {
+      void load()
+    },
+  }
+}

@@ -1,0 +1,88 @@
+import { reactive, toRaw } from 'vue'
+import type { Envelope } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+
+/** A common truck of the shipper, as the backend keeps it; an edit sends the whole record back. */
+export interface TruckRecord {
+  id: string | number
+  vehicleNo: string
+  vehicleShape: string
+  owner: string
+  issueDate: string
+  vin: string
+  useCharacter: string
+  registerDate: string
+  drivingPhoto: string
+  roadTransportCertificateFile: string
+  trailerDrivingPhotos: string
+  trailerRoadLicenses: string
+  trailerVehicleNo: string
+  createTime: string
+  [more: string]: unknown
+}
+
+export type TruckRow = Pick<TruckRecord, 'id' | 'vehicleNo' | 'createTime'>
+
+export const deleteTruckQuestion = (truck: TruckRow): string => '是否删除车牌号为' + truck.vehicleNo + '的车'
+
+/** The common trucks: the first ten, asked anew on every show so the form's result shows on return. */
+export function truckScreen(ctx: ScreenContext) {
+  const state = reactive({
+    list: [] as TruckRow[],
+    total: '' as number | '',
+    loading: false,
+    /** One mark for every row; it stays on this screen. */
+    isDefault: false,
+    loaded: false,
+  })
+
+  async function load(): Promise<void> {
+    state.list = []
+    if (state.loading) return
+    state.loading = true
+    try {
+      const reply = await ctx.api.call<Envelope<{ records?: TruckRow[]; total?: number | string }>>(
+        'getTruckList', { pageNo: 1, pageSize: 10, refType: 0 })
+      state.list.push(...(reply.result?.records ?? []))
+      state.total = Number(reply.result?.total ?? 0)
+      if (state.total === 1) state.isDefault = true
+      state.loaded = true
+      ctx.storage.set('car', toRaw(state.list))
+    } catch {
+      // Shown by the request layer.
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function edit(truck: TruckRow): Promise<void> {
+    let record: TruckRecord | undefined
+    try {
+      record = (await ctx.api.call<Envelope<TruckRecord>>('getTruckListById', { id: truck.id })).result
+    } catch {
+      return
+    }
+    if (!record) return
+    ctx.storage.set('car1', record)
+    ctx.nav.push('/pages/center/operationTruck?id=' + encodeURIComponent(String(record.id)))
+  }
+
+  async function remove(truck: TruckRow): Promise<void> {
+    if (!(await ctx.ui.confirm({ title: '提示', content: deleteTruckQuestion(truck) }))) return
+    if (!(await ctx.api.deleteRecord('truck', truck.id))) return
+    ctx.ui.toast('删除车辆成功')
+    await load()
+  }
+
+  return {
+    state,
+    truckPicture: ctx.GLOBAL.svgPath + '/default_truck.svg',
+    edit,
+    remove,
+    toggleDefault: () => { state.isDefault = !state.isDefault },
+    add: () => ctx.nav.push('/pages/center/operationTruck'),
+    onShow() {
+      void load()
+    },
+  }
+}

@@ -11,6 +11,7 @@ import { cargoOperations } from './domain/cargo.js'
 import { driverOperations } from './domain/drivers.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { publishOperations } from './domain/publish.js'
+import { recordOperations } from './domain/records.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
 import { TOKEN_IDLE_LIMIT } from './domain/tokens.js'
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...cargoOperations(services),
     ...publishOperations(services),
     ...driverOperations(services),
+    ...recordOperations(services),
     upload: uploadOperation(services),
   })
   registerUploadFiles(app, services)

@@ -13,6 +13,7 @@ import type { FileRow } from '../store/files.js'
 import { REVIEW_ITEMS, type ReviewItemName } from '../store/owners.js'
 import { codeNames } from '../store/reference.js'
 import { prng, type Prng } from './prng.js'
+import { seedRecords } from './seedRecords.js'
 import {
   DEMO_BROKERS,
   DEMO_DRIVERS,
@@ -264,6 +265,9 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
       }
       report.shippers.push({ phone: demo.phone, status: demo.status, cargoSources: count })
     })
+
+    const shipperIds = DEMO_SHIPPERS.map((demo) => store.accounts.memberByPhone(demo.phone)?.id).filter((id): id is number => id !== undefined)
+    seedRecords(services, shipperIds, now)
 
     for (const u of DEMO_WECHAT_USERS) {
       store.wxsim.insertUser({ openid: u.openid, nick_name: u.nickName, avatar_url: '', gender: 0, province: '', city: '', created_at: now })

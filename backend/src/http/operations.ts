@@ -9,6 +9,8 @@ import { devicePosition, publicOrigin, requestToken, type Position } from './req
 
 export const API_BASE = '/owner'
 export const NOT_OPEN_MESSAGE = '该功能暂未开放'
+export const DELETED_CODE = 200
+export const DELETED_MESSAGE = '删除成功'
 
 export interface OperationContext<B, Q, P> {
   body: B
@@ -40,6 +42,11 @@ export interface OperationDef<B = unknown, Q = unknown, P = unknown> {
    * non-empty message for the stored file's address.
    */
   quietFailures?: boolean
+  /**
+   * The delete requests sent outside the request layer: success is `{ code: 200, message }`,
+   * a refusal keeps its own code and message.
+   */
+  deleteReply?: boolean
   handle(ctx: OperationContext<B, Q, P>): Outcome | Promise<Outcome>
 }
 
@@ -53,6 +60,7 @@ export function op<BS extends Schema | undefined = undefined, QS extends Schema 
   params?: PS
   tokenInBody?: boolean
   quietFailures?: boolean
+  deleteReply?: boolean
   handle(ctx: OperationContext<Infer<BS>, Infer<QS>, Infer<PS>>): Outcome | Promise<Outcome>
 }): OperationDef {
   return def as OperationDef
@@ -81,9 +89,12 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       handler: async (request, reply) => {
         if (!def) return failure(Code.refused, NOT_OPEN_MESSAGE, name)
         try {
-          return success(await run(def, request, reply))
+          const outcome = await run(def, request, reply)
+          if (def.deleteReply) return { code: DELETED_CODE, message: outcome.message ?? DELETED_MESSAGE }
+          return success(outcome)
         } catch (error) {
           if (!(error instanceof Refusal)) throw error
+          if (def.deleteReply) return { code: error.code, message: error.message }
           if (def.quietFailures) return failure(error.code, '', error.message)
           return failure(error.code, error.message, error.detail)
         }

@@ -4,6 +4,7 @@ import { catalogStore } from './catalog.js'
 import type { Db } from './db.js'
 import { fileStore } from './files.js'
 import { ownerStore } from './owners.js'
+import { recordStore } from './records.js'
 import { waybillStore } from './waybills.js'
 import { wechatStore, wxSimStore } from './wechat.js'
 
@@ -17,6 +18,7 @@ export function createStore(db: Db) {
     catalog: catalogStore(db),
     cargo: cargoStore(db),
     waybills: waybillStore(db),
+    records: recordStore(db),
     wechat: wechatStore(db),
     wxsim: wxSimStore(db),
   }

@@ -1,0 +1,64 @@
+import { computed } from 'vue'
+import type { ScreenContext } from '../../platform/context'
+import { pagedList } from '../shared/pagedList'
+
+export const PAGE_SIZE = 10
+export const LIST_PATH = '/system/feedback/history_list'
+
+type Text = string | number | null | undefined
+
+export interface FeedbackReply {
+  replyContent?: Text
+  additionalImgUrl?: Text
+}
+
+export interface FeedbackRecord {
+  id?: Text
+  feedbackTypeStr?: Text
+  createDt?: Text
+  status?: Text
+  feedbackContent?: Text
+  additionalImgUrl?: Text
+  feedbackReplyDtoList?: FeedbackReply[] | null
+}
+
+export const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+/** 0 (as number or text) is not yet answered; anything else is answered. */
+export function stateTag(status: Text): { text: string; type: 'warning' | 'success' } {
+  return status !== undefined && status !== null && status !== '' && Number(status) === 0
+    ? { text: '未回复', type: 'warning' }
+    : { text: '已回复', type: 'success' }
+}
+
+/** What a feedback card shows, for the list and the detail alike. */
+export function feedbackCard(f: FeedbackRecord) {
+  return {
+    title: text(f.feedbackTypeStr),
+    time: text(f.createDt),
+    tag: stateTag(f.status),
+    content: text(f.feedbackContent),
+    picture: text(f.additionalImgUrl),
+  }
+}
+
+/** The shipper's feedback with its state, ten per page. */
+export function feedbackScreen(ctx: ScreenContext) {
+  const list = pagedList<FeedbackRecord>(ctx, LIST_PATH, PAGE_SIZE, () => ({ type: 1 }))
+
+  const cards = computed(() => list.state.rows.map((f, i) => ({ key: i + ':' + text(f.id), record: f, ...feedbackCard(f) })))
+
+  return {
+    state: list.state,
+    cards,
+    showEmpty: list.showEmpty,
+    showEnd: list.showEnd,
+    open: (f: FeedbackRecord) => ctx.nav.push('/pages/center/feedbackDetail?id=' + encodeURIComponent(text(f.id))),
+    onShow() {
+      void list.load(true)
+    },
+    onReachBottom() {
+      void list.load(false)
+    },
+  }
+}

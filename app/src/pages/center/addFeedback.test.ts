@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
+import type { UploadReply } from '../../platform/context'
 import { addFeedbackScreen, CONTENT_MISSING, SENT, UPLOAD_FAILED } from './addFeedback'
 
 const uploaded = (id: string) => ({ code: 10000, message: 'https://img.example.test/' + id + '.png', results: { id, url: 'https://img.example.test/' + id + '.png' } })
@@ -93,7 +94,7 @@ describe('new feedback: picture', () => {
 
   it('shows the progress while the picture is on its way', async () => {
     const fake = fakeContext()
-    let finish: (v: unknown) => void = () => undefined
+    let finish: (v: UploadReply) => void = () => undefined
     fake.ctx.api.upload = (_file, _token, onProgress) => {
       onProgress?.(40)
       return new Promise((r) => { finish = r })

@@ -12,7 +12,10 @@ const samples = join(here, '..', 'resources', 'samples')
 const browser = process.env.CHROMIUM_PATH || 'chromium'
 const scratch = mkdtempSync(join(tmpdir(), 'samples-'))
 
-for (const name of readdirSync(join(samples, 'src')).filter((f) => f.endsWith('.svg'))) {
+// Named drawings only, when given: the others keep the bytes recognition knows them by.
+const wanted = process.argv.slice(2)
+const drawings = readdirSync(join(samples, 'src')).filter((f) => f.endsWith('.svg') && (wanted.length === 0 || wanted.includes(f)))
+for (const name of drawings) {
   const svg = readFileSync(join(samples, 'src', name), 'utf8')
   const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(svg)
   const out = join(scratch, name.replace(/\.svg$/, '.png'))

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SAMPLE_DIR } from '../src/dev/seed.js'
 import { district } from '../src/map/regions.js'
-import { testApp, type TestApp } from './helpers.js'
+import { testApp, upload, type Loose, type TestApp } from './helpers.js'
 
 let first: TestApp
 let second: TestApp
@@ -21,6 +24,10 @@ const cargoRows = (t: TestApp) =>
 describe('demo seed', () => {
   it('comes out the same every time', () => {
     expect(cargoRows(first)).toEqual(cargoRows(second))
+    for (const table of ['member_trucks', 'member_routes', 'receipt_addresses', 'messages', 'feedback', 'feedback_replies']) {
+      const rows = (t: TestApp) => t.app.services.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+      expect(rows(first), table).toEqual(rows(second))
+    }
     expect(first.app.seedReport).toEqual(second.app.seedReport)
   })
 
@@ -58,6 +65,35 @@ describe('demo seed', () => {
     const common = await first.call('postcommonly', { pageSize: 15, pageNo: 1 }, { token })
     expect(common.results.total).toBeGreaterThanOrEqual(3)
     expect(common.results.rows.every((r: { isCommonly: number }) => r.isCommonly === 1)).toBe(true)
+  })
+
+  it("gives the certified shipper trucks, routes, receipt addresses, messages and answered feedback", async () => {
+    const token = await first.signIn('13800000001')
+    const call = async (name: Parameters<TestApp['call']>[0], body: unknown, query?: Record<string, number>) => {
+      const reply = await first.call(name, body, { token, query })
+      expect(reply.code, `${name}: ${reply.message}`).toBe(10000)
+      return reply
+    }
+    expect((await call('getTruckList', { pageNo: 1, pageSize: 10, refType: 0 })).result.total).toBeGreaterThanOrEqual(2)
+    expect((await call('getMyRoute', { pageNo: 1, pageSize: 10 })).result.records.length).toBeGreaterThanOrEqual(2)
+    expect((await call('getAddressList', {})).result.records.length).toBeGreaterThanOrEqual(2)
+    for (const infoType of ['m1', 'm2', 'm3']) {
+      const rows = (await call('/message/list', { infoType }, { pageNumber: 1, pageSize: 10 })).results.rows as Loose[]
+      expect(new Set(rows.map((m) => m.isRead)), infoType).toEqual(new Set([0, 1]))
+    }
+    const feedback = (await call('/system/feedback/history_list', { type: 1 }, { pageNumber: 1, pageSize: 10 })).results.rows as Loose[]
+    const answered = feedback.filter((f) => f.status === 1)
+    expect(answered).toHaveLength(2)
+    const detail = (await call('getFeebackDet', { id: answered[0].id })).results.rows[0]
+    expect(detail.feedbackReplyDtoList[0].replyContent).not.toBe('')
+  })
+
+  it('reads the sample vehicle licence', async () => {
+    const token = await first.signIn('13800000004')
+    const sample = await upload(first, readFileSync(join(SAMPLE_DIR, 'sample-vehicle-licence.png')), { token })
+    const reply = await first.call('doOrcimg', { url: sample.message, pid: '5' }, { token })
+    expect(reply.result).toMatchObject({ carNo: '浙A7S521', vin: 'LGAX2SAMPLE000521' })
+    expect(first.app.seedReport?.samples).toBe(true)
   })
 
   it('writes no demo data in production mode, yet keeps the code lists', async () => {

@@ -109,6 +109,19 @@ export const SAMPLE_RECOGNITION = {
     kind: '2',
     result: { Authority: '杭州市公安局西湖分局', ValidDate: '2020.01.01-2040.01.01' },
   },
+  vehicleLicence: {
+    file: 'sample-vehicle-licence.png',
+    kind: '5',
+    result: {
+      carNo: '浙A7S521',
+      carType: '重型厢式货车',
+      ownerName: '样例运输（杭州）有限公司',
+      validFrom: '2021-06-10',
+      vin: 'LGAX2SAMPLE000521',
+      useCharacter: '货运',
+      registerDate: '2019-04-18',
+    },
+  },
 } as const
 
 export const SAMPLE_AVATAR = 'sample-avatar.png'

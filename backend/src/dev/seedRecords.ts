@@ -5,7 +5,7 @@ import { prng } from './prng.js'
 const SEED = 20251223
 
 const TRUCKS = [
-  { vehicle_no: '浙A7S521', vehicle_shape: '重型厢式货车', owner: '杭州样例运输有限公司', use_character: '货运' },
+  { vehicle_no: '浙A8M362', vehicle_shape: '重型厢式货车', owner: '杭州样例运输有限公司', use_character: '货运' },
   { vehicle_no: '苏E3K908', vehicle_shape: '重型半挂牵引车', owner: '苏州样例物流有限公司', use_character: '货运', trailer_vehicle_no: '苏E6G29挂' },
   { vehicle_no: '沪D81236', vehicle_shape: '轻型栏板货车', owner: '王样例', use_character: '非营运' },
 ] as const

@@ -1,0 +1,239 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@shipper/contract'
+import type { ScreenContext } from '../../platform/context'
+import { isMobile } from '../../formats/phone'
+
+type Text = string | number | null | undefined
+
+export interface ReceiptAddress {
+  id?: Text
+  contactName?: Text
+  contactPhone?: Text
+  contactArea?: Text
+  contactAreaCode?: Text
+  contactAddress?: Text
+}
+
+export interface AddressForm {
+  contactName: string
+  contactPhone: string
+  contactArea: string
+  contactAreaCode: string
+  contactAddress: string
+}
+
+export type FormField = keyof Omit<AddressForm, 'contactAreaCode'>
+export type FormErrors = Partial<Record<FormField, string>>
+export type Which = 'add' | 'edit'
+
+/** An area as the region picker yields it, province to district. */
+export interface AreaPick {
+  province: { name: string; code: string }
+  city: { name: string; code: string }
+  district: { name: string; code: string }
+}
+
+export const FORM_INVALID = '输入信息有误，请检查！'
+export const ADDED = '添加成功！'
+export const EDITED = '修改成功！'
+export const DELETED = '成功删除回单地址'
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+const blank = (value: string) => !value.trim()
+
+/** The rules of one field, in order; '' when it passes. */
+export function fieldProblem(form: AddressForm, field: FormField): string {
+  switch (field) {
+    case 'contactName': return blank(form.contactName) ? '请输入姓名！' : ''
+    case 'contactPhone':
+      return blank(form.contactPhone) ? '请输入联系电话！' : !isMobile(form.contactPhone.trim()) ? '手机号码不正确' : ''
+    case 'contactArea': return blank(form.contactArea) ? '请选择省市区！' : ''
+    case 'contactAddress': return blank(form.contactAddress) ? '请选择详细地址！' : ''
+  }
+}
+
+const FIELDS: readonly FormField[] = ['contactName', 'contactPhone', 'contactArea', 'contactAddress']
+
+/** Every field's first failing rule. */
+export function formProblems(form: AddressForm): FormErrors {
+  const out: FormErrors = {}
+  for (const field of FIELDS) {
+    const problem = fieldProblem(form, field)
+    if (problem) out[field] = problem
+  }
+  return out
+}
+
+const emptyForm = (): AddressForm => ({ contactName: '', contactPhone: '', contactArea: '', contactAreaCode: '', contactAddress: '' })
+const payload = (f: AddressForm) => ({
+  contactAddress: f.contactAddress, contactArea: f.contactArea, contactName: f.contactName,
+  contactPhone: f.contactPhone, contactAreaCode: f.contactAreaCode,
+})
+
+/** The receipt address book: a list, and an add and an edit popup sharing one region picker and map chooser. */
+export function addrScreen(ctx: ScreenContext) {
+  const state = reactive({
+    list: [] as ReceiptAddress[],
+    loaded: false,
+    add: emptyForm(),
+    edit: { ...emptyForm(), id: '' as string },
+    addErrors: {} as FormErrors,
+    editErrors: {} as FormErrors,
+    addOpen: false,
+    editOpen: false,
+    areaOpen: false,
+    saving: false,
+  })
+  let listSequence = 0
+  let editSequence = 0
+
+  const rows = computed(() => state.list.map((a, i) => ({
+    key: i + ':' + text(a.id),
+    address: a,
+    name: text(a.contactName),
+    phone: text(a.contactPhone),
+    detail: text(a.contactAddress),
+  })))
+  const showEmpty = computed(() => state.loaded && state.list.length === 0)
+
+  /** The form whose popup is open; the add form when none is. */
+  const current = (): Which => (state.editOpen ? 'edit' : 'add')
+  const formOf = (which: Which): AddressForm => (which === 'edit' ? state.edit : state.add)
+
+  async function load(): Promise<void> {
+    const mine = ++listSequence
+    try {
+      const reply = await ctx.api.call<Envelope<{ records?: ReceiptAddress[] }>>('getAddressList', {})
+      if (mine !== listSequence) return
+      const records = reply?.result?.records
+      state.list = Array.isArray(records) ? records : []
+      state.loaded = true
+    } catch {
+      // Shown by the request layer; the list stays as it was.
+    }
+  }
+
+  function touch(which: Which, field: FormField): void {
+    const errors = which === 'edit' ? state.editErrors : state.addErrors
+    const problem = fieldProblem(formOf(which), field)
+    if (problem) errors[field] = problem
+    else delete errors[field]
+  }
+
+  function validate(which: Which): boolean {
+    const problems = formProblems(formOf(which))
+    if (which === 'edit') state.editErrors = problems
+    else state.addErrors = problems
+    if (Object.keys(problems).length === 0) return true
+    ctx.ui.toast(FORM_INVALID)
+    return false
+  }
+
+  async function saveAdd(): Promise<void> {
+    if (state.saving || !validate('add')) return
+    state.saving = true
+    try {
+      await ctx.api.call('addressAdd', payload(state.add))
+    } catch {
+      // The popup stays open with what was typed.
+      return
+    } finally {
+      state.saving = false
+    }
+    ctx.ui.toast(ADDED)
+    state.addOpen = false
+    state.add = emptyForm()
+    state.addErrors = {}
+    void load()
+  }
+
+  async function openEdit(address: ReceiptAddress): Promise<void> {
+    const mine = ++editSequence
+    state.editOpen = true
+    state.edit.id = text(address.id)
+    try {
+      const reply = await ctx.api.call<Envelope<ReceiptAddress>>('getAddressId', { id: address.id })
+      if (mine !== editSequence) return
+      const r = reply?.result
+      if (!r) return
+      Object.assign(state.edit, {
+        contactName: text(r.contactName),
+        contactPhone: text(r.contactPhone),
+        contactArea: text(r.contactArea),
+        contactAddress: text(r.contactAddress),
+        contactAreaCode: text(r.contactAreaCode),
+      })
+      state.editErrors = {}
+    } catch {
+      // Shown by the request layer; the popup shows what the form held.
+    }
+  }
+
+  async function saveEdit(): Promise<void> {
+    if (state.saving || !validate('edit')) return
+    state.saving = true
+    try {
+      await ctx.api.call('doEditAddress', { id: state.edit.id, ...payload(state.edit) })
+    } catch {
+      return
+    } finally {
+      state.saving = false
+    }
+    ctx.ui.toast(EDITED)
+    state.editOpen = false
+    void load()
+  }
+
+  async function askDelete(address: ReceiptAddress): Promise<void> {
+    const sure = await ctx.ui.confirm({ title: '提示', content: '是否删除地址为' + text(address.contactAddress) + '的回单付地址' })
+    if (!sure) return
+    let deleted = false
+    try {
+      deleted = await ctx.api.deleteRecord('receiptAddress', text(address.id))
+    } catch {
+      // No reply at all: nothing changes.
+      return
+    }
+    if (!deleted) return
+    ctx.ui.toast(DELETED)
+    void load()
+  }
+
+  function confirmArea(pick: AreaPick): void {
+    state.areaOpen = false
+    const which = current()
+    const form = formOf(which)
+    form.contactArea = [pick.province.name, pick.city.name, pick.district.name].join(' ')
+    form.contactAreaCode = pick.district.code
+    touch(which, 'contactArea')
+  }
+
+  async function chooseAddress(): Promise<void> {
+    // The search starts from the add form's area, whichever popup is open.
+    const place = await ctx.device.chooseLocation({ keyword: state.add.contactArea })
+    if (!place) return
+    const which = current()
+    formOf(which).contactAddress = place.name
+    touch(which, 'contactAddress')
+  }
+
+  return {
+    state,
+    rows,
+    showEmpty,
+    openAdd: () => { state.addOpen = true },
+    openEdit,
+    askDelete,
+    saveAdd,
+    saveEdit,
+    touch,
+    openArea: () => { state.areaOpen = true },
+    closeArea: () => { state.areaOpen = false },
+    confirmArea,
+    copyArea: () => void ctx.device.copyText(formOf(current()).contactArea),
+    chooseAddress,
+    onShow() {
+      void load()
+    },
+  }
+}

@@ -62,7 +62,7 @@ export function seedRecords(services: Services, memberIds: number[], now: number
           vehicle_shape: t.vehicle_shape,
           owner: t.owner,
           issue_date: `20${r.int(18, 23)}-0${r.int(1, 9)}-1${r.int(0, 9)}`,
-          vin: 'LGAX' + r.hex(7).toUpperCase(),
+          vin: 'LGAX' + r.hex(6).toUpperCase() + r.digits(1),
           use_character: t.use_character,
           register_date: `20${r.int(15, 18)}-0${r.int(1, 9)}-2${r.int(0, 8)}`,
           driving_photo: '',

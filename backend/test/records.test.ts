@@ -174,6 +174,7 @@ describe('refused requests', () => {
     ['doAddTruck', truck({ drivingPhoto: 'http://elsewhere.example/a.png' }), '行驶证'],
     ['doEditTruck', truck({ id: '' }), '车辆ID'],
     ['doAddRoute', { startArea: '', endArea: '310104' }, '出发地'],
+    ['doAddRoute', { startArea: 330106, endArea: 0, startAreaStr: '浙江省 杭州市 西湖区', endAreaStr: '' }, '请选择目的地'],
     ['doAddRoute', { startArea: '330100', endArea: '310104' }, '出发地'],
     ['doAddRoute', { startArea: '330106', endArea: '330106' }, '目的地'],
     ['addressAdd', address({ contactName: ' ' }), '联系人'],

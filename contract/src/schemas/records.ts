@@ -57,11 +57,14 @@ export const routeListRequest = z
   .nullish()
   .transform((v) => v ?? { pageNo: 1, pageSize: 10 })
 
+/** A district chosen on the route screen; it sends 0 and empty text for a place not chosen. */
+const chosenArea = (label: string) => z.preprocess((v) => (v === 0 || v === '0' ? '' : v), areaCode(label))
+
 /** `driverId` goes empty from the app and is not used; the area texts are rebuilt from the codes. */
 export const addRouteRequest = z.object({
   driverId: z.unknown().optional(),
-  startArea: areaCode('出发地'),
-  endArea: areaCode('目的地'),
+  startArea: chosenArea('出发地'),
+  endArea: chosenArea('目的地'),
   startAreaStr: optionalText('出发地', 100),
   endAreaStr: optionalText('目的地', 100),
 })

@@ -3,6 +3,7 @@ import type { Envelope } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../platform/context'
 import { isSet } from '../../platform/storage'
 import { storedToken } from '../../components/tabbar/gate'
+import { DOCUMENT_PLACEHOLDER } from '../shared/documentPlaceholder'
 import type { TruckRecord } from './truck'
 
 export type PhotoField = 'drivingPhoto' | 'roadTransportCertificateFile' | 'trailerDrivingPhotos' | 'trailerRoadLicenses'
@@ -177,7 +178,7 @@ export function operationTruckScreen(ctx: ScreenContext) {
     state,
     truckSlots: TRUCK_SLOTS,
     trailerSlots: TRAILER_SLOTS,
-    placeholder: ctx.GLOBAL.svgPath + '/upload_roadcard.svg',
+    placeholder: DOCUMENT_PLACEHOLDER,
     onLoad,
     setTrailer,
     setRest: (typed: string) => { state.rest = plateRest(typed) },

@@ -180,3 +180,15 @@ describe('receipt addresses: editing and deleting', () => {
     if (deleted && sure) expect(requests[1].body).toBe('11')
   })
 })
+
+describe('receipt addresses: popups', () => {
+  it('typing keeps the value and checks it; closing a popup keeps what was typed', async () => {
+    const { screen } = await opened()
+    screen.openAdd()
+    screen.change('add', 'contactName', '')
+    screen.change('add', 'contactPhone', '13900001111')
+    expect(screen.errorsOf('add')).toEqual({ contactName: '请输入姓名！' })
+    screen.setOpen('add', false)
+    expect([screen.isOpen('add'), screen.formOf('add').contactPhone]).toEqual([false, '13900001111'])
+  })
+})

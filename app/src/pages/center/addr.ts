@@ -120,6 +120,12 @@ export function addrScreen(ctx: ScreenContext) {
     else delete errors[field]
   }
 
+  /** A field typed into: kept, then checked. */
+  function change(which: Which, field: FormField, value: string): void {
+    formOf(which)[field] = value
+    touch(which, field)
+  }
+
   function validate(which: Which): boolean {
     const problems = formProblems(formOf(which))
     if (which === 'edit') state.editErrors = problems
@@ -227,6 +233,15 @@ export function addrScreen(ctx: ScreenContext) {
     saveAdd,
     saveEdit,
     touch,
+    change,
+    formOf,
+    errorsOf: (which: Which): FormErrors => (which === 'edit' ? state.editErrors : state.addErrors),
+    isOpen: (which: Which): boolean => (which === 'edit' ? state.editOpen : state.addOpen),
+    /** Tapping outside a popup closes it and keeps what was typed. */
+    setOpen: (which: Which, open: boolean) => {
+      if (which === 'edit') state.editOpen = open
+      else state.addOpen = open
+    },
     openArea: () => { state.areaOpen = true },
     closeArea: () => { state.areaOpen = false },
     confirmArea,

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test'
+import { agreed, signedIn } from './helpers'
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
+
+async function open(page: Page, path: string) {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  await page.goto('/#/' + path)
+  return screen(page, path)
+}
+
+test('the message centre leads to each kind of message and to customer service', async ({ page }) => {
+  const centre = await open(page, 'pages/center/msg')
+  await centre.getByText('通知中心').click()
+  const list = screen(page, 'pages/center/message')
+  await expect(list.locator('[data-message]').first()).toBeVisible()
+  await expect(list.locator('[data-message] .message__title').first()).not.toBeEmpty()
+  await page.goBack()
+
+  await centre.getByText('联系客服').click()
+  const about = screen(page, 'pages/center/about')
+  await expect(about.locator('[data-service-phone] .van-cell__value')).not.toBeEmpty()
+  await about.getByText('服务协议').click()
+  await expect(page).toHaveURL(/pages\/other\/webview\?link=.*protocal\.html/)
+})
+
+test('a feedback is sent with its type and text, then read in the history and its detail', async ({ page }) => {
+  const form = await open(page, 'pages/center/addFeedback')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('反馈内容不能为空！')).toBeVisible()
+
+  const text = '希望账单能按月份筛选 ' + Date.now()
+  await form.getByText('改善建议').click()
+  await form.locator('[data-content] textarea').fill(text)
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+
+  const history = await open(page, 'pages/center/feedback')
+  const card = history.locator('[data-feedback]').filter({ hasText: text })
+  await expect(card.locator('.fb__title')).toHaveText('改善建议')
+  await expect(card.locator('[data-tag]')).toHaveText('未回复')
+  await card.click()
+  const detail = screen(page, 'pages/center/feedbackDetail')
+  await expect(detail.locator('.fbd__content').first()).toHaveText(text)
+  await expect(detail.locator('[data-reply]')).toHaveCount(0)
+})
+
+test('a receipt address is added, edited and deleted', async ({ page }) => {
+  const book = await open(page, 'pages/center/addr')
+  await expect(book.locator('[data-address]').first()).toBeVisible()
+  await book.getByRole('button', { name: '添加地址' }).click()
+  const add = page.locator('[data-popup="add"]')
+  await add.getByRole('button', { name: '添加回单地址' }).click()
+  await expect(page.getByText('输入信息有误，请检查！')).toBeVisible()
+  await expect(add.getByText('请输入姓名！')).toBeVisible()
+
+  const street = '长安街 ' + (Date.now() % 100000) + ' 号'
+  await add.locator('[data-field="contactName"] input').fill('赵六')
+  await add.locator('[data-field="contactPhone"] input').fill('13600002222')
+  await add.locator('[data-field="contactArea"]').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await expect(add.locator('[data-field="contactArea"] input')).toHaveValue('北京市 北京市 东城区')
+  await add.locator('[data-field="contactAddress"] input').fill(street)
+  await add.getByRole('button', { name: '添加回单地址' }).click()
+  await expect(page.getByText('添加成功！')).toBeVisible()
+
+  const card = book.locator('[data-address]').filter({ hasText: street })
+  await expect(card.locator('.addr__name')).toHaveText('赵六')
+  await card.getByRole('button', { name: '编辑' }).click()
+  const edit = page.locator('[data-popup="edit"]')
+  await expect(edit.locator('[data-field="contactAddress"] input')).toHaveValue(street)
+  await edit.locator('[data-field="contactName"] input').fill('赵六六')
+  await edit.getByRole('button', { name: '修改回单地址' }).click()
+  await expect(page.getByText('修改成功！')).toBeVisible()
+  await expect(card.locator('.addr__name')).toHaveText('赵六六')
+
+  await card.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('是否删除地址为' + street + '的回单付地址')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('成功删除回单地址')).toBeVisible()
+  await expect(card).toHaveCount(0)
+})

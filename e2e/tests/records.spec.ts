@@ -64,8 +64,12 @@ test('a truck is added from its licence photo, edited and deleted', async ({ pag
 
 test('a followed route is added from two districts and deleted', async ({ page }) => {
   await signedIn(page, '13800000003')
+  // Count the rows only once the list has answered; the demo shipper may already follow routes.
+  const listed = page.waitForResponse((r) => r.url().includes('/owner/route/list'))
   await page.goto('/#/pages/center/routes')
+  await listed
   const list = screen(page, 'pages/center/routes')
+  await page.waitForTimeout(200)
   const before = await list.locator('[data-route]').count()
 
   await list.getByRole('button', { name: '添加线路' }).click()

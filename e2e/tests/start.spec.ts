@@ -89,3 +89,11 @@ test('pulling a tab down refreshes it without moving its bars', async ({ page })
   // The tab ends the indicator 100 ms after asking again.
   await expect(page.getByRole('status', { name: '刷新中' })).toHaveCount(0)
 })
+
+test('a list shorter than the screen goes on to its next page without scrolling', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  await page.goto('/#/pages/center/message?type=m1')
+  // Five a page: the seeded eight messages of this kind fit on one phone screen.
+  await expect(page.getByText('没有更多消息了')).toBeVisible()
+})

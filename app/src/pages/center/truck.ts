@@ -1,25 +1,9 @@
 import { reactive, toRaw } from 'vue'
-import type { Envelope } from '@shipper/contract'
+import type { Envelope, TruckRecord as StoredTruck } from '@shipper/contract'
 import type { ScreenContext } from '../../platform/context'
 
 /** A common truck of the shipper, as the backend keeps it; an edit sends the whole record back. */
-export interface TruckRecord {
-  id: string | number
-  vehicleNo: string
-  vehicleShape: string
-  owner: string
-  issueDate: string
-  vin: string
-  useCharacter: string
-  registerDate: string
-  drivingPhoto: string
-  roadTransportCertificateFile: string
-  trailerDrivingPhotos: string
-  trailerRoadLicenses: string
-  trailerVehicleNo: string
-  createTime: string
-  [more: string]: unknown
-}
+export type TruckRecord = Omit<StoredTruck, 'id'> & { id: string | number; [more: string]: unknown }
 
 export type TruckRow = Pick<TruckRecord, 'id' | 'vehicleNo' | 'createTime'>
 

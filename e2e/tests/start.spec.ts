@@ -97,3 +97,18 @@ test('a list shorter than the screen goes on to its next page without scrolling'
   // Five a page: the seeded eight messages of this kind fit on one phone screen.
   await expect(page.getByText('没有更多消息了')).toBeVisible()
 })
+
+test('back closes an open dialog first, then leaves the screen', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  await page.goto('/#/pages/other/lines')
+  const lines = page.locator('[data-screen="pages/other/lines"]')
+  await lines.locator('[data-line]').first().locator('[data-trash]').click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog')).toBeHidden()
+  await expect(lines).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/other\/lines/)
+  await page.goBack()
+  await expect(page.locator('[data-screen="pages/index/resource"]')).toBeVisible()
+})

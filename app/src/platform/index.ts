@@ -14,7 +14,7 @@ import { createWechat } from './wechat'
 export function createPlatform() {
   const storage = createStorage()
   const host = createHost()
-  const ui = createUi(host.stopPullDownRefresh)
+  const ui = createUi(host.stopPullDownRefresh, host.backAction)
   const state = createAppState(storage)
   const push = createPush()
   const api = createRequestLayer({

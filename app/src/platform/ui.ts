@@ -9,7 +9,11 @@ import 'vant/es/toast/index.css'
 import type { Ui } from './context'
 
 /** Short messages, the loading indicator and dialogs, drawn with Vant. */
-export function createUi(stopPullDownRefresh: () => void): Ui {
+export function createUi(
+  stopPullDownRefresh: () => void,
+  /** Lets the back action close an open dialog instead of leaving the screen beneath it. */
+  backAction?: (onBack: () => void) => () => void,
+): Ui {
   // The loading indicator and a short message may be on screen together.
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
@@ -36,14 +40,27 @@ export function createUi(stopPullDownRefresh: () => void): Ui {
         zIndex: 3001,
       }
       // Dialogs are not needed to show the first screen, so they load on first use.
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-      try {
-        if (options.showCancel === false) await showDialog(base)
-        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-        return true
-      } catch {
-        return false
-      }
+      const [{ showConfirmDialog, showDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+      // The back action answers the dialog as its cancel button would (or closes a notice); the
+      // dialog's own promise stays unsettled when it is closed from outside, so this one decides.
+      return new Promise<boolean>((resolve) => {
+        let settled = false
+        const finish = (answer: boolean) => {
+          if (settled) return
+          settled = true
+          release?.()
+          resolve(answer)
+        }
+        // Called only after a back action or an answer, both later than this line.
+        const release = backAction?.(() => {
+          closeDialog()
+          finish(false)
+        })
+        const shown = options.showCancel === false
+          ? showDialog({ ...base, closeOnPopstate: false })
+          : showConfirmDialog({ ...base, closeOnPopstate: false, cancelButtonText: options.cancelText ?? '取消' })
+        shown.then(() => finish(true), () => finish(false))
+      })
     },
     stopPullDownRefresh,
   }

@@ -24,6 +24,8 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
       root: appDist,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz beside its files; sending those saves compressing per request.
+      preCompressed: true,
       // Hashed bundle files may be kept long; the page that names them must be fetched afresh.
       setHeaders(res, path) {
         res.header('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')

@@ -15,7 +15,7 @@ export const CONTENT_MISSING = '反馈内容不能为空！'
 export const SENT = '添加成功'
 
 // The certification upload slot serves the one feedback picture; its field name is only the slot's key.
-const PICTURE: SlotDef = { field: 'avatarFile', label: '图片', failure: UPLOAD_FAILED }
+const PICTURE: SlotDef<'additionalImg'> = { field: 'additionalImg', label: '图片', failure: UPLOAD_FAILED }
 
 /** A new feedback: type, text and at most one picture, uploaded the moment it is picked. */
 export function addFeedbackScreen(ctx: ScreenContext) {

@@ -9,8 +9,9 @@ export type SlotField = 'avatarFile' | 'licenseFile' | 'posidCardFile' | 'antiid
 /** Recognition kinds: "41" a business licence, "2" an identity card. */
 export type RecognitionKind = '41' | '2'
 
-export interface SlotDef {
-  field: SlotField
+/** One upload box; its field names the request field (a certification picture by default). */
+export interface SlotDef<F extends string = SlotField> {
+  field: F
   label: string
   placeholder?: string
   kind?: RecognitionKind
@@ -41,13 +42,13 @@ export interface UploadOptions {
 }
 
 /**
- * The four upload boxes: pick one picture, upload it at once with progress, and keep the
- * stored file's id and address. Resolves with the new file id, or '' when nothing changed.
+ * Upload boxes: pick one picture, upload it at once with progress, and keep the stored file's
+ * id and address. Resolves with the new file id, or '' when nothing changed.
  */
-export function uploadSlots(ctx: ScreenContext, defs: readonly SlotDef[], options: UploadOptions) {
-  const slots = reactive(Object.fromEntries(defs.map((d) => [d.field, emptySlot()])) as Record<SlotField, SlotState>)
+export function uploadSlots<F extends string = SlotField>(ctx: ScreenContext, defs: readonly SlotDef<F>[], options: UploadOptions) {
+  const slots = reactive(Object.fromEntries(defs.map((d) => [d.field, emptySlot()]))) as Record<F, SlotState>
 
-  async function pick(field: SlotField): Promise<string> {
+  async function pick(field: F): Promise<string> {
     const def = defs.find((d) => d.field === field)
     const slot = slots[field]
     // A second picture while the first is on its way would race it for the box.
@@ -73,7 +74,7 @@ export function uploadSlots(ctx: ScreenContext, defs: readonly SlotDef[], option
   }
 
   /** Shows pictures already stored, with their ids, as not replaced. */
-  function fill(field: SlotField, url: string, fileId: string) {
+  function fill(field: F, url: string, fileId: string) {
     Object.assign(slots[field], { url, fileId, replaced: false })
   }
 

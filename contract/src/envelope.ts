@@ -34,3 +34,11 @@ export interface Page<T> {
   total: number
   empty?: boolean
 }
+
+/** Pages answered under `result` carry their rows as `records`, with the page asked for. */
+export interface RecordsPage<T> {
+  records: T[]
+  total: number
+  size?: number
+  current?: number
+}

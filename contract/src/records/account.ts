@@ -112,3 +112,14 @@ export interface WechatLinkParams {
 export interface BindPhoneResult extends SignInRecord {
   status: 0 | 1 | 2
 }
+
+/**
+ * The upload reply, judged by the caller itself: `message` is the stored file's address on
+ * success, `results.id` its reference and `results.url` its address for showing.
+ */
+export interface UploadReply {
+  code?: number | string
+  message?: string
+  results?: Partial<UploadResult>
+  error?: string
+}

@@ -153,3 +153,141 @@ export function areaCode(label: string) {
     .transform(String)
     .pipe(z.string().min(1, { error: `请选择${label}` }).regex(AREA_CODE_PATTERN, { error: `${label}的地区编码不正确` }))
 }
+
+interface DecimalTextRule {
+  max: number
+  places: number
+}
+
+/** Drops leading zeros and trailing fraction zeros: "007.50" → "7.5", "-0" → "0". */
+function canonicalDecimal(text: string): string {
+  const negative = text.startsWith('-')
+  const [whole, fraction = ''] = (negative ? text.slice(1) : text).split('.')
+  const w = whole.replace(/^0+(?=\d)/, '')
+  const f = fraction.replace(/0+$/, '')
+  const body = f === '' ? w : `${w}.${f}`
+  return negative && /[1-9]/.test(body) ? `-${body}` : body
+}
+
+const decimalValue = (label: string) => z.union([z.number(), z.string()], { error: typeError(label) })
+
+function decimalCheck(label: string, rule: DecimalTextRule, emptyAs: string | undefined) {
+  const pattern = rule.places === 0 ? /^\d+$/ : new RegExp(`^\\d+(?:\\.\\d{1,${rule.places}})?$`)
+  const placesError = rule.places === 0 ? `${label}必须是整数` : `${label}最多保留${rule.places}位小数`
+  return (v: string | number | null | undefined, ctx: z.RefinementCtx): string => {
+    // Numbers the app computed carry binary noise (100.1 * 3); within the places they are what they mean.
+    const number = typeof v === 'number' && Number.isFinite(v) && withinPlaces(v, rule.places) ? v.toFixed(rule.places) : v
+    const text = number === undefined || number === null ? '' : typeof number === 'number' ? String(number) : number.trim()
+    if (text === '') {
+      if (emptyAs !== undefined) return emptyAs
+      ctx.addIssue({ code: 'custom', message: missing(label) })
+      return z.NEVER
+    }
+    if (!DECIMAL_TEXT.test(text)) {
+      ctx.addIssue({ code: 'custom', message: wrongType(label) })
+      return z.NEVER
+    }
+    const canonical = canonicalDecimal(text)
+    if (canonical.startsWith('-')) {
+      ctx.addIssue({ code: 'custom', message: `${label}不能小于0` })
+      return z.NEVER
+    }
+    if (!pattern.test(canonical)) {
+      ctx.addIssue({ code: 'custom', message: placesError })
+      return z.NEVER
+    }
+    if (Number(canonical) > rule.max) {
+      ctx.addIssue({ code: 'custom', message: `${label}不能大于${rule.max}` })
+      return z.NEVER
+    }
+    return canonical
+  }
+}
+
+/**
+ * A non-negative decimal kept as canonical text, so the backend turns it into whole units
+ * (fen, thousandths) without passing through binary floating point. Sent as text or as a
+ * number; text is taken as written, a number to within its places (0.1 + 0.2 is 0.3); a value
+ * with more places is refused.
+ */
+export function decimalText(label: string, rule: DecimalTextRule) {
+  return decimalValue(label).transform(decimalCheck(label, rule, undefined))
+}
+
+/** The same, where absent, null and empty text stand for `emptyAs`. */
+export function optionalDecimalText(label: string, rule: DecimalTextRule, emptyAs: string) {
+  return decimalValue(label).nullish().transform(decimalCheck(label, rule, emptyAs))
+}
+
+const AMOUNT: DecimalTextRule = { max: 100000000, places: 2 }
+const QUANTITY: DecimalTextRule = { max: 1000000, places: 3 }
+
+/** An amount in yuan with at most two places, as text ("12.5"); `emptyAs` makes it optional. */
+export function amountText(label: string): ReturnType<typeof decimalText>
+export function amountText(label: string, emptyAs: string): ReturnType<typeof optionalDecimalText>
+export function amountText(label: string, emptyAs?: string) {
+  return emptyAs === undefined ? decimalText(label, AMOUNT) : optionalDecimalText(label, AMOUNT, emptyAs)
+}
+
+/** A quantity of goods (vehicles, tonnes, cubic metres) with at most three places, as text. */
+export function quantityText(label: string): ReturnType<typeof decimalText>
+export function quantityText(label: string, emptyAs: string): ReturnType<typeof optionalDecimalText>
+export function quantityText(label: string, emptyAs?: string) {
+  return emptyAs === undefined ? decimalText(label, QUANTITY) : optionalDecimalText(label, QUANTITY, emptyAs)
+}
+
+/** Six digits: payment passwords and SMS codes. */
+export function sixDigits(label: string) {
+  return z
+    // Text only: a number would lose its leading zeros.
+    .string({ error: typeError(label) })
+    .trim()
+    .min(1, { error: missing(label) })
+    .regex(/^\d{6}$/, { error: `${label}必须是6位数字` })
+}
+
+const DEDUCTION_NAME_MAX = 20
+const DEDUCTIONS_MAX = 20
+
+/**
+ * Deductions as JSON text of an object, name → amount in yuan (text or number; empty is 0).
+ * Answers the canonical text with every amount as text, in the order sent; empty text is "{}".
+ */
+export function deductionsText(label: string) {
+  const error = `${label}格式不正确，应为“名称: 金额”的JSON文本`
+  const amount = amountText(label, '0')
+  return optionalText(label, 2000).transform((text, ctx) => {
+    if (text === '') return '{}'
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      ctx.addIssue({ code: 'custom', message: error })
+      return z.NEVER
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      ctx.addIssue({ code: 'custom', message: error })
+      return z.NEVER
+    }
+    const entries = Object.entries(parsed as Record<string, unknown>)
+    if (entries.length > DEDUCTIONS_MAX) {
+      ctx.addIssue({ code: 'custom', message: `${label}最多${DEDUCTIONS_MAX}项` })
+      return z.NEVER
+    }
+    const out: Record<string, string> = {}
+    for (const [name, value] of entries) {
+      const key = name.trim()
+      if (key === '' || key.length > DEDUCTION_NAME_MAX) {
+        ctx.addIssue({ code: 'custom', message: error })
+        return z.NEVER
+      }
+      const checked = amount.safeParse(value)
+      if (!checked.success) {
+        ctx.addIssue({ code: 'custom', message: `${key}必须是不小于0、最多两位小数的金额` })
+        return z.NEVER
+      }
+      out[key] = checked.data
+    }
+    return JSON.stringify(out)
+  })
+}

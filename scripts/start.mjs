@@ -1,9 +1,11 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
-// the backend, which serves the app, the API, the pictures, the documents and the map service.
-import { spawn, spawnSync } from 'node:child_process'
+// the backend in this same process: it serves the app, the API, the pictures, the documents and
+// the map service.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { register } from 'tsx/esm/api'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -48,10 +50,7 @@ function buildAppIfNeeded() {
 
 buildAppIfNeeded()
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-})
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+// The server runs in this process (TypeScript loaded through tsx), so after the build nothing
+// but the server stays resident under `npm start`.
+register()
+await import(pathToFileURL(join(root, 'backend', 'src', 'server.ts')).href)

@@ -1,24 +1,25 @@
 import { createApp } from 'vue'
 import { env } from './config'
-import { createPlatform } from './platform'
+import { createPlatform } from './services'
 import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
 import { createStorage } from './platform/storage'
-import { ENTRY_PATH, findScreen } from './screens'
+import { appScreens } from './screens'
+import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
 
 /** Launch after consent: request layer, configuration fetch, then the first screen. */
 function launch() {
-  const platform = createPlatform()
+  const platform = createPlatform(appScreens)
   platform.api.fetchAppConfig().then((outcome) => {
     if (outcome.replied) platform.state.isResolve()
   })
   platform.host.start()
   // The start screen waits 1000 ms before the cargo-source tab; fetch the tab's code meanwhile.
-  if (platform.host.stack.top()?.path === ENTRY_PATH) void findScreen('pages/index/resource')?.load()
-  const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx })
+  if (platform.host.stack.top()?.path === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
+  const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
 }

@@ -1,17 +1,6 @@
 import type { Component } from 'vue'
-
-export interface ScreenDef {
-  path: string
-  /** Title of the system navigation bar; undefined for screens that draw their own bar. */
-  title?: string
-  ownBar: boolean
-  tab?: boolean
-  entry?: boolean
-  pullDownRefresh?: boolean
-  /** Distance in px from the bottom at which the end-of-list signal fires. */
-  reachBottomDistance?: number
-  load: () => Promise<{ default: Component }>
-}
+import { screenTable, type ScreenDef } from './platform/host/screenTable'
+import { TAB_ENTRIES } from './components/tabbar/tabbar'
 
 // Each screen's view is its own lazily loaded chunk, found by its path; a screen whose view
 // is not written yet shows a neutral placeholder.
@@ -36,12 +25,10 @@ function tab(path: string): ScreenDef {
 }
 
 /** Every screen of the app, with its window options. */
-export const screens: ScreenDef[] = [
+const screens: ScreenDef[] = [
   own('pages/index/start', { entry: true }),
-  tab('pages/index/resource'),
-  tab('pages/index/index'),
-  tab('pages/index/wallet'),
-  tab('pages/index/center'),
+  // The tab screens are the tab bar's entries, less the publishing entry, which opens a screen.
+  ...TAB_ENTRIES.filter((entry) => entry.kind !== 'publish').map((entry) => tab(entry.path)),
   own('pages/index/create'),
   own('pages/index/cancellation'),
   system('pages/login/login', ''),
@@ -97,16 +84,5 @@ export const screens: ScreenDef[] = [
 
 export const ENTRY_PATH = 'pages/index/start'
 
-/** The four tabs in tab order, with their system labels. */
-export const TABS = [
-  { path: 'pages/index/index', label: '运单' },
-  { path: 'pages/index/resource', label: '货源' },
-  { path: 'pages/index/wallet', label: '钱包' },
-  { path: 'pages/index/center', label: '我的' },
-]
-
-const byPath = new Map(screens.map((s) => [s.path, s]))
-
-export function findScreen(path: string): ScreenDef | undefined {
-  return byPath.get(path.replace(/^\/+/, ''))
-}
+/** The table the host opens screens from; a screen opened by address sits above the cargo-source tab. */
+export const appScreens = screenTable(screens, ENTRY_PATH, 'pages/index/resource')

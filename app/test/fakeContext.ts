@@ -1,8 +1,28 @@
 import type {
   Api, ConfirmOptions, Coordinate, Device, ScreenContext, KeyValueStorage,
-} from '../src/platform/context'
+} from '../src/context'
 import { createEventChannel } from '../src/platform/events'
 import { makeEnv, makeGlobal } from '../src/config'
+import { appScreens } from '../src/screens'
+import { parseUrl } from '../src/platform/host/url'
+
+/**
+ * Addresses the app opens that name no screen of the table, each with why: a push to any
+ * other such address is a fault and fails the test at once.
+ */
+const OUTSIDE_THE_TABLE: Record<string, string> = {
+  // The request layer opens the agreement screen on the reply codes that ask for one.
+  'pages/way/agreement': 'request layer, on the agreement reply codes',
+}
+
+/** The address, checked against the screen table; a tab switch must name a tab, or the host does nothing. */
+function checked(kind: string, url: string): string {
+  const path = parseUrl(url).path.replace(/^\/+/, '')
+  const screen = appScreens.find(path)
+  if (!screen && !(path in OUTSIDE_THE_TABLE)) throw new Error(`${kind} to ${url}: no screen of the table has this address`)
+  if (kind === 'switchTab' && !screen?.tab) throw new Error(`switchTab to ${url}: not a tab screen`)
+  return url
+}
 
 /** A request the fake api received. */
 export interface SentRequest {
@@ -36,13 +56,13 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
   }
 
   const storage: KeyValueStorage = {
-    get: <T>(key: string) => (memory.has(key) ? (memory.get(key) as T) : ''),
+    get: (key) => (memory.has(key) ? memory.get(key) : '') as never,
     set: (key, value) => void memory.set(key, structuredClone(value)),
     remove: (key) => void memory.delete(key),
   }
 
   const api: Api = {
-    call: (name, arg) => answer({ kind: 'call', target: name, body: arg }) as never,
+    call: ((name: string, arg?: unknown) => answer({ kind: 'call', target: name, body: arg })) as Api['call'],
     post: (path, body) => answer({ kind: 'post', target: path.split('?')[0], body: { query: path.split('?')[1] ?? '', body } }) as never,
     get: (path) => answer({ kind: 'get', target: path }) as never,
     upload: (file) => answer({ kind: 'upload', target: 'upload', body: file }) as never,
@@ -68,11 +88,11 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
   const ctx: ScreenContext = {
     api,
     nav: {
-      push: (url) => void navigations.push({ kind: 'push', url }),
+      push: (url) => void navigations.push({ kind: 'push', url: checked('push', url) }),
       back: (delta = 1) => void navigations.push({ kind: 'back', url: delta }),
-      redirect: (url) => void navigations.push({ kind: 'redirect', url }),
-      relaunch: (url) => void navigations.push({ kind: 'relaunch', url }),
-      switchTab: (url) => void navigations.push({ kind: 'switchTab', url }),
+      redirect: (url) => void navigations.push({ kind: 'redirect', url: checked('redirect', url) }),
+      relaunch: (url) => void navigations.push({ kind: 'relaunch', url: checked('relaunch', url) }),
+      switchTab: (url) => void navigations.push({ kind: 'switchTab', url: checked('switchTab', url) }),
       bottomPath: () => stack[0],
       topPath: () => stack[stack.length - 1],
     },

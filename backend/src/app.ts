@@ -7,16 +7,25 @@ import { registerDevRoutes } from './dev/routes.js'
 import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
+import { agreementChainOperations } from './domain/agreement/index.js'
 import { cargoOperations } from './domain/cargo.js'
 import { driverOperations } from './domain/drivers.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { publishOperations } from './domain/publish.js'
-import { recordOperations } from './domain/records.js'
+import { addressOperations } from './domain/addresses.js'
+import { feedbackOperations } from './domain/feedback.js'
+import { messageOperations } from './domain/messages.js'
+import { routeOperations } from './domain/routes.js'
+import { truckOperations } from './domain/trucks.js'
+import { walletOperations } from './domain/wallet/operations.js'
+import { waybillOperations } from './domain/waybill/operations.js'
+import { registerPayConfirmReplies } from './domain/waybill/payConfirmReply.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
 import { TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
 import { httpWechatGateway } from './domain/wechatGateway.js'
+import { registerContractPage } from './http/contractPage.js'
 import { registerErrorHandling } from './http/errors.js'
 import { registerMapService } from './http/map.js'
 import { registerOperations } from './http/operations.js'
@@ -24,7 +33,7 @@ import { registerStatic } from './http/static.js'
 import { registerUploadFiles, uploadOperation } from './http/uploads.js'
 import type { Log, Services, SmsSender, WechatGateway } from './services.js'
 import type { Settings } from './settings.js'
-import { openDatabase, type Db } from './store/db.js'
+import { openDatabase, type Db } from './store/database.js'
 import { createStore } from './store/index.js'
 import { applyReferenceData } from './store/reference.js'
 
@@ -39,8 +48,12 @@ declare module 'fastify' {
 
 export interface AppOptions {
   settings: Settings
+  /** `postgres://…` runs on PostgreSQL; otherwise SQLite in `databaseFile`. */
+  databaseUrl?: string
   /** SQLite file; ":memory:" (the default) keeps everything in memory. */
   databaseFile?: string
+  /** PostgreSQL only: the schema to work in (tests get a fresh one each). */
+  databaseSchema?: string
   /** Folder for uploaded files. */
   uploadDir: string
   clock?: Clock
@@ -64,11 +77,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dev = settings.mode === 'development'
   const clock = options.clock ?? systemClock
   const log = options.log ?? silentLog
-  const db: Db = openDatabase(options.databaseFile ?? ':memory:')
+  const db: Db = await openDatabase({ url: options.databaseUrl, file: options.databaseFile, schema: options.databaseSchema })
   const store = createStore(db)
-  store.db.transaction(() => applyReferenceData(store.catalog))()
+  await store.transaction((tx) => applyReferenceData(tx.catalog))
   // Sessions unused for longer than a token lives are dead weight.
-  store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT)
+  await store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT)
 
   // The stand-in and the platform share the app secret; in development it can be made up.
   const appSecret = settings.wechatAppSecret || randomToken(16)
@@ -78,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (standIn
       ? {
           async exchangeCode(code) {
-            const answer = standIn.code2Session(settings.wechatAppId, appSecret, code)
+            const answer = await standIn.code2Session(settings.wechatAppId, appSecret, code)
             return 'openid' in answer ? { openid: answer.openid, sessionKey: answer.session_key } : null
           },
         }
@@ -92,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('wechatStandIn', standIn)
   app.decorate('seedReport', null)
   app.addHook('onClose', async () => {
-    db.close()
+    await db.destroy()
   })
 
   // JSON bodies; an empty one (the configuration fetch sends none) is no body at all.
@@ -113,10 +126,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...cargoOperations(services),
     ...publishOperations(services),
     ...driverOperations(services),
-    ...recordOperations(services),
+    ...truckOperations(services),
+    ...routeOperations(services),
+    ...addressOperations(services),
+    ...messageOperations(services),
+    ...feedbackOperations(services),
+    ...agreementChainOperations(services),
+    ...walletOperations(services),
+    ...waybillOperations(services),
     upload: uploadOperation(services),
   })
+  registerPayConfirmReplies(app)
   registerUploadFiles(app, services)
+  registerContractPage(app, services)
   registerMapService(app, settings.amapServiceKey)
   await registerStatic(app, settings.appDist)
   if (dev && standIn) registerDevRoutes(app, services, standIn)

@@ -15,6 +15,16 @@ const log: Log = {
   error: (message, error) => console.error(`${stamp()} error: ${message}${error instanceof Error ? `: ${error.name}: ${error.message}` : ''}`),
 }
 
+/** Host, port and database of a PostgreSQL address, without the user or password. */
+function postgresPlace(url: string): string {
+  try {
+    const u = new URL(url)
+    return `PostgreSQL ${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}
+
 const STATUS_TEXT: Record<string, string> = { '1': '已认证', '0': '认证中', '-1': '未通过', null: '未认证（无认证资料）' }
 
 async function main(): Promise<void> {
@@ -32,12 +42,14 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
   const app = await buildApp({
     settings,
+    databaseUrl: settings.databaseUrl || undefined,
     databaseFile: join(settings.dataDir, 'shipper.db'),
     uploadDir: join(settings.dataDir, 'uploads'),
     seed: dev,
     log,
   })
-  if (app.seedReport) log.info(`Seeded the demo data into ${relative(REPO_DIR, settings.dataDir) || settings.dataDir}`)
+  const dataPlace = settings.databaseUrl ? postgresPlace(settings.databaseUrl) : relative(REPO_DIR, settings.dataDir) || settings.dataDir
+  if (app.seedReport) log.info(`Seeded the demo data into ${dataPlace}`)
 
   let closing = false
   const close = async (signal: string) => {
@@ -59,7 +71,7 @@ async function main(): Promise<void> {
   console.log(`  货主端 (${settings.mode}) 已启动`)
   console.log(`  打开:   http://localhost:${port}/${lan && settings.host === '0.0.0.0' ? `   手机: http://${lan}:${port}/` : ''}`)
   console.log(`  接口:   http://localhost:${port}/owner   地图服务: /v3/geocode/geo  /v4/direction/truck  /v3/place/text  /tiles`)
-  console.log(`  数据:   ${relative(REPO_DIR, settings.dataDir) || settings.dataDir}`)
+  console.log(`  数据:   ${dataPlace}${settings.databaseUrl ? `（上传文件: ${relative(REPO_DIR, settings.dataDir) || settings.dataDir}）` : ''}`)
   if (dev) {
     console.log('  演示账号（验证码登录，验证码见控制台或 GET /dev/sms/latest?phone=…）:')
     for (const s of DEMO_SHIPPERS) console.log(`    ${s.phone}  ${STATUS_TEXT[String(s.status)]}${s.company ? '  ' + s.company : ''}`)

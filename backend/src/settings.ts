@@ -14,6 +14,8 @@ export interface Settings {
   host: string
   /** Folder of the SQLite file and the uploads. */
   dataDir: string
+  /** `postgres://…` to keep the data in PostgreSQL instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string
   /** Folder of the built app served at "/". */
   appDist: string
   /** Fixed public origin for stored-file addresses; empty means "from the request's Host". */
@@ -114,6 +116,10 @@ export function loadSettings(options: LoadOptions = {}): Settings {
   if (publicOrigin && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
     throw new SettingsError(`PUBLIC_ORIGIN must be a scheme and host such as https://example.com, not ${publicOrigin}`)
   }
+  const databaseUrl = get('DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for the SQLite file in DATA_DIR)')
+  }
   const pathSetting = (key: string, fallback: string) => {
     const value = get(key, fallback)
     return isAbsolute(value) ? value : resolve(REPO_DIR, value)
@@ -124,6 +130,7 @@ export function loadSettings(options: LoadOptions = {}): Settings {
     port,
     host: get('HOST', '0.0.0.0'),
     dataDir: pathSetting('DATA_DIR', 'backend/data'),
+    databaseUrl,
     appDist: pathSetting('APP_DIST', 'app/dist'),
     publicOrigin,
     amapServiceKey,
@@ -149,6 +156,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '',
+    databaseUrl: '',
     appDist: join(REPO_DIR, 'app', 'dist'),
     publicOrigin: '',
     amapServiceKey: '0123456789abcdef0123456789abcdef',

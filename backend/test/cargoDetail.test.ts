@@ -1,6 +1,6 @@
 import type { OperationName } from '@shipper/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeCargo, testApp, type TestApp } from './helpers.js'
+import { makeCargo, testApp, type TestApp, twoShippers } from './helpers.js'
 
 let t: TestApp
 let tokenA: string
@@ -12,23 +12,22 @@ let driverId: number
 
 beforeAll(async () => {
   t = await testApp()
-  tokenA = await t.signIn('13977780001')
-  tokenB = await t.signIn('13977780002')
-  const { accounts, catalog } = t.app.services.store
-  memberA = accounts.memberByPhone('13977780001')!.id
-  memberB = accounts.memberByPhone('13977780002')!.id
-  brokerId = catalog.insertBroker({ name: '刘经纪', phone: '13600001111', avatar_file: 'https://example.com/b.png', created_at: 0 })
-  driverId = catalog.insertDriver({ name: '马师傅', phone: '13700001111', avatar_file: '', id_card: '', created_at: 0 })
+  const [a, b] = await twoShippers(t)
+  ;[tokenA, tokenB, memberA, memberB] = [a.token, b.token, a.memberId, b.memberId]
+  const { catalog } = t.app.services.store
+  brokerId = await catalog.insertBroker({ name: '刘经纪', phone: '13600001111', avatar_file: 'https://example.com/b.png', created_at: 0 })
+  driverId = await catalog.insertDriver({ name: '马师傅', phone: '13700001111', avatar_file: '', id_card: '', created_at: 0 })
 })
 afterAll(() => t.close())
 
 const cargoOf = (memberId: number, over: Parameters<typeof makeCargo>[1] = {}) => t.app.services.store.cargo.insert(makeCargo(memberId, over))
-const storedRow = (id: number) => t.app.services.store.cargo.byId(id)!
+const storedRow = async (id: number) => (await t.app.services.store.cargo.byId(id))!
 
-function waybill(demandId: number, status: number, weight: number, sumPriceFen: number, realWeight: number | null = null) {
-  const n = t.app.services.store.db.prepare('SELECT COUNT(*) AS n FROM waybills').get() as { n: number }
-  t.app.services.store.waybills.insert({
-    order_no: `YD${demandId}-${n.n}`,
+let waybillSeq = 0
+
+async function waybill(demandId: number, status: number, weight: number, sumPriceFen: number, realWeight: number | null = null) {
+  await t.app.services.store.waybills.insert({
+    order_no: `YD${demandId}-${++waybillSeq}`,
     demand_id: demandId,
     member_id: memberA,
     driver_id: driverId,
@@ -44,17 +43,17 @@ function waybill(demandId: number, status: number, weight: number, sumPriceFen: 
 
 describe('cargo-source detail', () => {
   it('answers the full record with its broker, fees, waybill count and sums', async () => {
-    const id = cargoOf(memberA, {
+    const id = await cargoOf(memberA, {
       broker_id: brokerId,
       fix_fee: JSON.stringify({ 装车费: '200', 卸货费: '', 服务费: '50' }),
       remark: '需带篷布',
       sum_weight: 100,
       residue_weight: 40,
     })
-    waybill(id, 1, 20, 0)
-    waybill(id, 2, 10, 0)
-    waybill(id, 4, 15, 180050, 14.5)
-    waybill(id, 5, 15, 200000)
+    await waybill(id, 1, 20, 0)
+    await waybill(id, 2, 10, 0)
+    await waybill(id, 4, 15, 180050, 14.5)
+    await waybill(id, 5, 15, 200000)
 
     const reply = await t.call('getResDetail', { demandId: id }, { token: tokenA })
     expect(reply.code, reply.message).toBe(10000)
@@ -94,7 +93,7 @@ describe('cargo-source detail', () => {
   })
 
   it('has no broker, "无" for fees and zero sums for a plain cargo source', async () => {
-    const id = cargoOf(memberA)
+    const id = await cargoOf(memberA)
     const d = (await t.call('getResDetail', { demandId: String(id) }, { token: tokenA })).results
     expect(d.broker).toBeNull()
     expect(d.order.brokerId).toBe('')
@@ -105,7 +104,7 @@ describe('cargo-source detail', () => {
   })
 
   it("refuses another shipper's cargo source, an unknown one and a bad id without data", async () => {
-    const theirs = cargoOf(memberB, { goods_name: '秘密货物' })
+    const theirs = await cargoOf(memberB, { goods_name: '秘密货物' })
     expect((await t.call('getResDetail', { demandId: theirs }, { token: tokenB })).results.order.goodsName).toBe('秘密货物')
     for (const demandId of [theirs, 999999]) {
       const reply = await t.call('getResDetail', { demandId }, { token: tokenA })
@@ -159,22 +158,22 @@ describe('cargo-source status actions', () => {
   }
 
   it.each(transitions)('from %s, %s gives %s', async (from, action, outcome) => {
-    const id = cargoOf(memberA, { status: from, updated_at: 1 })
+    const id = await cargoOf(memberA, { status: from, updated_at: 1 })
     const reply = await t.call(action, { demandId: id }, { token: tokenA })
     if (outcome instanceof RegExp) {
       expect(reply.code).toBe(50005)
       expect(reply.message).toMatch(outcome)
-      expect(storedRow(id)).toMatchObject({ status: from, updated_at: 1 })
+      expect(await storedRow(id)).toMatchObject({ status: from, updated_at: 1 })
       return
     }
     expect(reply.code, reply.message).toBe(10000)
     const [orderStatus, isUse, statusStr] = detailWords[outcome]
     expect(reply.results.order).toMatchObject({ id, status: orderStatus, isUse, statusStr })
     expect(reply.results.status).toBe(outcome)
-    expect(storedRow(id).status).toBe(outcome)
+    expect((await storedRow(id)).status).toBe(outcome)
 
     // The list shows the new state at once.
-    const list = await t.call('/bulletinOrder/list', { sortRule: '0', keyword: storedRow(id).demand_no }, { token: tokenA, query: { pageNumber: 1, pageSize: 10 } })
+    const list = await t.call('/bulletinOrder/list', { sortRule: '0', keyword: (await storedRow(id)).demand_no }, { token: tokenA, query: { pageNumber: 1, pageSize: 10 } })
     expect(list.results.rows[0]).toMatchObject({ id, status: outcome, statusStr })
   })
 
@@ -187,10 +186,10 @@ describe('cargo-source status actions', () => {
       return []
     }
     for (const from of [11, 12, 21, 9, 0, -1]) {
-      const probe = cargoOf(memberA, { status: from })
+      const probe = await cargoOf(memberA, { status: from })
       const detail = (await t.call('getResDetail', { demandId: probe }, { token: tokenA })).results
       for (const action of [STOP, RESTART, CANCEL]) {
-        const id = cargoOf(memberA, { status: from })
+        const id = await cargoOf(memberA, { status: from })
         const code = (await t.call(action, { demandId: id }, { token: tokenA })).code
         expect(code === 10000, `${action} from ${from}`).toBe(offered(detail.order).includes(action))
       }
@@ -198,12 +197,12 @@ describe('cargo-source status actions', () => {
   })
 
   it("refuses to touch another shipper's cargo source", async () => {
-    const theirs = cargoOf(memberB, { status: 11, updated_at: 1 })
+    const theirs = await cargoOf(memberB, { status: 11, updated_at: 1 })
     for (const action of [STOP, RESTART, CANCEL] as OperationName[]) {
       const reply = await t.call(action, { demandId: theirs }, { token: tokenA })
       expect(reply.code).toBe(50005)
       expect(reply.results).toBeNull()
     }
-    expect(storedRow(theirs)).toMatchObject({ status: 11, updated_at: 1 })
+    expect(await storedRow(theirs)).toMatchObject({ status: 11, updated_at: 1 })
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeCargo, testApp, type Loose, type TestApp } from './helpers.js'
+import { makeCargo, testApp, type Loose, type TestApp, twoShippers } from './helpers.js'
 
 let t: TestApp
 let tokenA: string
@@ -11,13 +11,11 @@ let vehicleId: number
 
 beforeAll(async () => {
   t = await testApp()
-  tokenA = await t.signIn('13977760001')
-  tokenB = await t.signIn('13977760002')
-  const { accounts, catalog } = t.app.services.store
-  memberA = accounts.memberByPhone('13977760001')!.id
-  memberB = accounts.memberByPhone('13977760002')!.id
-  driverId = catalog.insertDriver({ name: '马师傅', phone: '13700006666', avatar_file: '', id_card: '', created_at: 0 })
-  vehicleId = catalog.insertVehicle({
+  const [a, b] = await twoShippers(t)
+  ;[tokenA, tokenB, memberA, memberB] = [a.token, b.token, a.memberId, b.memberId]
+  const { catalog } = t.app.services.store
+  driverId = await catalog.insertDriver({ name: '马师傅', phone: '13700006666', avatar_file: '', id_card: '', created_at: 0 })
+  vehicleId = await catalog.insertVehicle({
     driver_id: driverId,
     vehicle_no: '浙A12345',
     vehicle_shape: '高栏',
@@ -40,11 +38,11 @@ describe('common cargo sources', () => {
   let newer: number
   let plain: number
   let theirs: number
-  beforeAll(() => {
-    older = cargoOf(memberA, { is_commonly: 1, status: 9, created_at: Date.UTC(2025, 4, 1) })
-    newer = cargoOf(memberA, { is_commonly: 1, fix_fee: JSON.stringify({ 装车费: '100', 卸货费: '', 服务费: '' }), created_at: Date.UTC(2025, 4, 2) })
-    plain = cargoOf(memberA, { created_at: Date.UTC(2025, 4, 3) })
-    theirs = cargoOf(memberB, { is_commonly: 1 })
+  beforeAll(async () => {
+    older = await cargoOf(memberA, { is_commonly: 1, status: 9, created_at: Date.UTC(2025, 4, 1) })
+    newer = await cargoOf(memberA, { is_commonly: 1, fix_fee: JSON.stringify({ 装车费: '100', 卸货费: '', 服务费: '' }), created_at: Date.UTC(2025, 4, 2) })
+    plain = await cargoOf(memberA, { created_at: Date.UTC(2025, 4, 3) })
+    theirs = await cargoOf(memberB, { is_commonly: 1 })
   })
 
   const page = async (token: string, pageNo: number, pageSize = 15) => {
@@ -84,21 +82,21 @@ describe('common cargo sources', () => {
     for (const [what, id, token, code] of cases) {
       expect((await t.call('postcommonDelete', { demandId: id }, { token })).code, what).toBe(code)
     }
-    expect(t.app.services.store.cargo.byId(theirs)!.is_commonly).toBe(1)
+    expect((await t.app.services.store.cargo.byId(theirs))!.is_commonly).toBe(1)
     expect((await t.call('postcommonDelete', { demandId: older })).code).toBe(40001)
 
     const reply = await t.call('postcommonDelete', { demandId: older }, { token: tokenA })
     expect(reply.code, reply.message).toBe(10000)
     expect((await page(tokenA, 1)).rows.map((r: Loose) => r.id)).toEqual([newer])
-    expect(t.app.services.store.cargo.byId(older)).toMatchObject({ is_commonly: 0, status: 9 })
+    expect(await t.app.services.store.cargo.byId(older)).toMatchObject({ is_commonly: 0, status: 9 })
     expect((await t.call('postcommonDelete', { demandId: older }, { token: tokenA })).code).toBe(50005)
   })
 })
 
 describe('waybills of a cargo source', () => {
   let demandId: number
-  beforeAll(() => {
-    demandId = cargoOf(memberA, { demand_no: 'HY202505200007' })
+  beforeAll(async () => {
+    demandId = await cargoOf(memberA, { demand_no: 'HY202505200007' })
     const add = (n: number, status: number, createdAt: number, snapshot: { driver_name?: string; vehicle_no?: string } = {}) =>
       t.app.services.store.waybills.insert({
         order_no: `YD2025052000${n}`,
@@ -114,10 +112,10 @@ describe('waybills of a cargo source', () => {
         updated_at: createdAt,
         ...snapshot,
       })
-    add(1, 5, Date.UTC(2025, 4, 20, 2))
-    add(2, 5, Date.UTC(2025, 4, 21, 2), { driver_name: '马建国', vehicle_no: '浙B99999' })
-    add(3, 1, Date.UTC(2025, 4, 22, 2))
-    add(4, 4, Date.UTC(2025, 4, 23, 2))
+    await add(1, 5, Date.UTC(2025, 4, 20, 2))
+    await add(2, 5, Date.UTC(2025, 4, 21, 2), { driver_name: '马建国', vehicle_no: '浙B99999' })
+    await add(3, 1, Date.UTC(2025, 4, 22, 2))
+    await add(4, 4, Date.UTC(2025, 4, 23, 2))
   })
 
   const list = async (body: unknown, token = tokenA) => t.call('getOrderList', body, { token })
@@ -142,7 +140,7 @@ describe('waybills of a cargo source', () => {
   })
 
   it('is empty for a cargo source without waybills and refuses anyone else’s', async () => {
-    const fresh = cargoOf(memberA)
+    const fresh = await cargoOf(memberA)
     expect((await list({ demandId: fresh, status: 3 })).results.orderInfo).toEqual({ rows: [], total: 0, empty: true })
     expect((await list({ demandId, status: 3 }, tokenB)).code).toBe(50005)
     expect((await list({ demandId: 999999, status: 3 })).code).toBe(50005)

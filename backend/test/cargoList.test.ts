@@ -23,10 +23,10 @@ beforeAll(async () => {
   tokenA = await t.signIn('13977770001')
   tokenB = await t.signIn('13977770002')
   const { accounts, cargo } = t.app.services.store
-  const a = accounts.memberByPhone('13977770001')!.id
-  const b = accounts.memberByPhone('13977770002')!.id
-  for (const row of fixture) cargo.insert(makeCargo(a, row))
-  cargo.insert(makeCargo(b, { demand_no: 'HYB001', goods_name: '螺纹钢', start_area_code: '330106', contact_name: '张三', unit_price_fen: 12000, created_at: t0 + 9 * min }))
+  const a = (await accounts.memberByPhone('13977770001'))!.id
+  const b = (await accounts.memberByPhone('13977770002'))!.id
+  for (const row of fixture) await cargo.insert(makeCargo(a, row))
+  await cargo.insert(makeCargo(b, { demand_no: 'HYB001', goods_name: '螺纹钢', start_area_code: '330106', contact_name: '张三', unit_price_fen: 12000, created_at: t0 + 9 * min }))
   t.clock.set(t0 + 3 * 60 * min)
 })
 afterAll(() => t.close())
@@ -142,7 +142,7 @@ describe('cargo-source list', () => {
   ])('names status %s "%s"', async (status, text) => {
     const { cargo, accounts } = t.app.services.store
     const token = await t.signIn('13977770003')
-    cargo.insert(makeCargo(accounts.memberByPhone('13977770003')!.id, { status, demand_no: `HYS${status}` }))
+    await cargo.insert(makeCargo((await accounts.memberByPhone('13977770003'))!.id, { status, demand_no: `HYS${status}` }))
     const [row] = (await list({ keyword: `HYS${status}` }, { token })).rows as unknown as { statusStr: string; isUse: number }[]
     expect(row.statusStr).toBe(text)
     expect(row.isUse).toBe(status === 12 || status === 21 ? 1 : 0)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './helpers.js'
+import { testApp, type TestApp, twoShippers } from './helpers.js'
 
 let t: TestApp
 let tokenA: string
@@ -17,13 +17,13 @@ const drivers = [
 
 beforeAll(async () => {
   t = await testApp()
-  tokenA = await t.signIn('13977790001')
-  tokenB = await t.signIn('13977790002')
+  const [a, b] = await twoShippers(t)
+  ;[tokenA, tokenB] = [a.token, b.token]
   const { catalog } = t.app.services.store
   for (const [i, d] of drivers.entries()) {
-    ids[d.name] = catalog.insertDriver({ name: d.name, phone: d.phone, avatar_file: '', id_card: '', created_at: Date.UTC(2024, 0, 1 + i) })
+    ids[d.name] = await catalog.insertDriver({ name: d.name, phone: d.phone, avatar_file: '', id_card: '', created_at: Date.UTC(2024, 0, 1 + i) })
     if (d.plate)
-      trucks[d.name] = catalog.insertVehicle({
+      trucks[d.name] = await catalog.insertVehicle({
         driver_id: ids[d.name],
         vehicle_no: d.plate,
         vehicle_shape: d.shape,

@@ -1,6 +1,8 @@
 import { operations, type OperationName } from '@shipper/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { DAY } from '../src/clock.js'
+import { registerOperations } from '../src/http/operations.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -99,7 +101,7 @@ describe('reply envelope and codes', () => {
 
   it('writes nothing for a refused body: no account appears for a mistyped sign-in', async () => {
     await t.call('doLogin', undefined, { raw: '{"phone":"13922220000","validateCode":123456}' })
-    expect(t.app.services.store.accounts.memberByPhone('13922220000')).toBeUndefined()
+    expect(await t.app.services.store.accounts.memberByPhone('13922220000')).toBeUndefined()
   })
 
   it('answers a JSON refusal for an unknown address and a wrong method, never a page', async () => {
@@ -119,8 +121,12 @@ describe('reply envelope and codes', () => {
       expect(res.statusCode, name).not.toBe(404)
       expect(res.json().code, name).toEqual(expect.any(Number))
     }
-    const later = await t.call('getAmount', {})
-    expect(later).toMatchObject({ code: 50005, message: '该功能暂未开放' })
+    // An operation without a handler is still served, with a refusal.
+    const bare = Fastify()
+    registerOperations(bare, t.app.services, {})
+    const later = await bare.inject({ method: 'POST', url: '/owner' + operations.getAmount.path, payload: {} })
+    expect(later.json()).toMatchObject({ code: 50005, message: '该功能暂未开放' })
+    await bare.close()
   })
 
   it('never answers 5xx for a body it cannot read', async () => {

@@ -3,11 +3,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations, type OperationName } from '@shipper/contract'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { vi } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { manualClock } from '../src/clock.js'
+import { dropSchema, freshSchemaName, type Db } from '../src/store/database.js'
 import type { NewCargo } from '../src/store/cargo.js'
 import { testSettings, type Settings } from '../src/settings.js'
 import { encodePng } from '../src/util/png.js'
+
+// A fresh PostgreSQL schema per app takes longer to make than an in-memory file, the more so
+// with every test file making its own at once.
+if (process.env.TEST_DATABASE_URL) vi.setConfig({ testTimeout: 20_000, hookTimeout: 30_000 })
 
 /** Test replies are read field by field, as loosely as the app reads them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -25,13 +32,25 @@ export interface TestApp {
   app: FastifyInstance
   clock: ReturnType<typeof manualClock>
   uploadDir: string
+  /** The app's database, for checks a reply cannot show. */
+  db: Db
+  /** Rows of a plain SQL text (the same on both engines). */
+  rows<R = Record<string, unknown>>(text: string): Promise<R[]>
   /** A token for the phone, registering it when new (through the dev helper). */
   signIn(phone: string): Promise<string>
+  /** The same, with the member's id. */
+  signInMember(phone: string): Promise<SignedIn>
   /** Calls an operation by name with a JSON body; answers the parsed reply. */
   call<T = Loose>(name: OperationName, body?: unknown, options?: CallOptions): Promise<Reply<T>>
   /** Reads the SMS outbox. */
   lastCode(phone: string): Promise<string>
   close(): Promise<void>
+}
+
+export interface SignedIn {
+  phone: string
+  token: string
+  memberId: number
 }
 
 export interface CallOptions {
@@ -48,22 +67,31 @@ export async function testApp(
 ): Promise<TestApp> {
   const clock = manualClock()
   const uploadDir = mkdtempSync(join(tmpdir(), 'shipper-test-'))
+  const database = testDatabase()
   const app = await buildApp({
     settings: testSettings(options.settings),
     uploadDir,
     clock,
     seed: options.seed ?? false,
+    ...database,
     ...options.extra,
   })
+  const signInMember = async (phone: string): Promise<SignedIn> => {
+    const res = await app.inject({ method: 'POST', url: '/dev/signin', payload: { phone } })
+    if (res.statusCode !== 200) throw new Error(`dev sign-in failed: ${res.body}`)
+    const body = res.json() as { token: string; memberId: number }
+    return { phone, token: body.token, memberId: body.memberId }
+  }
   const t: TestApp = {
     app,
     clock,
     uploadDir,
-    async signIn(phone) {
-      const res = await app.inject({ method: 'POST', url: '/dev/signin', payload: { phone } })
-      if (res.statusCode !== 200) throw new Error(`dev sign-in failed: ${res.body}`)
-      return (res.json() as { token: string }).token
+    db: app.services.store.db,
+    async rows<R>(text: string) {
+      return (await sql.raw<R>(text).execute(app.services.store.db)).rows
     },
+    signIn: async (phone) => (await signInMember(phone)).token,
+    signInMember,
     async call(name, body, o = {}) {
       const entry = operations[name]
       let url = '/owner' + entry.path.replace(/:([A-Za-z]+)/g, (_, k: string) => encodeURIComponent(o.params?.[k] ?? ''))
@@ -87,10 +115,28 @@ export async function testApp(
     },
     async close() {
       await app.close()
+      if (database.databaseSchema) await dropSchema(database.databaseUrl!, database.databaseSchema)
       rmSync(uploadDir, { recursive: true, force: true })
     },
   }
   return t
+}
+
+/**
+ * Where a test app keeps its data: SQLite in memory, or with `TEST_DATABASE_URL` a PostgreSQL
+ * schema of its own, dropped when the app closes.
+ */
+function testDatabase(): Pick<AppOptions, 'databaseUrl' | 'databaseSchema' | 'databaseFile'> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return { databaseFile: ':memory:' }
+  // Many test files run at once, each with its apps: a few connections each is plenty.
+  process.env.DATABASE_POOL_SIZE ??= '4'
+  return { databaseUrl: url, databaseSchema: freshSchemaName() }
+}
+
+/** Two shippers signed in on one app, for checks that one never reaches the other's records. */
+export async function twoShippers(t: TestApp, phones: [string, string] = ['13911110001', '13911110002']): Promise<[SignedIn, SignedIn]> {
+  return [await t.signInMember(phones[0]), await t.signInMember(phones[1])]
 }
 
 /** A small real PNG; `seed` changes its colour so two of them differ. */

@@ -9,13 +9,13 @@ beforeAll(async () => {
   t = await testApp()
   token = await t.signIn('13977790001')
   const { catalog } = t.app.services.store
-  brokerId = catalog.insertBroker({ name: '刘经纪', phone: '13600002222', avatar_file: 'https://example.com/liu.png', created_at: 0 })
-  catalog.insertBroker({ name: '王经纪', phone: '13600003333', avatar_file: '', created_at: 0 })
-  catalog.insertBroker({ name: '100%物流', phone: '13600004444', avatar_file: '', created_at: 0 })
+  brokerId = await catalog.insertBroker({ name: '刘经纪', phone: '13600002222', avatar_file: 'https://example.com/liu.png', created_at: 0 })
+  await catalog.insertBroker({ name: '王经纪', phone: '13600003333', avatar_file: '', created_at: 0 })
+  await catalog.insertBroker({ name: '100%物流', phone: '13600004444', avatar_file: '', created_at: 0 })
 })
 afterAll(() => t.close())
 
-const cargoCount = () => (t.app.services.store.db.prepare('SELECT COUNT(*) AS n FROM cargo_sources').get() as { n: number }).n
+const cargoCount = async () => Number((await t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM cargo_sources'))[0].n)
 
 /** The publishing form filled in completely, as the screen sends it. */
 function fullForm(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -132,7 +132,7 @@ describe('publishing a cargo source', () => {
     expect(row.distance.distance).toBeGreaterThan(165_000 * 1.1)
     expect(row.distance.distance).toBeLessThan(165_000 * 1.5)
 
-    const stored = t.app.services.store.cargo.byId(row.id)!
+    const stored = (await t.app.services.store.cargo.byId(row.id))!
     expect(stored).toMatchObject({ unit_price_fen: 12550, lose_weight_price_fen: 30000, deposit_fen: null })
 
     const detail = await t.call('getResDetail', { demandId: row.id }, { token })
@@ -224,21 +224,21 @@ describe('publishing a cargo source', () => {
     ['a remark too long', { remark: '长'.repeat(201) }, /备注/],
   ]
   it.each(refused)('refuses %s with 99999 naming the field, writing nothing', async (_case, over, message) => {
-    const before = cargoCount()
+    const before = await cargoCount()
     const reply = await publish(fullForm(over))
     expect(reply.code).toBe(99999)
     expect(reply.message).toMatch(message)
     expect(reply.message).toMatch(/[\u4e00-\u9fff]/)
-    expect(cargoCount()).toBe(before)
+    expect(await cargoCount()).toBe(before)
   })
 
   it('asks for sign-in and stores nothing without a valid token', async () => {
-    const before = cargoCount()
+    const before = await cargoCount()
     for (const bad of [undefined, 'not-a-token']) {
       const reply = await t.call('doCreateOrder', fullForm(), { token: bad })
       expect(reply.code).toBe(40001)
     }
-    expect(cargoCount()).toBe(before)
+    expect(await cargoCount()).toBe(before)
   })
 
   it('numbers each day afresh and keeps every publication to its own shipper', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@shipper/contract'
-import { testApp, tinyPng, upload, type Loose, type TestApp } from './helpers.js'
+import { testApp, tinyPng, upload, type Loose, type TestApp, twoShippers } from './helpers.js'
 
 let t: TestApp
 let tokenA: string
@@ -10,9 +10,8 @@ let memberA: number
 
 beforeAll(async () => {
   t = await testApp()
-  tokenA = await t.signIn('13977780001')
-  tokenB = await t.signIn('13977780002')
-  memberA = t.app.services.store.accounts.memberByPhone('13977780001')!.id
+  const [a, b] = await twoShippers(t)
+  ;[tokenA, tokenB, memberA] = [a.token, b.token, a.memberId]
 })
 afterAll(() => t.close())
 
@@ -131,7 +130,7 @@ describe('delete requests', () => {
       record: 'truck',
       path: '/vehicle/wlVehicle/delete',
       make: async (token: string) => (await ok('doAddTruck', truck({ vehicleNo: `鲁B${plate++}` }), token)).results.id,
-      exists: (id: number) => t.app.services.store.records.truck(memberA, id) !== undefined,
+      exists: async (id: number) => (await t.app.services.store.trucks.truck(memberA, id)) !== undefined,
     },
     {
       record: 'route',
@@ -140,13 +139,13 @@ describe('delete requests', () => {
         await ok('doAddRoute', { startArea: '110101', endArea: '120101' }, token)
         return (await ok('getMyRoute', { pageNo: 1, pageSize: 1 }, token)).result.records[0].id
       },
-      exists: (id: number) => t.app.services.store.records.routes(memberA, 100, 0).rows.some((r) => r.id === id),
+      exists: async (id: number) => (await t.app.services.store.routes.routes(memberA, 100, 0)).rows.some((r) => r.id === id),
     },
     {
       record: 'receipt address',
       path: '/order/wlOrderReceiptAddress/delete',
       make: async (token: string) => (await ok('addressAdd', address(), token)).results.id,
-      exists: (id: number) => t.app.services.store.records.address(memberA, id) !== undefined,
+      exists: async (id: number) => (await t.app.services.store.addresses.address(memberA, id)) !== undefined,
     },
   ]
 
@@ -156,11 +155,11 @@ describe('delete requests', () => {
       const refused = await remove(path, id, headers)
       expect(refused.code).not.toBe(200)
       expect(refused.message).toMatch(/[\u4e00-\u9fff]/)
-      expect(exists(id)).toBe(true)
+      expect(await exists(id)).toBe(true)
     }
     expect((await remove(path, id, {})).code).toBe(40001)
     expect(await remove(path, id, { 'X-Access-Token': tokenA })).toEqual({ code: 200, message: '删除成功' })
-    expect(exists(id)).toBe(false)
+    expect(await exists(id)).toBe(false)
     expect((await remove(path, id, asShipper(tokenA))).code).toBe(50005)
     expect((await remove(path, 'abc', asShipper(tokenA))).code).toBe(99999)
   })
@@ -190,15 +189,20 @@ describe('refused requests', () => {
   ]
 
   it.each(refusals)('%s refuses %j naming %s and writes nothing', async (name, body, field) => {
-    const before = t.app.services.store.db.prepare(
-      `SELECT (SELECT COUNT(*) FROM member_trucks) + (SELECT COUNT(*) FROM member_routes)
-         + (SELECT COUNT(*) FROM receipt_addresses) + (SELECT COUNT(*) FROM feedback) AS n`,
-    )
-    const n = (before.get() as { n: number }).n
+    const count = async () =>
+      Number(
+        (
+          await t.rows<{ n: number }>(
+            `SELECT (SELECT COUNT(*) FROM member_trucks) + (SELECT COUNT(*) FROM member_routes)
+               + (SELECT COUNT(*) FROM receipt_addresses) + (SELECT COUNT(*) FROM feedback) AS n`,
+          )
+        )[0].n,
+      )
+    const n = await count()
     const reply = await t.call(name, body, { token: tokenA })
     expect(reply.code).toBe(99999)
     expect(reply.message).toContain(field)
-    expect((before.get() as { n: number }).n).toBe(n)
+    expect(await count()).toBe(n)
   })
 
   it.each(['getTruckList', 'getMyRoute', 'getAddressList', '/message/list', 'doAddFeeback', 'getFeebackDet', 'doOrcimg'] as const)(
@@ -212,10 +216,10 @@ describe('refused requests', () => {
 describe('message centre', () => {
   it('pages each kind newest first and answers unread rows once', async () => {
     const token = await t.signIn('13977780003')
-    const member = t.app.services.store.accounts.memberByPhone('13977780003')!.id
-    const { records } = t.app.services.store
-    for (let i = 1; i <= 7; i++) records.insertMessage(member, 'm1', `运单${i}`, `内容${i}`, null, Date.UTC(2025, 0, i))
-    records.insertMessage(member, 'm3', '公告', '公告内容', Date.UTC(2025, 0, 2), Date.UTC(2025, 0, 1))
+    const member = (await t.app.services.store.accounts.memberByPhone('13977780003'))!.id
+    const { messages } = t.app.services.store
+    for (let i = 1; i <= 7; i++) await messages.insertMessage(member, 'm1', `运单${i}`, `内容${i}`, null, Date.UTC(2025, 0, i))
+    await messages.insertMessage(member, 'm3', '公告', '公告内容', Date.UTC(2025, 0, 2), Date.UTC(2025, 0, 1))
 
     const page = async (n: number, infoType = 'm1', tok = token) =>
       (await ok('/message/list', { infoType }, tok, { pageNumber: n, pageSize: 5 })).results as { rows: Loose[]; total: number }
@@ -246,7 +250,7 @@ describe('feedback', () => {
     expect(list.rows[1]).toMatchObject({ id, feedbackTypeStr: '其他', status: 0, feedbackContent: '地图加载慢', additionalImgUrl: picture.message })
     expect(list.rows[0]).toMatchObject({ feedbackTypeStr: '改善建议', additionalImgUrl: '' })
 
-    t.app.services.store.records.insertReply(id, '已优化，请更新版本', '', Date.UTC(2025, 0, 1))
+    await t.app.services.store.feedback.insertReply(id, '已优化，请更新版本', '', Date.UTC(2025, 0, 1))
     const detail = (await ok('getFeebackDet', { id })).results.rows[0]
     expect(detail).toMatchObject({ id, status: 1, feedbackReplyDtoList: [{ replyContent: '已优化，请更新版本', additionalImgUrl: '' }] })
     expect((await ok('/system/feedback/history_list', { type: 1 }, tokenA, { pageNumber: 1, pageSize: 1 })).results.rows).toHaveLength(1)
@@ -266,7 +270,7 @@ describe('vehicle-licence reading', () => {
   it('reads a known picture of the shipper and refuses others', async () => {
     const known = tinyPng(9)
     const reading = { carNo: '浙A12345', carType: '重型厢式货车', ownerName: '样例', validFrom: '2021-01-01', vin: 'LGAX1', useCharacter: '货运', registerDate: '2020-01-01' }
-    t.app.services.store.catalog.putSample(createHash('sha256').update(known).digest('hex'), '5', reading)
+    await t.app.services.store.catalog.putSample(createHash('sha256').update(known).digest('hex'), '5', reading)
 
     const mine = await upload(t, known, { token: tokenA })
     expect((await ok('doOrcimg', { url: mine.message, pid: '5' })).result).toEqual(reading)

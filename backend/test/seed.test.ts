@@ -7,32 +7,31 @@ import { testApp, upload, type Loose, type TestApp } from './helpers.js'
 
 let first: TestApp
 let second: TestApp
+// With TEST_DATABASE_URL the first app runs on PostgreSQL and the second on SQLite, so the
+// two are compared across the engines.
 beforeAll(async () => {
   first = await testApp({ seed: true })
-  second = await testApp({ seed: true })
+  second = await testApp({ seed: true, extra: { databaseUrl: undefined, databaseFile: ':memory:' } })
 })
 afterAll(async () => {
   await first.close()
   await second.close()
 })
 
-const cargoRows = (t: TestApp) =>
-  t.app.services.store.db
-    .prepare('SELECT c.*, m.phone FROM cargo_sources c JOIN members m ON m.id = c.member_id ORDER BY c.id')
-    .all() as Record<string, unknown>[]
+const cargoRows = (t: TestApp) => t.rows('SELECT c.*, m.phone FROM cargo_sources c JOIN members m ON m.id = c.member_id ORDER BY c.id')
 
 describe('demo seed', () => {
-  it('comes out the same every time', () => {
-    expect(cargoRows(first)).toEqual(cargoRows(second))
+  it('comes out the same every time, on either engine', async () => {
+    expect(await cargoRows(first)).toEqual(await cargoRows(second))
     for (const table of ['member_trucks', 'member_routes', 'receipt_addresses', 'messages', 'feedback', 'feedback_replies']) {
-      const rows = (t: TestApp) => t.app.services.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
-      expect(rows(first), table).toEqual(rows(second))
+      const rows = (t: TestApp) => t.rows(`SELECT * FROM ${table} ORDER BY id`)
+      expect(await rows(first), table).toEqual(await rows(second))
     }
     expect(first.app.seedReport).toEqual(second.app.seedReport)
   })
 
-  it('gives each demo shipper with a record 30 to 60 cargo sources, in every status', () => {
-    const rows = cargoRows(first)
+  it('gives each demo shipper with a record 30 to 60 cargo sources, in every status', async () => {
+    const rows = await cargoRows(first)
     for (const phone of ['13800000001', '13800000002', '13800000003']) {
       const mine = rows.filter((r) => r.phone === phone)
       expect(mine.length).toBeGreaterThanOrEqual(30)
@@ -42,8 +41,8 @@ describe('demo seed', () => {
     expect(rows.filter((r) => r.phone === '13800000004')).toHaveLength(0)
   })
 
-  it('spreads them over many provinces with areas of the picker and realistic goods', () => {
-    const rows = cargoRows(first)
+  it('spreads them over many provinces with areas of the picker and realistic goods', async () => {
+    const rows = await cargoRows(first)
     const provinces = new Set(rows.map((r) => String(r.start_area_code).slice(0, 2)))
     expect(provinces.size).toBeGreaterThanOrEqual(15)
     for (const r of rows) {
@@ -102,7 +101,7 @@ describe('demo seed', () => {
       settings: { mode: 'production', wechatAppSecret: 'prod-secret', smsGatewayUrl: 'http://127.0.0.1:9/sms', publicOrigin: 'https://example.com' },
     })
     expect(prod.app.seedReport).toBeNull()
-    expect(prod.app.services.store.accounts.memberByPhone('13800000001')).toBeUndefined()
+    expect(await prod.app.services.store.accounts.memberByPhone('13800000001')).toBeUndefined()
     expect((await prod.call('getSettleCode', {})).results).toHaveLength(3)
     await prod.close()
   })

@@ -42,7 +42,7 @@ describe('SMS sign-in', () => {
     await requestCode()
     const second = (await login(await t.lastCode(phone))).results.apiKey
     expect(second).not.toBe(first)
-    const rows = t.app.services.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await t.rows<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(rows.map((r) => r.token_hash)).not.toContain(first)
     expect(rows.map((r) => r.token_hash)).not.toContain(second)
   })
@@ -180,7 +180,7 @@ describe('password sign-in', () => {
   it('never keeps the password in plain text', async () => {
     await t.signIn(phone)
     await setPasswordBySms('secret12')
-    const row = t.app.services.store.accounts.memberByPhone(phone)!
+    const row = (await t.app.services.store.accounts.memberByPhone(phone))!
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('secret12')
   })

@@ -38,8 +38,8 @@ describe('uploads', () => {
     const mine = await upload(t, tinyPng(1), { token })
     const anonymous = await upload(t, tinyPng(2))
     const files = t.app.services.store.files
-    expect(files.byId(mine.results!.id)!.member_id).toBe(t.app.services.store.accounts.memberByPhone('13955550001')!.id)
-    expect(files.byId(anonymous.results!.id)!.member_id).toBeNull()
+    expect((await files.byId(mine.results!.id))!.member_id).toBe((await t.app.services.store.accounts.memberByPhone('13955550001'))!.id)
+    expect((await files.byId(anonymous.results!.id))!.member_id).toBeNull()
   })
 
   // Callers take any non-empty message for the stored file's address, so a refusal keeps

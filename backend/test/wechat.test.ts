@@ -20,7 +20,7 @@ async function device(openid?: string) {
 describe('WeChat stand-in', () => {
   it('encrypts the profile with AES-128-CBC under the session key and the given vector', async () => {
     const w = await device('o-demo-new-user')
-    const sessionKey = t.app.services.store.wxsim.user('o-demo-new-user')!.session_key!
+    const sessionKey = (await t.app.services.store.wxsim.user('o-demo-new-user'))!.session_key!
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), Buffer.from(w.iv, 'base64'))
     const plain = Buffer.concat([decipher.update(Buffer.from(w.encryptedData, 'base64')), decipher.final()]).toString('utf8')
     expect(JSON.parse(plain)).toMatchObject({ openId: 'o-demo-new-user', nickName: '微信新用户', watermark: { appid: 'wxtestshipper001' } })
@@ -31,7 +31,7 @@ describe('WeChat stand-in', () => {
     const info = await t.call('doThirdInfo', { code: w.code })
     expect(info.code).toBe(10000)
     expect(typeof info.results).toBe('string')
-    expect(info.results).not.toBe(t.app.services.store.wxsim.user(w.openid)!.session_key)
+    expect(info.results).not.toBe((await t.app.services.store.wxsim.user(w.openid))!.session_key)
 
     const third = await t.call('doThirdLogin', { sessionKey: info.results, encryptedData: w.encryptedData, iv: w.iv })
     expect(third.code).toBe(10000)
@@ -62,8 +62,8 @@ describe('WeChat stand-in', () => {
     const w = await device()
     const info = await t.call('doThirdInfo', { code: w.code })
     const store = t.app.services.store
-    const member = store.accounts.insertMember('13988880002', '已绑定', t.clock.now())
-    store.wechat.insertLink({ openid: w.openid, member_id: member.id, nick_name: '', avatar_url: '', linked_at: t.clock.now() })
+    const member = await store.accounts.insertMember('13988880002', '已绑定', t.clock.now())
+    await store.wechat.insertLink({ openid: w.openid, member_id: member.id, nick_name: '', avatar_url: '', linked_at: t.clock.now() })
     const third = await t.call('doThirdLogin', { sessionKey: info.results, encryptedData: w.encryptedData, iv: w.iv })
     expect(JSON.parse(third.results).token).toEqual(expect.any(String))
   })
@@ -86,7 +86,7 @@ describe('WeChat stand-in', () => {
 
     // Someone else's openid, even encrypted with the right key, is not this session's user.
     const forged = encryptForSession(
-      t.app.services.store.wxsim.user(w.openid)!.session_key!,
+      (await t.app.services.store.wxsim.user(w.openid))!.session_key!,
       JSON.stringify({ openId: 'o-demo-new-user', watermark: { appid: 'wxtestshipper001' } }),
     )
     const refused = await t.call('doThirdLogin', { sessionKey: info.results, ...forged })
@@ -117,8 +117,7 @@ describe('WeChat stand-in', () => {
   })
 
   it('routes a bound certified shipper to the me tab by status 1', async () => {
-    const store = t.app.services.store
-    store.db.prepare("DELETE FROM wechat_links WHERE openid = 'o-demo-linked-13800000001'").run()
+    await t.rows("DELETE FROM wechat_links WHERE openid = 'o-demo-linked-13800000001'")
     const w = await device('o-demo-linked-13800000001')
     const info = await t.call('doThirdInfo', { code: w.code })
     const params = JSON.parse((await t.call('doThirdLogin', { sessionKey: info.results, encryptedData: w.encryptedData, iv: w.iv })).results)

@@ -50,9 +50,12 @@ test('an address opens its screen; one outside the table opens nothing; back ret
 })
 
 test('every screen of the table opens without an uncaught error', async ({ page }) => {
-  const screensFile = fileURLToPath(new URL('../../app/src/screens.ts', import.meta.url))
-  const paths = [...readFileSync(screensFile, 'utf8').matchAll(/\('(pages\/[a-zA-Z]+\/[a-zA-Z]+)'/g)].map((m) => m[1])
-  expect(paths.length).toBe(56)
+  const source = (file: string) => readFileSync(fileURLToPath(new URL('../../app/src/' + file, import.meta.url)), 'utf8')
+  // The table lists every screen but the tabs, which it takes from the tab bar's entries.
+  const listed = [...source('screens.ts').matchAll(/\('(pages\/[a-zA-Z]+\/[a-zA-Z]+)'/g)].map((m) => m[1])
+  const tabs = [...source('components/tabbar/tabbar.ts').matchAll(/path: '(pages\/[a-zA-Z]+\/[a-zA-Z]+)', kind: '(?!publish)/g)].map((m) => m[1])
+  const paths = [...listed, ...tabs]
+  expect(new Set(paths).size).toBe(56)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await agreed(page)

@@ -3,10 +3,8 @@
  * headers), truck routing and place search (sent directly).
  */
 import type { Env } from '../config'
-import type { Api, Coordinate, PickedPlace } from '../platform/context'
+import type { Api, Coordinate, PickedPlace, RoutePoint } from '../context'
 
-/** A point of a route line as the service writes it: longitude first. */
-export type RoutePoint = [longitude: number, latitude: number]
 
 export interface TruckRouteReply {
   data?: {

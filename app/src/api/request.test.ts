@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestLayer, LOADING_TEXT, NETWORK_MESSAGE } from './request'
-import type { Nav, Ui } from '../platform/context'
+import { createRequestLayer } from './request'
+import type { Nav, Ui } from '../context'
 import { createStorage } from '../platform/storage'
 
 const BASE = 'https://api.example.test/owner'
@@ -180,7 +180,7 @@ describe('request layer: reply filter', () => {
     const t = setup(reply)
     const outcomes = await Promise.allSettled([t.api.post('/a'), t.api.post('/b')])
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
-    expect(t.toasts).toEqual([NETWORK_MESSAGE])
+    expect(t.toasts).toEqual(['网络异常，请检查网络后重试'])
   })
 })
 
@@ -206,13 +206,13 @@ describe('request layer: loading indicator', () => {
     const a = slow.api.post('/a')
     const b = slow.api.post('/b')
     await vi.advanceTimersByTimeAsync(900)
-    expect(slow.loading).toEqual(['show:' + LOADING_TEXT])
+    expect(slow.loading).toEqual(['show:' + '努力加载中~'])
     await vi.advanceTimersByTimeAsync(200)
     await a
-    expect(slow.loading).toEqual(['show:' + LOADING_TEXT])
+    expect(slow.loading).toEqual(['show:' + '努力加载中~'])
     await vi.advanceTimersByTimeAsync(2000)
     await b
-    expect(slow.loading).toEqual(['show:' + LOADING_TEXT, 'hide'])
+    expect(slow.loading).toEqual(['show:' + '努力加载中~', 'hide'])
   })
 
   it('gives up after 60 s with the network message', async () => {
@@ -220,8 +220,8 @@ describe('request layer: loading indicator', () => {
     const p = t.api.post('/a').then(() => 'ok', () => 'failed')
     await vi.advanceTimersByTimeAsync(60000)
     expect(await p).toBe('failed')
-    expect(t.toasts).toEqual([NETWORK_MESSAGE])
-    expect(t.loading).toEqual(['show:' + LOADING_TEXT, 'hide'])
+    expect(t.toasts).toEqual(['网络异常，请检查网络后重试'])
+    expect(t.loading).toEqual(['show:' + '努力加载中~', 'hide'])
   })
 })
 

@@ -1,7 +1,7 @@
-import { Code, fillPath, operations, sameCode, type AppConfig } from '@shipper/contract'
+import { Code, fillPath, operations, sameCode, type AppConfig, type OperationName } from '@shipper/contract'
 import type {
   Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, Ui, UploadReply,
-} from '../platform/context'
+} from '../context'
 
 export const LOADING_TEXT = '努力加载中~'
 export const LOADING_DELAY_MS = 800
@@ -137,7 +137,7 @@ export function createRequestLayer(deps: RequestDeps): Api {
       showMessage(reply)
     } else if (sameCode(code, Code.brokerAgreement)) {
       deps.storage.set('agreementBroker', 'agreementBroker')
-      const detail = deps.storage.get<{ order?: { brokerId?: unknown } }>('orderdetl')
+      const detail = deps.storage.get('orderdetl')
       const brokerId = detail ? detail.order?.brokerId : undefined
       if (brokerId !== undefined && brokerId !== null && brokerId !== '') {
         deps.nav.push('/pages/way/agreement?brokerId=' + encodeURIComponent(String(brokerId)))
@@ -197,12 +197,15 @@ export function createRequestLayer(deps: RequestDeps): Api {
     })
   }
 
+  // One body for both signatures of call: the contract types what goes in and comes out.
+  function call(name: OperationName, arg?: unknown, params?: Record<string, string | number>): Promise<never> {
+    const entry = operations[name]
+    const path = params ? fillPath(entry.path, params) : entry.path
+    return entry.method === 'GET' ? send('GET', path) : send('POST', path, arg)
+  }
+
   const api: Api = {
-    call(name, arg, params) {
-      const entry = operations[name]
-      const path = params ? fillPath(entry.path, params) : entry.path
-      return entry.method === 'GET' ? send('GET', path) : send('POST', path, arg)
-    },
+    call,
     post: (path, body) => send('POST', path, body),
     get: (path) => send('GET', path),
 

@@ -5,6 +5,7 @@
 import { isMissing } from './codes'
 import { metresToKm, roundHalfUp, toNumber } from './number'
 import { relativeTime } from './time'
+import { text, type Text } from './text'
 
 export {
   orderStatus, resStatus, goodsUnit, ignoreRole, settlementRole, damageRole, paymentMethod,
@@ -14,8 +15,7 @@ export {
 export { roundHalfUp, toNumber } from './number'
 export { parseTime } from './time'
 export { isMobile } from './phone'
-
-type Text = string | number | null | undefined
+export { text, type Text } from './text'
 
 /** The price part of a cargo-source record. */
 export interface PricedRecord {
@@ -36,7 +36,6 @@ export interface LossRuleRecord {
   damageGoodPrice?: Text
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** "--" in place of a value that is absent or null. */
 export function filterNull<T>(value: T): T | '--' {

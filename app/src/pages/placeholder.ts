@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../platform/context'
-import { TABS } from '../screens'
+import type { ScreenContext } from '../context'
+import { TAB_ENTRIES } from '../components/tabbar/tabbar'
 
 /** Screens not opened to shippers yet still go back like any other. */
 export function placeholderScreen(ctx: ScreenContext) {
@@ -9,6 +9,6 @@ export function placeholderScreen(ctx: ScreenContext) {
 /** A tab not opened yet keeps the tab bar, so the shipper can move on. */
 export function tabPlaceholderScreen(ctx: ScreenContext) {
   const current = ctx.nav.topPath() ?? ''
-  const tab = TABS.find((t) => t.path === current)
-  return { current, title: tab?.path === 'pages/index/wallet' ? '财务' : tab?.label ?? '' }
+  const tab = TAB_ENTRIES.find((t) => t.path === current)
+  return { current, title: tab?.label ?? '' }
 }

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@shipper/contract'
-import type { Coordinate, KeyValueStorage } from './context'
+import type { Coordinate, KeyValueStorage } from '../context'
 
 /** App-wide values: the last known position (memory only) and the launch configuration state. */
 export function createAppState(storage: KeyValueStorage) {
@@ -13,7 +13,7 @@ export function createAppState(storage: KeyValueStorage) {
       coordinate = { latitude: Number(value.latitude) || 0, longitude: Number(value.longitude) || 0 }
     },
     getAppConfig(): AppConfig | '' {
-      const value = storage.get<AppConfig>('appconfig')
+      const value = storage.get('appconfig')
       return value && typeof value === 'object' ? value : ''
     },
     /** Marks the launch configuration fetch as answered. */

@@ -1,4 +1,4 @@
-import type { EventChannel } from './context'
+import type { EventChannel } from '../context'
 
 export function createEventChannel(): EventChannel {
   const handlers = new Map<string, Array<() => void>>()

@@ -1,4 +1,4 @@
-import type { PushService } from './context'
+import type { PushService } from '../context'
 
 /**
  * What a native shell exposes when it carries the push plug-in. A shell that bundles JPush

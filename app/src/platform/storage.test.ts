@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { createStorage, isSet } from './storage'
+import { createStorage } from './storage'
+import { isSet } from '../storageKeys'
 import { createEventChannel } from './events'
 
 describe('storage', () => {
-  const storage = createStorage(window.localStorage)
+  // The round trip is the same whatever the key; the test stores under names of its own.
+  const storage = createStorage(window.localStorage) as unknown as {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
 
   it.each([
     ['text', 'abc'],

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './context'
+import type { KeyValueStorage } from '../context'
 
 const PREFIX = 'shipper:'
 
@@ -25,9 +25,4 @@ export function createStorage(backing: Storage = window.localStorage): KeyValueS
       backing.removeItem(PREFIX + key)
     },
   }
-}
-
-/** A key counts as set when it holds a non-empty value. */
-export function isSet(value: unknown): boolean {
-  return value !== '' && value !== undefined && value !== null && value !== false
 }

@@ -6,7 +6,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import type { Ui } from './context'
+import type { Ui } from '../context'
 
 /** Short messages, the loading indicator and dialogs, drawn with Vant. */
 export function createUi(

@@ -1,4 +1,4 @@
-import type { WechatService } from './context'
+import type { WechatService } from '../context'
 import { env } from '../config'
 
 /**

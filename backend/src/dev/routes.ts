@@ -7,6 +7,9 @@ import { issueToken } from '../domain/tokens.js'
 import { schemaRefusal } from '../http/envelope.js'
 import type { Services } from '../services.js'
 import { REVIEW_ITEMS, type ReviewItemName } from '../store/owners.js'
+import { registerBankStandIn } from './bank.js'
+import { registerDispatchRoutes } from './dispatches.js'
+import { registerDriverStandIn } from './driverStandIn.js'
 import type { WechatStandIn } from './wechatStandIn.js'
 import { authorizePage, wechatHomePage } from './wechatPage.js'
 
@@ -34,11 +37,14 @@ function cookie(request: FastifyRequest, name: string): string {
  */
 export function registerDevRoutes(app: FastifyInstance, services: Services, standIn: WechatStandIn): void {
   const { accounts, owners } = services.store
+  registerBankStandIn(app, services)
+  registerDispatchRoutes(app, services)
+  registerDriverStandIn(app, services)
 
   // The SMS outbox: the last code sent to a phone.
   app.get('/dev/sms/latest', async (request, reply) => {
     const phone = String((request.query as { phone?: string }).phone ?? '').trim()
-    const sent = phone ? accounts.outbox(phone) : undefined
+    const sent = phone ? await accounts.outbox(phone) : undefined
     if (!sent) return reply.code(404).send({ phone, code: null, message: '该手机号暂无验证码' })
     return { phone: sent.phone, code: sent.code }
   })
@@ -47,8 +53,8 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, stan
   app.post('/dev/signin', async (request, reply) => {
     const body = parse(z.object({ phone: phoneField() }), request.body, reply)
     if (!body) return reply
-    const member = findOrRegister(services, body.phone)
-    return { token: issueToken(services, member.id), memberId: member.id }
+    const member = await findOrRegister(services, body.phone)
+    return { token: await issueToken(services, member.id), memberId: member.id }
   })
 
   // Plays the reviewer: passes or refuses a submitted certification, per document.
@@ -63,8 +69,8 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, stan
       reply,
     )
     if (!body) return reply
-    const member = accounts.memberByPhone(body.phone)
-    const owner = member ? owners.byMember(member.id) : undefined
+    const member = await accounts.memberByPhone(body.phone)
+    const owner = member ? await owners.byMember(member.id) : undefined
     if (!member || !owner) return reply.code(404).send({ message: '该手机号没有认证资料' })
     const reviews = Object.fromEntries(
       REVIEW_ITEMS.map((item) => {
@@ -74,23 +80,23 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, stan
       }),
     ) as Record<ReviewItemName, { status: number; msg?: string }>
     const { id: ownerId, reviewed_at: _reviewed, ...fields } = owner
-    services.store.db.transaction(() => {
-      owners.save({ ...fields, status: body.status }, reviews)
-      owners.setStatus(ownerId, body.status, services.clock.now())
-    })()
+    await services.store.transaction(async (tx) => {
+      await tx.owners.save({ ...fields, status: body.status }, reviews)
+      await tx.owners.setStatus(ownerId, body.status, services.clock.now())
+    })
     return { phone: body.phone, status: body.status }
   })
 
   // The WeChat app of this browser: which WeChat user is signed in on the "device".
   app.get('/dev/wechat', async (request, reply) => {
-    const current = standIn.user(cookie(request, DEVICE_COOKIE))
-    return reply.type('text/html; charset=utf-8').send(wechatHomePage(standIn.users(), current?.openid ?? ''))
+    const current = await standIn.user(cookie(request, DEVICE_COOKIE))
+    return reply.type('text/html; charset=utf-8').send(wechatHomePage(await standIn.users(), current?.openid ?? ''))
   })
 
   app.post('/dev/wechat/device', async (request, reply) => {
     const body = parse(z.object({ openid: z.string().max(64).optional(), nickName: z.string().trim().max(32).optional() }), request.body, reply)
     if (!body) return reply
-    const user = body.openid ? standIn.user(body.openid) : standIn.newUser(body.nickName)
+    const user = body.openid ? await standIn.user(body.openid) : await standIn.newUser(body.nickName)
     if (!user) return reply.code(404).send({ message: '没有这个微信用户' })
     return reply
       .header('Set-Cookie', `${DEVICE_COOKIE}=${encodeURIComponent(user.openid)}; Path=/; SameSite=Lax; Max-Age=31536000`)
@@ -98,32 +104,36 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, stan
   })
 
   /** The device's WeChat user: the one named in the body, else the browser's, else a new one. */
-  function deviceUser(request: FastifyRequest, reply: FastifyReply) {
+  async function deviceUser(request: FastifyRequest, reply: FastifyReply) {
     const asked = String((request.body as { openid?: unknown } | undefined)?.openid ?? '')
-    const known = standIn.user(asked) ?? standIn.user(cookie(request, DEVICE_COOKIE))
-    const user = known ?? standIn.newUser()
+    const known = (await standIn.user(asked)) ?? (await standIn.user(cookie(request, DEVICE_COOKIE)))
+    const user = known ?? (await standIn.newUser())
     if (!known) void reply.header('Set-Cookie', `${DEVICE_COOKIE}=${encodeURIComponent(user.openid)}; Path=/; SameSite=Lax; Max-Age=31536000`)
     return user
   }
 
   // wx.login: a one-time code, silently.
   app.post('/dev/wechat/login', async (request, reply) => {
-    const user = deviceUser(request, reply)
-    const issued = standIn.login(user.openid)!
+    const user = await deviceUser(request, reply)
+    const issued = (await standIn.login(user.openid))!
     return { code: issued.code, openid: user.openid }
   })
 
   // The profile request, after the user agreed on the authorisation page.
   app.post('/dev/wechat/profile', async (request, reply) => {
-    const user = deviceUser(request, reply)
-    const profile = standIn.profile(user.openid) ?? (standIn.login(user.openid), standIn.profile(user.openid)!)
+    const user = await deviceUser(request, reply)
+    let profile = await standIn.profile(user.openid)
+    if (!profile) {
+      await standIn.login(user.openid)
+      profile = (await standIn.profile(user.openid))!
+    }
     return { ...profile, openid: user.openid, nickName: user.nick_name }
   })
 
   // The authorisation sheet the app opens in a window; it answers the opener by postMessage.
   app.get('/dev/wechat/authorize', async (request, reply) => {
     const q = request.query as { state?: string; origin?: string }
-    const user = standIn.user(cookie(request, DEVICE_COOKIE))
+    const user = await standIn.user(cookie(request, DEVICE_COOKIE))
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')

@@ -8,12 +8,15 @@ import { districtPoint } from '../map/geocode.js'
 import { districtsOf, type District } from '../map/regions.js'
 import type { Services } from '../services.js'
 import type { NewCargo } from '../store/cargo.js'
-import { haversineMetres } from '../store/db.js'
+import { haversineMetres } from '../store/engine.js'
 import type { FileRow } from '../store/files.js'
+import type { Store } from '../store/index.js'
 import { REVIEW_ITEMS, type ReviewItemName } from '../store/owners.js'
 import { codeNames } from '../store/reference.js'
 import { prng, type Prng } from './prng.js'
 import { seedRecords } from './seedRecords.js'
+import { seedAgreements } from './seedAgreements.js'
+import { seedWallet } from './seedWallet.js'
 import {
   DEMO_BROKERS,
   DEMO_DRIVERS,
@@ -54,7 +57,7 @@ function sampleBytes(name: string): Buffer | null {
 }
 
 /** A copy of a sample picture as if the shipper had uploaded it. */
-function seedUpload(services: Services, r: Prng, memberId: number, sample: string, now: number): string | null {
+async function seedUpload(services: Services, store: Store, r: Prng, memberId: number, sample: string, now: number): Promise<string | null> {
   const bytes = sampleBytes(sample)
   if (!bytes) return null
   const row: FileRow = {
@@ -69,7 +72,7 @@ function seedUpload(services: Services, r: Prng, memberId: number, sample: strin
   }
   mkdirSync(services.uploadDir, { recursive: true })
   copyFileSync(join(SAMPLE_DIR, sample), join(services.uploadDir, `${row.id}.${row.ext}`))
-  services.store.files.insert(row)
+  await store.files.insert(row)
   return row.id
 }
 
@@ -170,7 +173,7 @@ function cargoFor(r: Prng, memberId: number, status: number, createdAt: number, 
  */
 export async function seedDemo(services: Services): Promise<SeedReport | null> {
   const { store, clock, settings } = services
-  if (store.accounts.memberByPhone(DEMO_SHIPPERS[0].phone)) return null
+  if (await store.accounts.memberByPhone(DEMO_SHIPPERS[0].phone)) return null
   const r = prng(SEED)
   const now = clock.now()
   const passwordHash = settings.demoPassword ? await hashSecret(settings.demoPassword) : null
@@ -179,18 +182,20 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
   if (!samplesPresent) services.log.warn(`Sample pictures are missing in ${SAMPLE_DIR}; recognition will know none.`)
 
   const report: SeedReport = { shippers: [], drivers: DEMO_DRIVERS.length, samples: samplesPresent }
-  store.db.transaction(() => {
+  await services.store.transaction(async (store) => {
     for (const sample of Object.values(SAMPLE_RECOGNITION)) {
       const bytes = sampleBytes(sample.file)
-      if (bytes) store.catalog.putSample(sha256Hex(bytes), sample.kind, sample.result)
+      if (bytes) await store.catalog.putSample(sha256Hex(bytes), sample.kind, sample.result)
     }
 
-    const brokerIds = DEMO_BROKERS.map((name) =>
-      store.catalog.insertBroker({ name, phone: demoPhone(r, '136'), avatar_file: '', created_at: now - 200 * DAY }),
-    )
-    const driverIds = DEMO_DRIVERS.map(([name, plate], i) => {
-      const id = store.catalog.insertDriver({ name, phone: demoPhone(r, '137'), avatar_file: '', id_card: '', created_at: now - (300 - i) * DAY })
-      store.catalog.insertVehicle({
+    const brokerIds: number[] = []
+    for (const name of DEMO_BROKERS) {
+      brokerIds.push(await store.catalog.insertBroker({ name, phone: demoPhone(r, '136'), avatar_file: '', created_at: now - 200 * DAY }))
+    }
+    const driverIds: number[] = []
+    for (const [i, [name, plate]] of DEMO_DRIVERS.entries()) {
+      const id = await store.catalog.insertDriver({ name, phone: demoPhone(r, '137'), avatar_file: '', id_card: '', created_at: now - (300 - i) * DAY })
+      await store.catalog.insertVehicle({
         driver_id: id,
         vehicle_no: plate,
         vehicle_shape: r.pick(codeNames('carShape')),
@@ -203,25 +208,25 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
         issue_date: `20${r.int(15, 23)}-0${r.int(1, 9)}-2${r.int(0, 8)}`,
         created_at: now - (300 - i) * DAY,
       })
-      return id
-    })
+      driverIds.push(id)
+    }
 
     const seq = new Map<string, number>()
-    DEMO_SHIPPERS.forEach((demo, index) => {
-      const member = store.accounts.insertMember(demo.phone, demo.contactName || `货主${demo.phone.slice(-4)}`, now - (120 - index) * DAY)
-      if (passwordHash) store.accounts.setPassword(member.id, passwordHash)
+    for (const [index, demo] of DEMO_SHIPPERS.entries()) {
+      const member = await store.accounts.insertMember(demo.phone, demo.contactName || `货主${demo.phone.slice(-4)}`, now - (120 - index) * DAY)
+      if (passwordHash) await store.accounts.setPassword(member.id, passwordHash)
       if (demo.status === null) {
         report.shippers.push({ phone: demo.phone, status: null, cargoSources: 0 })
-        return
+        continue
       }
       const submittedAt = now - (90 - index) * DAY
       const files = {
-        avatarFile: seedUpload(services, r, member.id, SAMPLE_AVATAR, submittedAt),
-        licenseFile: seedUpload(services, r, member.id, SAMPLE_RECOGNITION.licence.file, submittedAt),
-        posidCardFile: seedUpload(services, r, member.id, SAMPLE_RECOGNITION.idFront.file, submittedAt),
-        antiidCardFile: seedUpload(services, r, member.id, SAMPLE_RECOGNITION.idBack.file, submittedAt),
+        avatarFile: await seedUpload(services, store, r, member.id, SAMPLE_AVATAR, submittedAt),
+        licenseFile: await seedUpload(services, store, r, member.id, SAMPLE_RECOGNITION.licence.file, submittedAt),
+        posidCardFile: await seedUpload(services, store, r, member.id, SAMPLE_RECOGNITION.idFront.file, submittedAt),
+        antiidCardFile: await seedUpload(services, store, r, member.id, SAMPLE_RECOGNITION.idBack.file, submittedAt),
       }
-      if (Object.values(files).some((id) => id === null)) return
+      if (Object.values(files).some((id) => id === null)) continue
       const reasons: Partial<Record<ReviewItemName, string>> = 'reasons' in demo ? demo.reasons : {}
       const reviews = Object.fromEntries(
         REVIEW_ITEMS.map((item) => {
@@ -229,7 +234,7 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
           return [item, { status: demo.status }]
         }),
       ) as Record<ReviewItemName, { status: number; msg?: string }>
-      const owner = store.owners.save(
+      const owner = await store.owners.save(
         {
           member_id: member.id,
           status: demo.status,
@@ -249,10 +254,10 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
         },
         reviews,
       )
-      if (demo.status !== OwnerStatus.underReview) store.owners.setStatus(owner.id, demo.status, submittedAt + DAY)
+      if (demo.status !== OwnerStatus.underReview) await store.owners.setStatus(owner.id, demo.status, submittedAt + DAY)
 
       const followed = [5, 3, 2][index] ?? 0
-      for (let i = 0; i < followed; i++) store.catalog.follow(member.id, driverIds[(index * 4 + i) % driverIds.length], now - (i + 1) * 3 * DAY)
+      for (let i = 0; i < followed; i++) await store.catalog.follow(member.id, driverIds[(index * 4 + i) % driverIds.length], now - (i + 1) * 3 * DAY)
 
       // Every status at least once, then the usual mix; spread over six weeks, newest first heavier.
       // The certified shipper gets a full sixty, enough to page and scroll through a long list.
@@ -261,19 +266,25 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
       const ages = Array.from({ length: count }, (_, i) => (i < 3 ? r.int(2, 50) * MINUTE : Math.round(r.next() ** 1.6 * 42 * DAY) + r.int(0, 59) * MINUTE))
       for (let i = 0; i < count; i++) {
         const status = i < ALL_STATUSES.length ? ALL_STATUSES[i] : r.weighted(STATUS_WEIGHTS)
-        store.cargo.insert(cargoFor(r, member.id, status, now - ages[i], seq, brokerIds))
+        await store.cargo.insert(cargoFor(r, member.id, status, now - ages[i], seq, brokerIds))
       }
       report.shippers.push({ phone: demo.phone, status: demo.status, cargoSources: count })
-    })
+    }
 
-    const shipperIds = DEMO_SHIPPERS.map((demo) => store.accounts.memberByPhone(demo.phone)?.id).filter((id): id is number => id !== undefined)
-    seedRecords(services, shipperIds, now)
+    const shipperIds: number[] = []
+    for (const demo of DEMO_SHIPPERS) {
+      const member = await store.accounts.memberByPhone(demo.phone)
+      if (member) shipperIds.push(member.id)
+    }
+    await seedRecords(store, shipperIds, now)
+    await seedWallet(services, store, now, { memberId: shipperIds[0], driverIds, brokerIds })
+    await seedAgreements(store, now, shipperIds[0])
 
     for (const u of DEMO_WECHAT_USERS) {
-      store.wxsim.insertUser({ openid: u.openid, nick_name: u.nickName, avatar_url: '', gender: 0, province: '', city: '', created_at: now })
-      const member = u.linkedPhone ? store.accounts.memberByPhone(u.linkedPhone) : undefined
-      if (member) store.wechat.insertLink({ openid: u.openid, member_id: member.id, nick_name: u.nickName, avatar_url: '', linked_at: now })
+      await store.wxsim.insertUser({ openid: u.openid, nick_name: u.nickName, avatar_url: '', gender: 0, province: '', city: '', created_at: now })
+      const member = u.linkedPhone ? await store.accounts.memberByPhone(u.linkedPhone) : undefined
+      if (member) await store.wechat.insertLink({ openid: u.openid, member_id: member.id, nick_name: u.nickName, avatar_url: '', linked_at: now })
     }
-  })()
+  })
   return report
 }

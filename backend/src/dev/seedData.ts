@@ -1,3 +1,5 @@
+import { BANK_CARD_SAMPLE } from '../domain/banks.js'
+
 /** Demo material: people, places and goods that make the cargo lists look like a real day's work. */
 
 export const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗', '梁', '宋', '郑', '谢', '韩', '唐', '冯', '于', '董', '萧']
@@ -122,6 +124,7 @@ export const SAMPLE_RECOGNITION = {
       registerDate: '2019-04-18',
     },
   },
+  bankCard: { file: BANK_CARD_SAMPLE.file, kind: BANK_CARD_SAMPLE.kind, result: BANK_CARD_SAMPLE.result },
 } as const
 
 export const SAMPLE_AVATAR = 'sample-avatar.png'

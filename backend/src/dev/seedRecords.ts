@@ -1,5 +1,5 @@
 import { DAY, HOUR, MINUTE } from '../clock.js'
-import type { Services } from '../services.js'
+import type { Store } from '../store/index.js'
 import { prng } from './prng.js'
 
 const SEED = 20251223
@@ -48,14 +48,14 @@ const FEEDBACK = [
  * The demo shippers' trucks, routes, receipt addresses, messages and feedback. A generator of
  * its own keeps the cargo sources seeded before it exactly as they were.
  */
-export function seedRecords(services: Services, memberIds: number[], now: number): void {
-  const { records } = services.store
+export async function seedRecords(store: Store, memberIds: number[], now: number): Promise<void> {
+  const { trucks: truckBook, routes, addresses, messages, feedback } = store
   const r = prng(SEED)
-  memberIds.forEach((memberId, index) => {
+  for (const [index, memberId] of memberIds.entries()) {
     const trucks = index === 0 ? TRUCKS.length : 1
     for (let i = 0; i < trucks; i++) {
       const t = TRUCKS[(index + i) % TRUCKS.length]
-      records.insertTruck(
+      await truckBook.insertTruck(
         memberId,
         {
           vehicle_no: t.vehicle_no,
@@ -74,26 +74,28 @@ export function seedRecords(services: Services, memberIds: number[], now: number
         now - (30 - i * 7) * DAY,
       )
     }
-    ROUTES.slice(0, index === 0 ? ROUTES.length : 1).forEach(([start, end], i) => records.insertRoute(memberId, start, end, now - (20 - i * 5) * DAY))
-    ADDRESSES.slice(0, index === 0 ? ADDRESSES.length : 1).forEach((a, i) =>
-      records.insertAddress(memberId, { ...a, contact_phone: '1390000' + r.digits(4) }, now - (40 - i * 3) * DAY),
-    )
+    for (const [i, [start, end]] of ROUTES.slice(0, index === 0 ? ROUTES.length : 1).entries()) {
+      await routes.insertRoute(memberId, start, end, now - (20 - i * 5) * DAY)
+    }
+    for (const [i, a] of ADDRESSES.slice(0, index === 0 ? ADDRESSES.length : 1).entries()) {
+      await addresses.insertAddress(memberId, { ...a, contact_phone: '1390000' + r.digits(4) }, now - (40 - i * 3) * DAY)
+    }
     // Each kind: enough to page through for the first shipper, the newest ones unread.
     for (const [kind, texts] of Object.entries(MESSAGES)) {
       const count = index === 0 ? 8 : 3
       for (let i = 0; i < count; i++) {
         const [title, content] = texts[i % texts.length]
         const at = now - i * 9 * HOUR - r.int(1, 50) * MINUTE
-        records.insertMessage(memberId, kind, title, content.replace('{n}', String(i + 1)), i < 2 ? null : at + HOUR, at)
+        await messages.insertMessage(memberId, kind, title, content.replace('{n}', String(i + 1)), i < 2 ? null : at + HOUR, at)
       }
     }
     if (index === 0) {
-      FEEDBACK.forEach((f, i) => {
+      for (const [i, f] of FEEDBACK.entries()) {
         const at = now - (10 - i * 4) * DAY
-        const id = records.insertFeedback(memberId, f.type, f.content, null, at)
-        f.replies.forEach((reply, j) => records.insertReply(id, reply, '', at + (j + 1) * DAY))
-      })
-      records.insertFeedback(memberId, '-1', '开票信息在哪里修改？', null, now - 2 * HOUR)
+        const id = await feedback.insertFeedback(memberId, f.type, f.content, null, at)
+        for (const [j, reply] of f.replies.entries()) await feedback.insertReply(id, reply, '', at + (j + 1) * DAY)
+      }
+      await feedback.insertFeedback(memberId, '-1', '开票信息在哪里修改？', null, now - 2 * HOUR)
     }
-  })
+  }
 }

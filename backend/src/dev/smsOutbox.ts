@@ -6,7 +6,7 @@ import type { AccountStore } from '../store/accounts.js'
 export function outboxSender(accounts: AccountStore, clock: Clock, log: Log, quiet = false): SmsSender {
   return {
     async deliver(phone, code) {
-      accounts.putOutbox(phone, code, clock.now())
+      await accounts.putOutbox(phone, code, clock.now())
       if (!quiet) log.info(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`)
     },
   }

@@ -20,7 +20,7 @@ export function encryptForSession(sessionKey: string, plain: string, iv: Buffer 
  * encrypted with that session key, and the code exchange the platform calls with its secret.
  */
 export function wechatStandIn(store: WxSimStore, clock: Clock, app: { appId: string; appSecret: string }) {
-  function newUser(nickName?: string): WxSimUserRow {
+  async function newUser(nickName?: string): Promise<WxSimUserRow> {
     const openid = 'o' + randomToken(20).slice(0, 27)
     const row = {
       openid,
@@ -31,7 +31,7 @@ export function wechatStandIn(store: WxSimStore, clock: Clock, app: { appId: str
       city: '',
       created_at: clock.now(),
     }
-    store.insertUser(row)
+    await store.insertUser(row)
     return { ...row, session_key: null }
   }
 
@@ -42,19 +42,19 @@ export function wechatStandIn(store: WxSimStore, clock: Clock, app: { appId: str
     newUser,
 
     /** wx.login: a one-time code for the user; each sign-in starts a new session key. */
-    login(openid: string): { code: string } | null {
-      const user = store.user(openid)
+    async login(openid: string): Promise<{ code: string } | null> {
+      const user = await store.user(openid)
       if (!user) return null
       const sessionKey = randomBytes(16).toString('base64')
       const code = randomToken(24)
-      store.setSessionKey(openid, sessionKey)
-      store.insertCode({ code_hash: sha256Hex(code), openid, app_id: app.appId, session_key: sessionKey, expires_at: clock.now() + WECHAT_CODE_LIFETIME })
+      await store.setSessionKey(openid, sessionKey)
+      await store.insertCode({ code_hash: sha256Hex(code), openid, app_id: app.appId, session_key: sessionKey, expires_at: clock.now() + WECHAT_CODE_LIFETIME })
       return { code }
     },
 
     /** The profile request: the user's profile encrypted with the current session key. */
-    profile(openid: string): { encryptedData: string; iv: string } | null {
-      const user = store.user(openid)
+    async profile(openid: string): Promise<{ encryptedData: string; iv: string } | null> {
+      const user = await store.user(openid)
       if (!user || !user.session_key) return null
       const profile = {
         openId: user.openid,
@@ -71,14 +71,14 @@ export function wechatStandIn(store: WxSimStore, clock: Clock, app: { appId: str
     },
 
     /** The code exchange: valid once, for the app that asked for it, with that app's secret. */
-    code2Session(appId: string, secret: string, code: string): { openid: string; session_key: string } | { errcode: number; errmsg: string } {
+    async code2Session(appId: string, secret: string, code: string): Promise<{ openid: string; session_key: string } | { errcode: number; errmsg: string }> {
       if (appId !== app.appId || secret !== app.appSecret) return { errcode: 40125, errmsg: 'invalid appsecret' }
       const hash = sha256Hex(code)
-      const row = store.code(hash)
+      const row = await store.code(hash)
       if (!row || row.app_id !== appId || row.used_at !== null || clock.now() > row.expires_at) {
         return { errcode: 40029, errmsg: 'invalid code' }
       }
-      if (!store.useCode(hash, clock.now())) return { errcode: 40163, errmsg: 'code been used' }
+      if (!(await store.useCode(hash, clock.now()))) return { errcode: 40163, errmsg: 'code been used' }
       return { openid: row.openid, session_key: row.session_key }
     },
   }

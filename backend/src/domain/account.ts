@@ -9,10 +9,9 @@ import {
   validationCodeRequest,
 } from '@shipper/contract/schemas'
 import type { SignInRecord } from '@shipper/contract'
-import { z } from 'zod'
 import { MINUTE } from '../clock.js'
-import { refuse } from '../http/envelope.js'
-import { op, type OperationTable } from '../http/operations.js'
+import { refuse } from './refusals.js'
+import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
@@ -27,9 +26,9 @@ const PASSWORD_TRIES = 5
 const PASSWORD_LOCK = 15 * MINUTE
 
 /** A number signing in for the first time becomes a shipper without certification record. */
-export function findOrRegister(services: Services, phone: string): MemberRow {
+export async function findOrRegister(services: Services, phone: string): Promise<MemberRow> {
   const accounts = services.store.accounts
-  return accounts.memberByPhone(phone) ?? accounts.insertMember(phone, `货主${phone.slice(-4)}`, services.clock.now())
+  return (await accounts.memberByPhone(phone)) ?? (await accounts.insertMember(phone, `货主${phone.slice(-4)}`, services.clock.now()))
 }
 
 export function signInRecord(member: MemberRow, token: string): SignInRecord {
@@ -44,11 +43,10 @@ async function checkPassword(services: Services, member: MemberRow | undefined, 
     refuse('密码错误次数过多，请15分钟后再试或使用验证码登录')
   }
   if (!(await verifySecret(password, member.password_hash))) {
-    const failures = member.password_failures + 1
-    services.store.accounts.passwordFailed(member.id, failures >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null)
+    await services.store.accounts.passwordFailed(member.id, PASSWORD_TRIES, now + PASSWORD_LOCK)
     refuse('手机号或密码错误')
   }
-  services.store.accounts.passwordPassed(member.id)
+  await services.store.accounts.passwordPassed(member.id)
   return member
 }
 
@@ -64,12 +62,12 @@ export function accountOperations(services: Services): OperationTable {
       async handle({ body }) {
         let member: MemberRow
         if (body.validateCode) {
-          useCode(services, body.phone, 'login', body.validateCode)
-          member = findOrRegister(services, body.phone)
+          await useCode(services, body.phone, 'login', body.validateCode)
+          member = await findOrRegister(services, body.phone)
         } else {
-          member = await checkPassword(services, accounts.memberByPhone(body.phone), body.password)
+          member = await checkPassword(services, await accounts.memberByPhone(body.phone), body.password)
         }
-        return { results: signInRecord(member, issueToken(services, member.id)), message: '登录成功' }
+        return { results: signInRecord(member, await issueToken(services, member.id)), message: '登录成功' }
       },
     }),
 
@@ -86,7 +84,7 @@ export function accountOperations(services: Services): OperationTable {
       auth: 'none',
       body: smsRequest,
       async handle({ body }) {
-        if (!accounts.memberByPhone(body.phone)) refuse('该手机号未注册')
+        if (!(await accounts.memberByPhone(body.phone))) refuse('该手机号未注册')
         await sendCode(services, body.phone, 'verify')
         return { message: '验证码已发送' }
       },
@@ -99,21 +97,21 @@ export function accountOperations(services: Services): OperationTable {
       async handle({ body, token }) {
         let member: MemberRow
         if (body.oldpassword !== undefined) {
-          member = authenticate(services, token)
+          member = await authenticate(services, token)
           if (!member.password_hash) refuse('尚未设置登录密码，请通过验证码设置')
           if (!(await verifySecret(body.oldpassword, member.password_hash))) refuse('原密码错误')
         } else {
           const phone = body.phone!
-          const found = accounts.memberByPhone(phone)
+          const found = await accounts.memberByPhone(phone)
           if (!found) refuse('该手机号未注册')
-          useCode(services, phone, 'verify', body.validateCode!)
+          await useCode(services, phone, 'verify', body.validateCode!)
           member = found
         }
         const hash = await hashSecret(body.password)
-        services.store.db.transaction(() => {
-          accounts.setPassword(member.id, hash)
-          endOtherSessions(services, member.id, token)
-        })()
+        await services.store.transaction(async (tx) => {
+          await tx.accounts.setPassword(member.id, hash)
+          await endOtherSessions(tx, member.id, token)
+        })
         return { message: '修改成功' }
       },
     }),
@@ -121,27 +119,26 @@ export function accountOperations(services: Services): OperationTable {
     getOwnerInfo: op({
       auth: 'shipper',
       tokenInBody: true,
-      body: z.unknown(),
-      handle: ({ member, origin }) => ({ results: ownerRecord(services, member, origin) }),
+      handle: async ({ member, origin }) => ({ results: await ownerRecord(services, member, origin) }),
     }),
 
     doOwnerAuth: op({
       auth: 'shipper',
       body: ownerAuthRequest,
-      handle({ body, member }) {
+      async handle({ body, member }) {
         const slots = [
           ['avatarFile', '公司logo或头像'],
           ['licenseFile', '营业执照'],
           ['posidCardFile', '身份证正面'],
           ['antiidCardFile', '身份证反面'],
         ] as const
-        for (const [field, label] of slots) ownFile(services, member.id, body[field], label)
+        for (const [field, label] of slots) await ownFile(services, member.id, body[field], label)
         const creditCode = body.creditCode || body.licenseNo
         const pending = { status: OwnerStatus.underReview, msg: '' }
         const reviews = Object.fromEntries(
           (['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as ReviewItemName[]).map((item) => [item, pending]),
         ) as Record<ReviewItemName, typeof pending>
-        owners.save(
+        await owners.save(
           {
             member_id: member.id,
             status: OwnerStatus.underReview,
@@ -168,11 +165,11 @@ export function accountOperations(services: Services): OperationTable {
     getOwnerlist: op({
       auth: 'shipper',
       body: ownerPublicRequest,
-      handle({ body, origin }) {
-        const owner = owners.byId(body.id)
+      async handle({ body, origin }) {
+        const owner = await owners.byId(body.id)
         if (!owner) refuse('货主不存在')
-        const avatar = services.store.files.byId(owner.avatar_file_id)
-        const active = cargo.page({
+        const avatar = await services.store.files.byId(owner.avatar_file_id)
+        const active = await cargo.page({
           filter: { memberId: owner.member_id, statuses: [11, 12, 21] },
           sort: 'newest',
           position: null,
@@ -193,8 +190,8 @@ export function accountOperations(services: Services): OperationTable {
     doCancellation: op({
       auth: 'shipper',
       body: noFields,
-      handle({ member }) {
-        if (!accounts.insertCancellation(member.id, member.phone, services.clock.now())) refuse('请勿重复提交！')
+      async handle({ member }) {
+        if (!(await accounts.insertCancellation(member.id, member.phone, services.clock.now()))) refuse('请勿重复提交！')
         return { message: '注销申请已经提交！' }
       },
     }),
@@ -202,9 +199,9 @@ export function accountOperations(services: Services): OperationTable {
     cardDiscern: op({
       auth: 'shipper',
       params: recognitionParams,
-      handle({ params, member }) {
-        const file = ownFile(services, member.id, params.fileId, '')
-        const recognised = catalog.sample(file.sha256, params.kind)
+      async handle({ params, member }) {
+        const file = await ownFile(services, member.id, params.fileId, '')
+        const recognised = await catalog.sample(file.sha256, params.kind)
         if (!recognised) refuse(RECOGNITION_REFUSAL)
         return { results: recognised, message: '识别成功' }
       },

@@ -9,8 +9,18 @@ import {
   PRICE_RANGE_PATTERN,
 } from '@shipper/contract/schemas'
 import { chinaDateTime } from '../clock.js'
-import { invalid, refuse } from '../http/envelope.js'
-import { op, type OperationTable } from '../http/operations.js'
+import { invalid, refuse } from './refusals.js'
+import { op, type OperationDef, type OperationTable } from './operation.js'
+
+type CodeListOperation =
+  | 'getGoodsTypeCode'
+  | 'getCarLengthCode'
+  | 'getCarShapeCode'
+  | 'getPaymentMethod'
+  | 'getDamageRoleCode'
+  | 'getIgnoreCode'
+  | 'getSettleCode'
+type StatusOperation = '/bulletinOrder/demandStop' | '/bulletinOrder/demandRestart' | '/bulletinOrder/demandCancel'
 import type { Services } from '../services.js'
 import type { CargoSort } from '../store/cargo.js'
 import type { CodeListKind } from '../store/catalog.js'
@@ -35,16 +45,17 @@ export function priceRangeFen(text: string): { min: number; max: number } | null
 
 export function cargoOperations(services: Services): OperationTable {
   const { catalog, cargo, waybills } = services.store
-  const codeList = (kind: CodeListKind) =>
-    op({ auth: 'none', body: noFields, handle: () => ({ results: catalog.codeList(kind) }) })
-  const statusAction = (action: CargoAction) =>
-    op({
+  // One shape serves the seven code lists and the three status actions alike.
+  const codeList = <N extends CodeListOperation>(kind: CodeListKind): OperationDef<N> =>
+    op<CodeListOperation>({ auth: 'none', body: noFields, handle: async () => ({ results: await catalog.codeList(kind) }) }) as OperationDef<N>
+  const statusAction = <N extends StatusOperation>(action: CargoAction): OperationDef<N> =>
+    op<StatusOperation>({
       auth: 'shipper',
       body: demandRequest,
-      handle: ({ body, member, position, origin }) => ({
-        results: changeCargoStatus(services, member.id, body.demandId, action, position, origin),
+      handle: async ({ body, member, position, origin }) => ({
+        results: await changeCargoStatus(services, member.id, body.demandId, action, position, origin),
       }),
-    })
+    }) as OperationDef<N>
 
   return {
     getGoodsTypeCode: codeList('goodsType'),
@@ -59,16 +70,16 @@ export function cargoOperations(services: Services): OperationTable {
       auth: 'shipper',
       query: pageQuery,
       body: cargoListRequest,
-      handle({ body, query, member, position, origin }) {
+      async handle({ body, query, member, position, origin }) {
         let goodsTypes: string[] | undefined
         if (body.goodsType) {
           // The filter sends the code-list value; cargo sources keep the name the form sent.
-          const name = catalog.codeName('goodsType', body.goodsType)
+          const name = await catalog.codeName('goodsType', body.goodsType)
           goodsTypes = name ? [name] : [body.goodsType]
         }
         let priceFen: { min: number; max: number } | undefined
         if (body.price) priceFen = priceRangeFen(body.price) ?? invalid('价格范围格式不正确，应为“最低价-最高价”')
-        const page = cargo.page({
+        const page = await cargo.page({
           filter: {
             memberId: member.id,
             startArea: body.startArea || undefined,
@@ -98,7 +109,7 @@ export function cargoOperations(services: Services): OperationTable {
     getResDetail: op({
       auth: 'shipper',
       body: demandRequest,
-      handle: ({ body, member, position, origin }) => ({ results: cargoDetail(services, member.id, body.demandId, position, origin) }),
+      handle: async ({ body, member, position, origin }) => ({ results: await cargoDetail(services, member.id, body.demandId, position, origin) }),
     }),
     '/bulletinOrder/demandStop': statusAction('pause'),
     '/bulletinOrder/demandRestart': statusAction('restart'),
@@ -107,8 +118,8 @@ export function cargoOperations(services: Services): OperationTable {
     postcommonly: op({
       auth: 'shipper',
       body: commonCargoRequest,
-      handle({ body, member, position, origin }) {
-        const page = cargo.page({
+      async handle({ body, member, position, origin }) {
+        const page = await cargo.page({
           filter: { memberId: member.id, commonOnly: true },
           sort: 'newest',
           position,
@@ -123,8 +134,8 @@ export function cargoOperations(services: Services): OperationTable {
     postcommonDelete: op({
       auth: 'shipper',
       body: demandRequest,
-      handle({ body, member }) {
-        if (!cargo.unmarkCommon(member.id, body.demandId, services.clock.now())) refuse(NOT_COMMON_MESSAGE)
+      async handle({ body, member }) {
+        if (!(await cargo.unmarkCommon(member.id, body.demandId, services.clock.now()))) refuse(NOT_COMMON_MESSAGE)
         return { message: '删除常用货源成功' }
       },
     }),
@@ -132,11 +143,11 @@ export function cargoOperations(services: Services): OperationTable {
     getOrderList: op({
       auth: 'shipper',
       body: cargoWaybillsRequest,
-      handle({ body, member }) {
-        const source = cargo.byId(body.demandId)
+      async handle({ body, member }) {
+        const source = await cargo.byId(body.demandId)
         if (!source || source.member_id !== member.id) refuse(NOT_FOUND_MESSAGE)
         const statuses = body.status === 0 ? null : WAYBILL_FILTERS[body.status]
-        const rows: CargoWaybill[] = waybills.ofCargo(member.id, body.demandId, statuses).map((w) => ({
+        const rows: CargoWaybill[] = (await waybills.ofCargo(member.id, body.demandId, statuses)).map((w) => ({
           id: w.id,
           orderNo: w.order_no,
           status: w.status,

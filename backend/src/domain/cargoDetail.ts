@@ -1,8 +1,9 @@
 import { CargoDetailStatus, CargoStatus, type CargoDetail } from '@shipper/contract'
-import { refuse } from '../http/envelope.js'
-import type { Position } from '../http/request.js'
+import { refuse } from './refusals.js'
+import type { Position } from './operation.js'
 import type { Services } from '../services.js'
 import type { CargoListRow } from '../store/cargo.js'
+import type { Store } from '../store/index.js'
 import type { CargoWaybillTotals } from '../store/waybills.js'
 import { cargoRecord } from './cargoRecord.js'
 
@@ -66,10 +67,16 @@ export function nextStatus(action: CargoAction, status: number): number {
 }
 
 /** The detail of one of the shipper's cargo sources; a refusal for anyone else's. */
-export function cargoDetail(services: Services, memberId: number, demandId: number, position: Position | null, origin: string): CargoDetail {
-  const { cargo, waybills } = services.store
-  const row = cargo.ofMember(memberId, demandId, position) ?? refuse(NOT_FOUND_MESSAGE)
-  return detailOf(services, row, waybills.totalsForCargo(row.id), origin)
+export async function cargoDetail(
+  services: Services,
+  memberId: number,
+  demandId: number,
+  position: Position | null,
+  origin: string,
+  store: Store = services.store,
+): Promise<CargoDetail> {
+  const row = (await store.cargo.ofMember(memberId, demandId, position)) ?? refuse(NOT_FOUND_MESSAGE)
+  return detailOf(services, row, await store.waybills.totalsForCargo(row.id), origin)
 }
 
 function detailOf(services: Services, row: CargoListRow, totals: CargoWaybillTotals, origin: string): CargoDetail {
@@ -93,12 +100,12 @@ export function changeCargoStatus(
   action: CargoAction,
   position: Position | null,
   origin: string,
-): CargoDetail {
-  const { db, cargo } = services.store
-  return db.transaction(() => {
-    const row = cargo.ofMember(memberId, demandId, null) ?? refuse(NOT_FOUND_MESSAGE)
+): Promise<CargoDetail> {
+  return services.store.transaction(async (tx) => {
+    const row = (await tx.cargo.ofMember(memberId, demandId, null)) ?? refuse(NOT_FOUND_MESSAGE)
     const to = nextStatus(action, row.status)
-    if (!cargo.setStatus(row.id, row.status, to, services.clock.now())) refuse('货源状态已变化，请刷新后重试')
-    return cargoDetail(services, memberId, demandId, position, origin)
-  })()
+    // Written only if still in the status read, so two actions at once cannot both pass.
+    if (!(await tx.cargo.setStatus(row.id, row.status, to, services.clock.now()))) refuse('货源状态已变化，请刷新后重试')
+    return cargoDetail(services, memberId, demandId, position, origin, tx)
+  })
 }

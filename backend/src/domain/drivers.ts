@@ -1,9 +1,10 @@
 import { canOrderRequest, driverRequest, myDriverListRequest } from '@shipper/contract/schemas'
 import type { AssignableDriver, DriverDetail, FollowedDriver } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
-import { refuse } from '../http/envelope.js'
-import { op, type OperationTable } from '../http/operations.js'
+import { refuse } from './refusals.js'
+import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
+import { lockRow } from '../store/database.js'
 
 export const NO_DRIVER_MESSAGE = '司机不存在'
 
@@ -13,14 +14,14 @@ export const NO_DRIVER_MESSAGE = '司机不存在'
  * (`drivers.id`), which is also the `id` and `driverId` of followed-driver rows.
  */
 export function driverOperations(services: Services): OperationTable {
-  const { catalog, db } = services.store
+  const { catalog } = services.store
 
   return {
     getCanOrder: op({
       auth: 'shipper',
       body: canOrderRequest,
-      handle({ body, member }) {
-        const page = catalog.assignableDrivers(member.id, body.keywords, body.pageSize, (body.pageNo - 1) * body.pageSize)
+      async handle({ body, member }) {
+        const page = await catalog.assignableDrivers(member.id, body.keywords, body.pageSize, (body.pageNo - 1) * body.pageSize)
         const records: AssignableDriver[] = page.rows.map((r) => ({
           id: r.vehicle_id,
           driverId: r.driver_id,
@@ -36,8 +37,8 @@ export function driverOperations(services: Services): OperationTable {
     getMyDriverList: op({
       auth: 'shipper',
       body: myDriverListRequest,
-      handle({ member }) {
-        const data: FollowedDriver[] = catalog.followedDrivers(member.id).map((d) => ({
+      async handle({ member }) {
+        const data: FollowedDriver[] = (await catalog.followedDrivers(member.id)).map((d) => ({
           id: d.id,
           driverId: d.id,
           name: d.name,
@@ -54,14 +55,14 @@ export function driverOperations(services: Services): OperationTable {
     getDriverDetail: op({
       auth: 'shipper',
       body: driverRequest,
-      handle({ body, member }) {
-        const d = catalog.driverWithVehicle(body.driverId) ?? refuse(NO_DRIVER_MESSAGE)
+      async handle({ body, member }) {
+        const d = (await catalog.driverWithVehicle(body.driverId)) ?? refuse(NO_DRIVER_MESSAGE)
         const results: DriverDetail = {
           id: d.id,
           name: d.name,
           phone: d.phone,
           avatarFile: d.avatar_file,
-          isFollow: catalog.isFollowing(member.id, d.id) ? 1 : 0,
+          isFollow: (await catalog.isFollowing(member.id, d.id)) ? 1 : 0,
           carShapeStr: d.vehicle_shape ?? '',
           carLengthStr: d.vehicle_length ?? '',
           tonnage: d.tonnage,
@@ -75,16 +76,17 @@ export function driverOperations(services: Services): OperationTable {
     gedriverfollow: op({
       auth: 'shipper',
       body: driverRequest,
-      handle({ body, member }) {
-        const isFollow = db.transaction(() => {
-          if (!catalog.driver(body.driverId)) refuse(NO_DRIVER_MESSAGE)
-          if (catalog.isFollowing(member.id, body.driverId)) {
-            catalog.unfollow(member.id, body.driverId)
+      async handle({ body, member }) {
+        // The driver's row is locked so that two taps at once turn following on and off again.
+        const isFollow = await services.store.transaction(async (tx) => {
+          if (!(await lockRow(tx.db, 'drivers', body.driverId))) refuse(NO_DRIVER_MESSAGE)
+          if (await tx.catalog.isFollowing(member.id, body.driverId)) {
+            await tx.catalog.unfollow(member.id, body.driverId)
             return 0
           }
-          catalog.follow(member.id, body.driverId, services.clock.now())
+          await tx.catalog.follow(member.id, body.driverId, services.clock.now())
           return 1
-        })()
+        })
         return { results: { isFollow }, message: isFollow ? '关注成功' : '已取消关注' }
       },
     }),

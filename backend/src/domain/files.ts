@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { refuse } from '../http/envelope.js'
+import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
 import type { FileRow } from '../store/files.js'
 import { randomHex, sha256Hex } from './secrets.js'
@@ -42,7 +42,7 @@ export function fileAddress(origin: string, file: Pick<FileRow, 'id' | 'ext'>): 
 }
 
 /** Stores a checked picture under a server-chosen id and records who sent it. */
-export function storePicture(services: Services, bytes: Buffer, originalName: string, memberId: number | null): FileRow {
+export async function storePicture(services: Services, bytes: Buffer, originalName: string, memberId: number | null): Promise<FileRow> {
   const kind = sniffPicture(bytes)
   if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
   const row: FileRow = {
@@ -57,13 +57,20 @@ export function storePicture(services: Services, bytes: Buffer, originalName: st
   }
   mkdirSync(services.uploadDir, { recursive: true })
   writeFileSync(join(services.uploadDir, `${row.id}.${row.ext}`), bytes, { flag: 'wx' })
-  services.store.files.insert(row)
+  await services.store.files.insert(row)
   return row
 }
 
 /** A file the member uploaded; anyone else's, or an unknown id, is refused alike. */
-export function ownFile(services: Services, memberId: number, id: string, label: string): FileRow {
-  const file = services.store.files.byId(id)
+export async function ownFile(services: Services, memberId: number, id: string, label: string): Promise<FileRow> {
+  const file = await services.store.files.byId(id)
   if (!file || file.member_id !== memberId) refuse(`${label}图片不存在或不属于当前账号，请重新上传`)
   return file
+}
+
+const UPLOAD_ADDRESS = new RegExp(`${UPLOAD_PATH.replaceAll('/', '\\/')}([0-9a-f]{32})\\.(?:jpg|png|webp)$`)
+
+/** The file id inside the address of one of our stored uploads, or null for any other text. */
+export function uploadIdOf(address: string): string | null {
+  return UPLOAD_ADDRESS.exec(address)?.[1] ?? null
 }

@@ -8,8 +8,8 @@ import { fileAddress } from './files.js'
 export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
 
 /** Address of one of the record's files, or empty text when it is gone. */
-function address(services: Services, origin: string, id: string): string {
-  const file = services.store.files.byId(id)
+async function address(services: Services, origin: string, id: string): Promise<string> {
+  const file = await services.store.files.byId(id)
   return file ? fileAddress(origin, file) : ''
 }
 
@@ -17,11 +17,11 @@ function address(services: Services, origin: string, id: string): string {
  * The shipper record as getOwnerInfo answers it. Without a certification record there is no
  * `id` and no `status`; the sign-in phone is still given so the profile can show it.
  */
-export function ownerRecord(services: Services, member: MemberRow, origin: string): OwnerRecord & Record<string, unknown> {
-  const owner = services.store.owners.byMember(member.id)
+export async function ownerRecord(services: Services, member: MemberRow, origin: string): Promise<OwnerRecord & Record<string, unknown>> {
+  const owner = await services.store.owners.byMember(member.id)
   if (!owner) return { phone: member.phone, contactPhone: member.phone, niceName: member.nice_name }
   const validate: Record<string, ReviewItem> = {}
-  for (const review of services.store.owners.reviews(owner.id)) validate[review.item] = { status: review.status, msg: review.msg }
+  for (const review of await services.store.owners.reviews(owner.id)) validate[review.item] = { status: review.status, msg: review.msg }
   for (const item of REVIEW_ITEMS) validate[item] ??= { status: owner.status, msg: '' }
   return {
     id: owner.id,
@@ -34,10 +34,10 @@ export function ownerRecord(services: Services, member: MemberRow, origin: strin
     licenseNo: owner.license_no,
     creditCode: owner.credit_code,
     companyName: owner.company_name,
-    avatarFile: address(services, origin, owner.avatar_file_id),
-    licenseFile: address(services, origin, owner.license_file_id),
-    posidCardFile: address(services, origin, owner.posid_card_file_id),
-    antiidCardFile: address(services, origin, owner.antiid_card_file_id),
+    avatarFile: await address(services, origin, owner.avatar_file_id),
+    licenseFile: await address(services, origin, owner.license_file_id),
+    posidCardFile: await address(services, origin, owner.posid_card_file_id),
+    antiidCardFile: await address(services, origin, owner.antiid_card_file_id),
     validate,
     phone: member.phone,
     niceName: member.nice_name,

@@ -1,14 +1,17 @@
 import type { BrokerOption } from '@shipper/contract'
 import { brokerSearchRequest, createOrderRequest, type CreateOrderRequest } from '@shipper/contract/schemas'
 import { chinaDay } from '../clock.js'
-import { invalid } from '../http/envelope.js'
-import { op, type OperationTable } from '../http/operations.js'
+import { invalid } from './refusals.js'
+import { op, type OperationTable } from './operation.js'
 import { districtPoint } from '../map/geocode.js'
 import { district } from '../map/regions.js'
 import type { Services } from '../services.js'
 import type { NewCargo } from '../store/cargo.js'
-import type { CodeListKind } from '../store/catalog.js'
-import { haversineMetres } from '../store/db.js'
+import { CODE_LISTS, type CodeListKind } from '../store/catalog.js'
+import { lockName } from '../store/database.js'
+import { haversineMetres } from '../store/engine.js'
+
+type CodeLists = Record<CodeListKind, { fieldName: string; fieldValue: string }[]>
 
 /** Roads are longer than the straight line; a long-haul truck route runs about a quarter over. */
 export const ROAD_FACTOR = 1.25
@@ -24,15 +27,15 @@ const fen = (yuan: number) => Math.round(yuan * 100)
  * cargo source of the signed-in shipper that takes orders at once.
  */
 export function publishOperations(services: Services): OperationTable {
-  const { catalog, cargo, db } = services.store
+  const { catalog } = services.store
 
   /** A picker value as the form sends it (the entry's name; a re-published record may hold the code). */
-  function codeName(kind: CodeListKind, label: string, value: string): string {
-    const entries = catalog.codeList(kind)
+  function codeName(lists: CodeLists, kind: CodeListKind, label: string, value: string): string {
+    const entries = lists[kind]
     const hit = entries.find((e) => e.fieldName === value) ?? entries.find((e) => e.fieldValue === value)
     return hit ? hit.fieldName : invalid(`${label}“${value}”不在可选范围内`, `${label}: ${value}`)
   }
-  const optionalCodeName = (kind: CodeListKind, label: string, value: string) => (value ? codeName(kind, label, value) : '')
+  const optionalCodeName = (lists: CodeLists, kind: CodeListKind, label: string, value: string) => (value ? codeName(lists, kind, label, value) : '')
 
   function place(side: 'start' | 'end', body: CreateOrderRequest) {
     const label = side === 'start' ? '出发地' : '目的地'
@@ -47,10 +50,12 @@ export function publishOperations(services: Services): OperationTable {
     return { code, point, address: street || (side === 'start' ? body.startAddress : body.endAddress) }
   }
 
-  function newCargo(memberId: number, body: CreateOrderRequest, now: number): Omit<NewCargo, 'demand_no'> {
+  async function newCargo(memberId: number, body: CreateOrderRequest, now: number): Promise<Omit<NewCargo, 'demand_no'>> {
     const start = place('start', body)
     const end = place('end', body)
-    if (body.brokerId !== null && !catalog.broker(body.brokerId)) invalid('指派经纪人不存在', `brokerId: ${body.brokerId}`)
+    const lists = {} as CodeLists
+    for (const kind of CODE_LISTS) lists[kind] = await catalog.codeList(kind)
+    if (body.brokerId !== null && !(await catalog.broker(body.brokerId))) invalid('指派经纪人不存在', `brokerId: ${body.brokerId}`)
     return {
       member_id: memberId,
       status: 11,
@@ -70,17 +75,17 @@ export function publishOperations(services: Services): OperationTable {
       end_lng: end.point.lng,
       route_metres: routeMetres(start.point, end.point),
       goods_name: body.goodsName,
-      goods_type: codeName('goodsType', '货物类型', body.goodsType),
+      goods_type: codeName(lists, 'goodsType', '货物类型', body.goodsType),
       sett_method: body.settMethod,
       sum_weight: body.sumWeight,
       residue_weight: body.sumWeight,
-      car_length: optionalCodeName('carLength', '车长', body.carLength) || null,
-      car_shape: optionalCodeName('carShape', '车型', body.carShape) || null,
+      car_length: optionalCodeName(lists, 'carLength', '车长', body.carLength) || null,
+      car_shape: optionalCodeName(lists, 'carShape', '车型', body.carShape) || null,
       unit_price_fen: fen(body.price ?? 0),
-      payment_method: codeName('paymentMethod', '支付方式', body.paymentMethod),
-      settlement_standard: optionalCodeName('settleRole', '结算标准', body.settlementStandard),
-      lose_weight: optionalCodeName('damageRole', '亏损规则', body.loseWeight),
-      amount_odd: optionalCodeName('ignoreRole', '抹零规则', body.amountOdd),
+      payment_method: codeName(lists, 'paymentMethod', '支付方式', body.paymentMethod),
+      settlement_standard: optionalCodeName(lists, 'settleRole', '结算标准', body.settlementStandard),
+      lose_weight: optionalCodeName(lists, 'damageRole', '亏损规则', body.loseWeight),
+      amount_odd: optionalCodeName(lists, 'ignoreRole', '抹零规则', body.amountOdd),
       max_lose_weight: body.maxLoseWeight,
       lose_weight_price_fen: fen(body.loseWeightPrice),
       billing_cycle: body.billingCycle,
@@ -105,8 +110,8 @@ export function publishOperations(services: Services): OperationTable {
     postrefresh: op({
       auth: 'shipper',
       body: brokerSearchRequest,
-      handle({ body }) {
-        const rows: BrokerOption[] = catalog.searchBrokers(body.keyword).map((b) => ({
+      async handle({ body }) {
+        const rows: BrokerOption[] = (await catalog.searchBrokers(body.keyword)).map((b) => ({
           id: String(b.id),
           name: b.name,
           phone: b.phone,
@@ -119,15 +124,17 @@ export function publishOperations(services: Services): OperationTable {
     doCreateOrder: op({
       auth: 'shipper',
       body: createOrderRequest,
-      handle({ body, member }) {
+      async handle({ body, member }) {
         const now = services.clock.now()
-        const row = newCargo(member.id, body, now)
-        // Numbering and inserting together, so two publications never draw the same number.
-        const id = db.transaction(() => {
-          const prefix = `HY${chinaDay(now)}`
-          const demandNo = prefix + String(cargo.countWithPrefix(prefix) + 1).padStart(4, '0')
-          return cargo.insert({ ...row, demand_no: demandNo })
-        })()
+        const row = await newCargo(member.id, body, now)
+        const prefix = `HY${chinaDay(now)}`
+        // Numbering and inserting together, one publication of the day at a time, so two
+        // publications never draw the same number.
+        const id = await services.store.transaction(async (tx) => {
+          await lockName(tx.db, `demand-number:${prefix}`)
+          const demandNo = prefix + String((await tx.cargo.countWithPrefix(prefix)) + 1).padStart(4, '0')
+          return tx.cargo.insert({ ...row, demand_no: demandNo })
+        })
         return { results: { id }, message: '发布成功' }
       },
     }),

@@ -1,7 +1,8 @@
 import { DAY, MINUTE } from '../clock.js'
-import { signInRequired } from '../http/envelope.js'
+import { signInRequired } from './refusals.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { Services } from '../services.js'
+import type { Store } from '../store/index.js'
 import { randomToken, sha256Hex } from './secrets.js'
 
 /** A sign-in lasts while it is used: 30 days without a request end it. */
@@ -14,31 +15,31 @@ export function hashToken(token: string): string {
 }
 
 /** A new random token for the member; only its hash is kept. */
-export function issueToken(services: Services, memberId: number): string {
+export async function issueToken(services: Services, memberId: number): Promise<string> {
   const token = randomToken(32)
-  services.store.accounts.insertSession(hashToken(token), memberId, services.clock.now())
+  await services.store.accounts.insertSession(hashToken(token), memberId, services.clock.now())
   return token
 }
 
 /** The member a token belongs to, or a 40001 refusal. */
-export function authenticate(services: Services, token: string): MemberRow {
+export async function authenticate(services: Services, token: string): Promise<MemberRow> {
   if (!token) signInRequired('请先登录')
   const accounts = services.store.accounts
   const hash = hashToken(token)
-  const session = accounts.sessionByHash(hash)
+  const session = await accounts.sessionByHash(hash)
   if (!session) signInRequired('登录已失效，请重新登录')
   const now = services.clock.now()
   if (now - session.last_used_at > TOKEN_IDLE_LIMIT) {
-    accounts.deleteSession(hash)
+    await accounts.deleteSession(hash)
     signInRequired('登录已过期，请重新登录')
   }
-  if (now - session.last_used_at > TOUCH_INTERVAL) accounts.touchSession(hash, now)
-  const member = accounts.memberById(session.member_id)
+  if (now - session.last_used_at > TOUCH_INTERVAL) await accounts.touchSession(hash, now)
+  const member = await accounts.memberById(session.member_id)
   if (!member) signInRequired('登录已失效，请重新登录')
   return member
 }
 
 /** Ends every session of the member except the one carrying `keepToken`. */
-export function endOtherSessions(services: Services, memberId: number, keepToken: string): void {
-  services.store.accounts.deleteOtherSessions(memberId, keepToken ? hashToken(keepToken) : '')
+export async function endOtherSessions(store: Store, memberId: number, keepToken: string): Promise<void> {
+  await store.accounts.deleteOtherSessions(memberId, keepToken ? hashToken(keepToken) : '')
 }

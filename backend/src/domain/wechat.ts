@@ -2,10 +2,10 @@ import { bindPhoneRequest, thirdInfoRequest, thirdLoginRequest } from '@shipper/
 import type { WechatLinkParams } from '@shipper/contract'
 import { createDecipheriv } from 'node:crypto'
 import { MINUTE } from '../clock.js'
-import { refuse } from '../http/envelope.js'
-import { op, type OperationTable } from '../http/operations.js'
+import { refuse } from './refusals.js'
+import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
-import { findOrRegister, signInRecord } from './account.js'
+import { signInRecord } from './account.js'
 import { certificationStage } from './owner.js'
 import { randomToken, sha256Hex } from './secrets.js'
 import { useCode } from './sms.js'
@@ -52,15 +52,15 @@ export function wechatOperations(services: Services): OperationTable {
       async handle({ body }) {
         const session = await services.wechat.exchangeCode(body.code)
         if (!session) refuse('微信授权已失效，请重新授权')
-        const link = wechat.linkByOpenid(session.openid)
+        const link = await wechat.linkByOpenid(session.openid)
         if (link) {
-          const member = accounts.memberById(link.member_id)
-          if (member) return { results: signInRecord(member, issueToken(services, member.id)), message: '登录成功' }
+          const member = await accounts.memberById(link.member_id)
+          if (member) return { results: signInRecord(member, await issueToken(services, member.id)), message: '登录成功' }
         }
         const now = services.clock.now()
-        wechat.pruneSessions(now)
+        await wechat.pruneSessions(now)
         const handle = randomToken(24)
-        wechat.insertSession(handleHash(handle), session.openid, session.sessionKey, now + HANDLE_LIFETIME)
+        await wechat.insertSession(handleHash(handle), session.openid, session.sessionKey, now + HANDLE_LIFETIME)
         return { results: handle }
       },
     }),
@@ -68,26 +68,27 @@ export function wechatOperations(services: Services): OperationTable {
     doThirdLogin: op({
       auth: 'none',
       body: thirdLoginRequest,
-      handle({ body }) {
+      async handle({ body }) {
         const now = services.clock.now()
         const hash = handleHash(body.sessionKey)
-        const session = wechat.session(hash)
+        const session = await wechat.session(hash)
         if (!session || now > session.expires_at) refuse('微信登录已过期，请重新授权')
         const profile = decryptProfile(session.session_key, body.encryptedData, body.iv)
         if (!profile) refuse('微信数据解密失败，请重新授权')
         if (profile.watermark?.appid !== services.settings.wechatAppId || profile.openId !== session.openid) {
           refuse('微信数据校验失败，请重新授权')
         }
-        wechat.deleteSession(hash)
-        const link = wechat.linkByOpenid(session.openid)
-        const member = link ? accounts.memberById(link.member_id) : undefined
+        // The handle is good for one profile; a second request with it finds it gone.
+        if (!(await wechat.deleteSession(hash))) refuse('微信登录已过期，请重新授权')
+        const link = await wechat.linkByOpenid(session.openid)
+        const member = link ? await accounts.memberById(link.member_id) : undefined
         if (member) {
-          const token = issueToken(services, member.id)
+          const token = await issueToken(services, member.id)
           return { results: JSON.stringify({ token, apiKey: token }), message: '登录成功' }
         }
         const bindKey = randomToken(24)
         const params: WechatLinkParams = { bindKey, nickName: profile.nickName ?? '', avatarUrl: profile.avatarUrl ?? '' }
-        wechat.insertBind(handleHash(bindKey), session.openid, params.nickName, params.avatarUrl, now + HANDLE_LIFETIME)
+        await wechat.insertBind(handleHash(bindKey), session.openid, params.nickName, params.avatarUrl, now + HANDLE_LIFETIME)
         return { results: JSON.stringify(params), message: '请绑定手机号' }
       },
     }),
@@ -95,28 +96,28 @@ export function wechatOperations(services: Services): OperationTable {
     doBindPhone: op({
       auth: 'none',
       body: bindPhoneRequest,
-      handle({ body }) {
+      async handle({ body }) {
         const now = services.clock.now()
         const hash = handleHash(body.bindKey)
-        const bind = wechat.bind(hash)
+        const bind = await wechat.bind(hash)
         if (!bind || bind.used_at !== null || now > bind.expires_at) refuse('绑定已过期，请重新使用微信登录')
-        const existing = accounts.memberByPhone(body.phone)
-        const openidLink = wechat.linkByOpenid(bind.openid)
+        const existing = await accounts.memberByPhone(body.phone)
+        const openidLink = await wechat.linkByOpenid(bind.openid)
         if (openidLink && openidLink.member_id !== existing?.id) refuse('该微信已绑定其他手机号')
-        const phoneLink = existing ? wechat.linkByMember(existing.id) : undefined
+        const phoneLink = existing ? await wechat.linkByMember(existing.id) : undefined
         if (phoneLink && phoneLink.openid !== bind.openid) refuse('该手机号已绑定其他微信')
-        useCode(services, body.phone, 'login', body.validateCode)
-        const member = services.store.db.transaction(() => {
-          if (!wechat.useBind(hash, now)) refuse('绑定已过期，请重新使用微信登录')
-          const m = existing ?? findOrRegister(services, body.phone)
+        await useCode(services, body.phone, 'login', body.validateCode)
+        const member = await services.store.transaction(async (tx) => {
+          if (!(await tx.wechat.useBind(hash, now))) refuse('绑定已过期，请重新使用微信登录')
+          const m = existing ?? (await tx.accounts.insertMember(body.phone, `货主${body.phone.slice(-4)}`, now))
           if (!openidLink) {
-            wechat.insertLink({ openid: bind.openid, member_id: m.id, nick_name: bind.nick_name, avatar_url: bind.avatar_url, linked_at: now })
+            await tx.wechat.insertLink({ openid: bind.openid, member_id: m.id, nick_name: bind.nick_name, avatar_url: bind.avatar_url, linked_at: now })
           }
           return m
-        })()
-        const token = issueToken(services, member.id)
+        })
+        const token = await issueToken(services, member.id)
         return {
-          results: { ...signInRecord(member, token), status: certificationStage(owners.byMember(member.id)) },
+          results: { ...signInRecord(member, token), status: certificationStage(await owners.byMember(member.id)) },
           message: '绑定成功',
         }
       },

@@ -1,62 +1,23 @@
-import { Code } from '@shipper/contract'
+import { Code, type Envelope } from '@shipper/contract'
 import type { ZodError } from 'zod'
+import type { Outcome } from '../domain/operation.js'
+import { Refusal } from '../domain/refusals.js'
 
-/** What an operation hands back on success; the dispatcher wraps it in the envelope. */
-export interface Outcome {
-  results?: unknown
-  result?: unknown
-  message?: string
-}
-
-export interface EnvelopeBody {
-  code: number
-  message: string
-  results?: unknown
-  result?: unknown
-  error: string
-}
+/** Replies as this backend sends them: `error` is always there. */
+type Reply = Envelope & { code: number; error: string }
 
 export const OK_MESSAGE = '操作成功'
 
-export function success(outcome: Outcome = {}): EnvelopeBody {
-  const body: EnvelopeBody = { code: Code.success, message: outcome.message ?? OK_MESSAGE, error: '' }
+export function success(outcome: Outcome | { message?: string } = {}): Reply {
+  const body: Reply = { code: Code.success, message: outcome.message ?? OK_MESSAGE, error: '' }
   if ('results' in outcome) body.results = outcome.results
   if ('result' in outcome) body.result = outcome.result
   if (!('results' in outcome) && !('result' in outcome)) body.results = null
   return body
 }
 
-export function failure(code: number, message: string, error = ''): EnvelopeBody {
+export function failure(code: number, message: string, error = ''): Reply {
   return { code, message, results: null, error }
-}
-
-/**
- * A refusal the shipper should read: thrown anywhere inside an operation and turned into
- * an envelope with the given code. Operations check before they write, and writes that
- * belong together run in one transaction, so a refusal leaves nothing half done.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly detail = '',
-  ) {
-    super(message)
-  }
-}
-
-/** A business rule says no (wrong code, someone else's file, …). */
-export function refuse(message: string, detail = ''): never {
-  throw new Refusal(Code.refused, message, detail)
-}
-
-/** The request itself is wrong. */
-export function invalid(message: string, detail = ''): never {
-  throw new Refusal(Code.invalidRequest, message, detail)
-}
-
-export function signInRequired(message: string): never {
-  throw new Refusal(Code.signInInvalid, message)
 }
 
 /** Turns a schema failure into a 99999 refusal whose message is the first field's. */
@@ -70,3 +31,7 @@ export function schemaRefusal(error: ZodError, where: string): Refusal {
   const detail = issues.map((issue) => `${path(issue)}: ${messageOf(issue)}`).join('; ')
   return new Refusal(Code.invalidRequest, message, detail)
 }
+
+// Kept while modules written before the move import them from here; domain code imports
+// them from domain/refusals.ts.
+export { invalid, Refusal, refuse, signInRequired } from '../domain/refusals.js'

@@ -3,70 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { MemberRow } from '../store/accounts.js'
 import type { Services } from '../services.js'
+import type { OperationContext, OperationDef, OperationTable, Outcome } from '../domain/operation.js'
+import { Refusal } from '../domain/refusals.js'
 import { authenticate } from '../domain/tokens.js'
-import { failure, Refusal, schemaRefusal, success, type Outcome } from './envelope.js'
-import { devicePosition, publicOrigin, requestToken, type Position } from './request.js'
+import { failure, schemaRefusal, success } from './envelope.js'
+import { devicePosition, publicOrigin, requestToken } from './request.js'
+
+type Schema = z.ZodType
+// The dispatcher handles every operation alike; each handler was typed by its own name.
+type AnyDef = OperationDef<OperationName>
 
 export const API_BASE = '/owner'
 export const NOT_OPEN_MESSAGE = '该功能暂未开放'
 export const DELETED_CODE = 200
 export const DELETED_MESSAGE = '删除成功'
-
-export interface OperationContext<B, Q, P> {
-  body: B
-  query: Q
-  params: P
-  /** The signed-in shipper; present whenever the operation asks for sign-in. */
-  member: MemberRow
-  /** The token the request carried, already checked when sign-in was asked for. */
-  token: string
-  position: Position | null
-  /** Scheme and host that addresses of stored files begin with. */
-  origin: string
-  request: FastifyRequest
-  reply: FastifyReply
-}
-
-type Schema = z.ZodType
-
-export interface OperationDef<B = unknown, Q = unknown, P = unknown> {
-  /** "shipper": needs a valid token; "none": open to anyone. */
-  auth: 'shipper' | 'none'
-  body?: Schema
-  query?: Schema
-  params?: Schema
-  /** getOwnerInfo takes the token as its body text. */
-  tokenInBody?: boolean
-  /**
-   * Failures leave `message` empty and carry their text in `error`: upload callers take any
-   * non-empty message for the stored file's address.
-   */
-  quietFailures?: boolean
-  /**
-   * The delete requests sent outside the request layer: success is `{ code: 200, message }`,
-   * a refusal keeps its own code and message.
-   */
-  deleteReply?: boolean
-  handle(ctx: OperationContext<B, Q, P>): Outcome | Promise<Outcome>
-}
-
-type Infer<S> = S extends Schema ? z.output<S> : undefined
-
-/** Declares an operation with its request types taken from its schemas. */
-export function op<BS extends Schema | undefined = undefined, QS extends Schema | undefined = undefined, PS extends Schema | undefined = undefined>(def: {
-  auth: 'shipper' | 'none'
-  body?: BS
-  query?: QS
-  params?: PS
-  tokenInBody?: boolean
-  quietFailures?: boolean
-  deleteReply?: boolean
-  handle(ctx: OperationContext<Infer<BS>, Infer<QS>, Infer<PS>>): Outcome | Promise<Outcome>
-}): OperationDef {
-  return def as OperationDef
-}
-
-export type OperationTable = Partial<Record<OperationName, OperationDef>>
 
 function parse(schema: Schema | undefined, value: unknown, where: string): unknown {
   if (!schema) return value
@@ -81,7 +31,7 @@ function parse(schema: Schema | undefined, value: unknown, where: string): unkno
  */
 export function registerOperations(app: FastifyInstance, services: Services, table: OperationTable): void {
   for (const [name, entry] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
-    const def = table[name]
+    const def = table[name] as AnyDef | undefined
     app.route({
       method: entry.method,
       url: API_BASE + entry.path,
@@ -102,11 +52,11 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
     })
   }
 
-  async function run(def: OperationDef, request: FastifyRequest, reply: FastifyReply): Promise<Outcome> {
+  async function run(def: AnyDef, request: FastifyRequest, reply: FastifyReply): Promise<Outcome> {
     let token = requestToken(request)
     if (!token && def.tokenInBody && typeof request.body === 'string') token = request.body.trim()
-    const member = def.auth === 'shipper' ? authenticate(services, token) : (undefined as unknown as MemberRow)
-    const ctx: OperationContext<unknown, unknown, unknown> = {
+    const member = def.auth === 'shipper' ? await authenticate(services, token) : (undefined as unknown as MemberRow)
+    const ctx = {
       body: parse(def.body, request.body, 'body'),
       query: parse(def.query, request.query, 'query'),
       params: parse(def.params, request.params, 'params'),
@@ -116,7 +66,11 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       origin: publicOrigin(request, services.settings.publicOrigin),
       request,
       reply,
-    }
+    } as OperationContext<OperationName>
     return def.handle(ctx)
   }
 }
+
+// Kept while modules written before the move import them from here; domain code imports
+// them from domain/operation.ts.
+export { op, type OperationDef, type OperationTable } from '../domain/operation.js'

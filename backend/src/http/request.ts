@@ -1,9 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-
-export interface Position {
-  latitude: number
-  longitude: number
-}
+import type { Position } from '../domain/operation.js'
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]

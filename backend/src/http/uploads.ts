@@ -5,8 +5,8 @@ import { checkFileName, fileAddress, MAX_UPLOAD_BYTES, storePicture, UPLOAD_PATH
 import { authenticate } from '../domain/tokens.js'
 import type { Services } from '../services.js'
 import type { MultipartFile } from '@fastify/multipart'
-import { refuse, Refusal } from './envelope.js'
-import { op, type OperationDef } from './operations.js'
+import { op, type OperationDef } from '../domain/operation.js'
+import { refuse, Refusal } from '../domain/refusals.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 
@@ -14,12 +14,12 @@ const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
  * The upload operation: one picture in the multipart field "file". The picture is judged by
  * its content; the id is ours; the sender's token, when one comes, makes them its owner.
  */
-export function uploadOperation(services: Services): OperationDef {
+export function uploadOperation(services: Services): OperationDef<'upload'> {
   return op({
     auth: 'none',
     quietFailures: true,
     async handle({ request, token, origin }) {
-      const member = token ? authenticate(services, token) : null
+      const member = token ? await authenticate(services, token) : null
       if (!request.isMultipart()) refuse('请以表单方式上传图片（字段名 file）')
       let part: MultipartFile | undefined
       let bytes: Buffer
@@ -40,7 +40,7 @@ export function uploadOperation(services: Services): OperationDef {
       }
       const name = part.filename ?? ''
       if (bytes.length === 0) refuse('上传的图片是空的')
-      const stored = storePicture(services, bytes, name, member?.id ?? null)
+      const stored = await storePicture(services, bytes, name, member?.id ?? null)
       const url = fileAddress(origin, stored)
       return { message: url, results: { id: stored.id, url } }
     },
@@ -51,7 +51,7 @@ export function uploadOperation(services: Services): OperationDef {
 export function registerUploadFiles(app: FastifyInstance, services: Services): void {
   app.get(`${UPLOAD_PATH}:name`, async (request, reply) => {
     const m = FILE_NAME.exec((request.params as { name: string }).name)
-    const file = m ? services.store.files.byId(m[1]) : undefined
+    const file = m ? await services.store.files.byId(m[1]) : undefined
     const path = file ? join(services.uploadDir, `${file.id}.${file.ext}`) : ''
     if (!m || !file || file.ext !== m[2] || !existsSync(path)) {
       return reply.code(404).send({ code: 40004, message: '文件不存在', error: '' })

@@ -1,4 +1,4 @@
-import { haversineMetres } from '../store/db.js'
+import { haversineMetres } from '../store/engine.js'
 import type { LngLat } from './geocode.js'
 import { hash32 } from './places.js'
 

@@ -1,117 +1,178 @@
-import type { Db } from './db.js'
+import { sql, type Generated, type Selectable } from 'kysely'
+import type { Db } from './database.js'
 
-export interface MemberRow {
-  id: number
+export interface MembersTable {
+  id: Generated<number>
   phone: string
   nice_name: string
   password_hash: string | null
-  password_failures: number
+  password_failures: Generated<number>
   password_locked_until: number | null
   pay_password_hash: string | null
   created_at: number
 }
 
-export interface SessionRow {
+export interface SessionsTable {
   token_hash: string
   member_id: number
   created_at: number
   last_used_at: number
 }
 
-export interface SmsCodeRow {
-  id: number
+export interface SmsCodesTable {
+  id: Generated<number>
   phone: string
   purpose: string
   code_hash: string
   sent_at: number
   expires_at: number
-  failed_attempts: number
+  failed_attempts: Generated<number>
   used_at: number | null
 }
 
+/** Development only: the last code sent to each phone, for the outbox helper. */
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  sent_at: number
+}
+
+export interface CancellationsTable {
+  member_id: number
+  phone: string
+  requested_at: number
+  status: Generated<number>
+}
+
+declare module './schema.js' {
+  interface Database {
+    members: MembersTable
+    sessions: SessionsTable
+    sms_codes: SmsCodesTable
+    sms_outbox: SmsOutboxTable
+    cancellations: CancellationsTable
+  }
+}
+
+export type MemberRow = Selectable<MembersTable>
+export type SessionRow = Selectable<SessionsTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+
 /** Members, their sign-in sessions, SMS codes and deletion requests. */
 export function accountStore(db: Db) {
-  const q = {
-    memberByPhone: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?'),
-    memberById: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
-    insertMember: db.prepare<[string, string, number]>('INSERT INTO members (phone, nice_name, created_at) VALUES (?, ?, ?)'),
-    setPassword: db.prepare<[string, number]>(
-      'UPDATE members SET password_hash = ?, password_failures = 0, password_locked_until = NULL WHERE id = ?',
-    ),
-    passwordFailed: db.prepare<[number | null, number]>(
-      'UPDATE members SET password_failures = password_failures + 1, password_locked_until = ? WHERE id = ?',
-    ),
-    passwordPassed: db.prepare<[number]>('UPDATE members SET password_failures = 0, password_locked_until = NULL WHERE id = ?'),
-
-    insertSession: db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
-    sessionByHash: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
-    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    deleteOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?'),
-    deleteSessionsOlderThan: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
-
-    insertCode: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    lastSent: db.prepare<[string], { sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?'),
-    sentSince: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?'),
-    latestCode: db.prepare<[string, string], SmsCodeRow>(
-      'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    ),
-    retireCodes: db.prepare<[number, string, string]>(
-      'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
-    ),
-    countFailure: db.prepare<[number]>('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
-    useCode: db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-    upsertOutbox: db.prepare<[string, string, number]>(
-      'INSERT INTO sms_outbox (phone, code, sent_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at',
-    ),
-    outbox: db.prepare<[string], { phone: string; code: string; sent_at: number }>('SELECT * FROM sms_outbox WHERE phone = ?'),
-
-    cancellation: db.prepare<[number], { member_id: number; requested_at: number }>(
-      'SELECT member_id, requested_at FROM cancellations WHERE member_id = ?',
-    ),
-    insertCancellation: db.prepare<[number, string, number]>(
-      'INSERT INTO cancellations (member_id, phone, requested_at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO NOTHING',
-    ),
-  }
-
+  const member = (column: 'id' | 'phone', value: number | string) =>
+    db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst()
   return {
-    memberByPhone: (phone: string) => q.memberByPhone.get(phone),
-    memberById: (id: number) => q.memberById.get(id),
-    insertMember(phone: string, niceName: string, now: number): MemberRow {
-      const id = Number(q.insertMember.run(phone, niceName, now).lastInsertRowid)
-      return q.memberById.get(id)!
+    memberByPhone: (phone: string) => member('phone', phone),
+    memberById: (id: number) => member('id', id),
+    /** The member with this phone, made now unless another request made it first. */
+    async insertMember(phone: string, niceName: string, now: number): Promise<MemberRow> {
+      await db
+        .insertInto('members')
+        .values({ phone, nice_name: niceName, created_at: now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute()
+      return (await member('phone', phone))!
     },
-    setPassword: (memberId: number, hash: string) => void q.setPassword.run(hash, memberId),
-    passwordFailed: (memberId: number, lockedUntil: number | null) => void q.passwordFailed.run(lockedUntil, memberId),
-    passwordPassed: (memberId: number) => void q.passwordPassed.run(memberId),
+    async setPassword(memberId: number, hash: string): Promise<void> {
+      await db
+        .updateTable('members')
+        .set({ password_hash: hash, password_failures: 0, password_locked_until: null })
+        .where('id', '=', memberId)
+        .execute()
+    },
+    /** Counts a wrong password; the one that reaches `tries` locks the account until `lockUntil`. */
+    async passwordFailed(memberId: number, tries: number, lockUntil: number): Promise<void> {
+      await db
+        .updateTable('members')
+        .set((eb) => ({
+          password_failures: eb('password_failures', '+', 1),
+          password_locked_until: sql<number | null>`CASE WHEN password_failures + 1 >= ${tries} THEN CAST(${lockUntil} AS BIGINT) ELSE NULL END`,
+        }))
+        .where('id', '=', memberId)
+        .execute()
+    },
+    async passwordPassed(memberId: number): Promise<void> {
+      await db.updateTable('members').set({ password_failures: 0, password_locked_until: null }).where('id', '=', memberId).execute()
+    },
 
-    insertSession: (hash: string, memberId: number, now: number) => void q.insertSession.run(hash, memberId, now, now),
-    sessionByHash: (hash: string) => q.sessionByHash.get(hash),
-    touchSession: (hash: string, now: number) => void q.touchSession.run(now, hash),
-    deleteSession: (hash: string) => void q.deleteSession.run(hash),
-    deleteOtherSessions: (memberId: number, keepHash: string) => q.deleteOtherSessions.run(memberId, keepHash).changes,
-    deleteSessionsOlderThan: (time: number) => q.deleteSessionsOlderThan.run(time).changes,
+    async insertSession(hash: string, memberId: number, now: number): Promise<void> {
+      await db.insertInto('sessions').values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now }).execute()
+    },
+    sessionByHash: (hash: string) => db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
+    async touchSession(hash: string, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
+    },
+    async deleteSession(hash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    },
+    async deleteOtherSessions(memberId: number, keepHash: string): Promise<number> {
+      const r = await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', keepHash).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
+    async deleteSessionsOlderThan(time: number): Promise<number> {
+      const r = await db.deleteFrom('sessions').where('last_used_at', '<', time).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
 
-    insertCode: (phone: string, purpose: string, hash: string, now: number, expiresAt: number) =>
-      void q.insertCode.run(phone, purpose, hash, now, expiresAt),
-    lastSent: (phone: string) => q.lastSent.get(phone)?.sent_at ?? null,
-    sentSince: (phone: string, since: number) => q.sentSince.get(phone, since)?.n ?? 0,
-    latestCode: (phone: string, purpose: string) => q.latestCode.get(phone, purpose),
-    retireCodes: (phone: string, purpose: string, now: number) => void q.retireCodes.run(now, phone, purpose),
-    countFailure: (id: number) => void q.countFailure.run(id),
+    async insertCode(phone: string, purpose: string, hash: string, now: number, expiresAt: number): Promise<void> {
+      await db.insertInto('sms_codes').values({ phone, purpose, code_hash: hash, sent_at: now, expires_at: expiresAt }).execute()
+    },
+    async lastSent(phone: string): Promise<number | null> {
+      const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('sent_at')).where('phone', '=', phone).executeTakeFirst()
+      return row?.sent_at ?? null
+    },
+    async sentSince(phone: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', since)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
+    latestCode: (phone: string, purpose: string) =>
+      db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    codeById: (id: number) => db.selectFrom('sms_codes').selectAll().where('id', '=', id).executeTakeFirst(),
+    async retireCodes(phone: string, purpose: string, now: number): Promise<void> {
+      await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
+    },
+    async countFailure(id: number): Promise<void> {
+      await db.updateTable('sms_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', id).execute()
+    },
     /** True when this call used the code; false when another request used it first. */
-    useCode: (id: number, now: number) => q.useCode.run(now, id).changes === 1,
-    putOutbox: (phone: string, code: string, now: number) => void q.upsertOutbox.run(phone, code, now),
-    outbox: (phone: string) => q.outbox.get(phone),
+    async useCode(id: number, now: number): Promise<boolean> {
+      const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    async putOutbox(phone: string, code: string, now: number): Promise<void> {
+      await db
+        .insertInto('sms_outbox')
+        .values({ phone, code, sent_at: now })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: now }))
+        .execute()
+    },
+    outbox: (phone: string) => db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst(),
 
-    cancellation: (memberId: number) => q.cancellation.get(memberId),
+    cancellation: (memberId: number) =>
+      db.selectFrom('cancellations').select(['member_id', 'requested_at']).where('member_id', '=', memberId).executeTakeFirst(),
     /** True when the request was recorded now; false when one was already there. */
-    insertCancellation: (memberId: number, phone: string, now: number) =>
-      q.insertCancellation.run(memberId, phone, now).changes === 1,
+    async insertCancellation(memberId: number, phone: string, now: number): Promise<boolean> {
+      const r = await db
+        .insertInto('cancellations')
+        .values({ member_id: memberId, phone, requested_at: now })
+        .onConflict((oc) => oc.column('member_id').doNothing())
+        .executeTakeFirst()
+      return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+    },
   }
 }
 

@@ -1,5 +1,6 @@
-import { likePattern } from './cargo.js'
-import type { Db } from './db.js'
+import { sql, type Generated, type Selectable } from 'kysely'
+import type { Db } from './database.js'
+import { holds } from './queries.js'
 
 /** Names of the code lists the publishing form and the filters read. */
 export const CODE_LISTS = [
@@ -13,8 +14,15 @@ export const CODE_LISTS = [
 ] as const
 export type CodeListKind = (typeof CODE_LISTS)[number]
 
-export interface DriverRow {
-  id: number
+export interface CodeListsTable {
+  kind: string
+  field_value: string
+  field_name: string
+  sort: number
+}
+
+export interface DriversTable {
+  id: Generated<number>
   name: string
   phone: string
   avatar_file: string
@@ -22,8 +30,8 @@ export interface DriverRow {
   created_at: number
 }
 
-export interface VehicleRow {
-  id: number
+export interface VehiclesTable {
+  id: Generated<number>
   driver_id: number | null
   vehicle_no: string
   vehicle_shape: string
@@ -37,13 +45,40 @@ export interface VehicleRow {
   created_at: number
 }
 
-export interface BrokerRow {
-  id: number
+export interface DriverFollowsTable {
+  member_id: number
+  driver_id: number
+  followed_at: number
+}
+
+export interface BrokersTable {
+  id: Generated<number>
   name: string
   phone: string
   avatar_file: string
   created_at: number
 }
+
+export interface RecognitionSamplesTable {
+  sha256: string
+  kind: string
+  result: string
+}
+
+declare module './schema.js' {
+  interface Database {
+    code_lists: CodeListsTable
+    drivers: DriversTable
+    vehicles: VehiclesTable
+    driver_follows: DriverFollowsTable
+    brokers: BrokersTable
+    recognition_samples: RecognitionSamplesTable
+  }
+}
+
+export type DriverRow = Selectable<DriversTable>
+export type VehicleRow = Selectable<VehiclesTable>
+export type BrokerRow = Selectable<BrokersTable>
 
 export interface FollowedDriverRow extends DriverRow {
   followed_at: number
@@ -70,99 +105,126 @@ export interface DriverWithVehicleRow extends DriverRow {
   tonnage: number | null
 }
 
-// Drivers with trucks matching a keyword on name, phone or plate; no keyword matches all.
-const ASSIGNABLE_WHERE = `
-  FROM vehicles v
-  JOIN drivers d ON d.id = v.driver_id
-  WHERE (@keyword IS NULL OR d.name LIKE @keyword ESCAPE '\\' OR d.phone LIKE @keyword ESCAPE '\\'
-    OR v.vehicle_no LIKE @keyword ESCAPE '\\')`
-
 /** Platform-wide reference data: code lists, drivers and their trucks, brokers, known samples. */
 export function catalogStore(db: Db) {
-  const q = {
-    codeList: db.prepare<[string], { fieldName: string; fieldValue: string }>(
-      'SELECT field_name AS fieldName, field_value AS fieldValue FROM code_lists WHERE kind = ? ORDER BY sort, field_value',
-    ),
-    codeName: db.prepare<[string, string], { field_name: string }>(
-      'SELECT field_name FROM code_lists WHERE kind = ? AND field_value = ?',
-    ),
-    putCode: db.prepare<[string, string, string, number]>(
-      'INSERT INTO code_lists (kind, field_value, field_name, sort) VALUES (?, ?, ?, ?) ON CONFLICT(kind, field_value) DO UPDATE SET field_name = excluded.field_name, sort = excluded.sort',
-    ),
-    insertDriver: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO drivers (name, phone, avatar_file, id_card, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    driver: db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?'),
-    insertVehicle: db.prepare<Omit<VehicleRow, 'id'>>(`
-      INSERT INTO vehicles (driver_id, vehicle_no, vehicle_shape, vehicle_length, tonnage, owner_name, vin,
-        use_character, register_date, issue_date, created_at)
-      VALUES (@driver_id, @vehicle_no, @vehicle_shape, @vehicle_length, @tonnage, @owner_name, @vin,
-        @use_character, @register_date, @issue_date, @created_at)`),
-    follow: db.prepare<[number, number, number]>(
-      'INSERT INTO driver_follows (member_id, driver_id, followed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    followed: db.prepare<[number], FollowedDriverRow>(`
-      SELECT d.*, f.followed_at, v.vehicle_no, v.vehicle_shape, v.vehicle_length
-      FROM driver_follows f
-      JOIN drivers d ON d.id = f.driver_id
-      LEFT JOIN vehicles v ON v.id = (SELECT MIN(id) FROM vehicles WHERE driver_id = d.id)
-      WHERE f.member_id = ?
-      ORDER BY f.followed_at DESC, d.id DESC`),
-    unfollow: db.prepare<[number, number]>('DELETE FROM driver_follows WHERE member_id = ? AND driver_id = ?'),
-    isFollowing: db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM driver_follows WHERE member_id = ? AND driver_id = ?',
-    ),
-    driverWithVehicle: db.prepare<[number], DriverWithVehicleRow>(`
-      SELECT d.*, v.vehicle_no, v.vehicle_shape, v.vehicle_length, v.tonnage
-      FROM drivers d
-      LEFT JOIN vehicles v ON v.id = (SELECT MIN(id) FROM vehicles WHERE driver_id = d.id)
-      WHERE d.id = ?`),
-    assignableCount: db.prepare<{ keyword: string | null }, { n: number }>(`SELECT COUNT(*) AS n ${ASSIGNABLE_WHERE}`),
-    // The shipper's followed drivers come first: those are the ones they tend to give work to.
-    assignable: db.prepare<{ keyword: string | null; memberId: number; limit: number; offset: number }, AssignableRow>(`
-      SELECT v.id AS vehicle_id, v.vehicle_no, d.id AS driver_id, d.name, d.phone, d.avatar_file
-      ${ASSIGNABLE_WHERE}
-      ORDER BY EXISTS (SELECT 1 FROM driver_follows f WHERE f.member_id = @memberId AND f.driver_id = d.id) DESC, v.id
-      LIMIT @limit OFFSET @offset`),
-    insertBroker: db.prepare<[string, string, string, number]>(
-      'INSERT INTO brokers (name, phone, avatar_file, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    broker: db.prepare<[number], BrokerRow>('SELECT * FROM brokers WHERE id = ?'),
-    brokers: db.prepare<{ keyword: string | null }, BrokerRow>(`
-      SELECT * FROM brokers
-      WHERE @keyword IS NULL OR name LIKE @keyword ESCAPE '\\' OR phone LIKE @keyword ESCAPE '\\'
-      ORDER BY id`),
-    putSample: db.prepare<[string, string, string]>(
-      'INSERT INTO recognition_samples (sha256, kind, result) VALUES (?, ?, ?) ON CONFLICT(sha256, kind) DO UPDATE SET result = excluded.result',
-    ),
-    sample: db.prepare<[string, string], { result: string }>('SELECT result FROM recognition_samples WHERE sha256 = ? AND kind = ?'),
+  /** Trucks with drivers, matching a keyword on name, phone or plate; no keyword matches all. */
+  const assignableWhere = (keyword: string) => {
+    let q = db.selectFrom('vehicles as v').innerJoin('drivers as d', 'd.id', 'v.driver_id')
+    if (keyword) {
+      q = q.where((eb) => eb.or([holds('d.name', keyword), holds('d.phone', keyword), holds('v.vehicle_no', keyword)]))
+    }
+    return q
   }
+  // The first truck of a driver, by id.
+  const firstVehicle = sql<number>`(SELECT MIN(id) FROM vehicles WHERE driver_id = d.id)`
+
   return {
-    codeList: (kind: CodeListKind) => q.codeList.all(kind),
-    codeName: (kind: CodeListKind, value: string) => q.codeName.get(kind, value)?.field_name,
-    putCode: (kind: CodeListKind, value: string, name: string, sort: number) => void q.putCode.run(kind, value, name, sort),
-    insertDriver: (d: Omit<DriverRow, 'id'>) =>
-      Number(q.insertDriver.run(d.name, d.phone, d.avatar_file, d.id_card, d.created_at).lastInsertRowid),
-    driver: (id: number) => q.driver.get(id),
-    insertVehicle: (v: Omit<VehicleRow, 'id'>) => Number(q.insertVehicle.run(v).lastInsertRowid),
-    follow: (memberId: number, driverId: number, now: number) => void q.follow.run(memberId, driverId, now),
-    followedDrivers: (memberId: number) => q.followed.all(memberId),
-    unfollow: (memberId: number, driverId: number) => void q.unfollow.run(memberId, driverId),
-    isFollowing: (memberId: number, driverId: number) => (q.isFollowing.get(memberId, driverId)?.n ?? 0) > 0,
-    driverWithVehicle: (id: number) => q.driverWithVehicle.get(id),
-    assignableDrivers(memberId: number, keyword: string, limit: number, offset: number) {
-      const pattern = keyword ? likePattern(keyword) : null
-      const total = q.assignableCount.get({ keyword: pattern })?.n ?? 0
-      const rows = total > offset ? q.assignable.all({ keyword: pattern, memberId, limit, offset }) : []
+    codeList: (kind: CodeListKind): Promise<{ fieldName: string; fieldValue: string }[]> =>
+      db
+        .selectFrom('code_lists')
+        .select(['field_name as fieldName', 'field_value as fieldValue'])
+        .where('kind', '=', kind)
+        .orderBy('sort')
+        .orderBy('field_value')
+        .execute(),
+    async codeName(kind: CodeListKind, value: string): Promise<string | undefined> {
+      const row = await db.selectFrom('code_lists').select('field_name').where('kind', '=', kind).where('field_value', '=', value).executeTakeFirst()
+      return row?.field_name
+    },
+    /** Writes a code list's entries, in their order, over what the table had for them. */
+    async putCodes(kind: CodeListKind, entries: [value: string, name: string][]): Promise<void> {
+      if (entries.length === 0) return
+      await db
+        .insertInto('code_lists')
+        .values(entries.map(([value, name], sort) => ({ kind, field_value: value, field_name: name, sort })))
+        .onConflict((oc) =>
+          oc.columns(['kind', 'field_value']).doUpdateSet((eb) => ({ field_name: eb.ref('excluded.field_name'), sort: eb.ref('excluded.sort') })),
+        )
+        .execute()
+    },
+    async insertDriver(d: Omit<DriverRow, 'id'>): Promise<number> {
+      return (await db.insertInto('drivers').values(d).returning('id').executeTakeFirstOrThrow()).id
+    },
+    driver: (id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst(),
+    async insertVehicle(v: Omit<VehicleRow, 'id'>): Promise<number> {
+      return (await db.insertInto('vehicles').values(v).returning('id').executeTakeFirstOrThrow()).id
+    },
+    async follow(memberId: number, driverId: number, now: number): Promise<void> {
+      await db
+        .insertInto('driver_follows')
+        .values({ member_id: memberId, driver_id: driverId, followed_at: now })
+        .onConflict((oc) => oc.columns(['member_id', 'driver_id']).doNothing())
+        .execute()
+    },
+    followedDrivers: (memberId: number): Promise<FollowedDriverRow[]> =>
+      db
+        .selectFrom('driver_follows as f')
+        .innerJoin('drivers as d', 'd.id', 'f.driver_id')
+        .leftJoin('vehicles as v', (join) => join.onRef('v.id', '=', firstVehicle))
+        .selectAll('d')
+        .select(['f.followed_at', 'v.vehicle_no', 'v.vehicle_shape', 'v.vehicle_length'])
+        .where('f.member_id', '=', memberId)
+        .orderBy('f.followed_at', 'desc')
+        .orderBy('d.id', 'desc')
+        .execute(),
+    async unfollow(memberId: number, driverId: number): Promise<void> {
+      await db.deleteFrom('driver_follows').where('member_id', '=', memberId).where('driver_id', '=', driverId).execute()
+    },
+    async isFollowing(memberId: number, driverId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('driver_follows')
+        .select('driver_id')
+        .where('member_id', '=', memberId)
+        .where('driver_id', '=', driverId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    driverWithVehicle: (id: number): Promise<DriverWithVehicleRow | undefined> =>
+      db
+        .selectFrom('drivers as d')
+        .leftJoin('vehicles as v', (join) => join.onRef('v.id', '=', firstVehicle))
+        .selectAll('d')
+        .select(['v.vehicle_no', 'v.vehicle_shape', 'v.vehicle_length', 'v.tonnage'])
+        .where('d.id', '=', id)
+        .executeTakeFirst(),
+    async assignableDrivers(memberId: number, keyword: string, limit: number, offset: number) {
+      const count = await assignableWhere(keyword).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const total = Number(count?.n ?? 0)
+      // The shipper's followed drivers come first: those are the ones they tend to give work to.
+      const rows: AssignableRow[] =
+        total > offset
+          ? await assignableWhere(keyword)
+              .select(['v.id as vehicle_id', 'v.vehicle_no', 'd.id as driver_id', 'd.name', 'd.phone', 'd.avatar_file'])
+              .orderBy(sql`CASE WHEN EXISTS (SELECT 1 FROM driver_follows f WHERE f.member_id = ${memberId} AND f.driver_id = d.id) THEN 0 ELSE 1 END`)
+              .orderBy('v.id')
+              .limit(limit)
+              .offset(offset)
+              .execute()
+          : []
       return { rows, total }
     },
-    insertBroker: (b: Omit<BrokerRow, 'id'>) => Number(q.insertBroker.run(b.name, b.phone, b.avatar_file, b.created_at).lastInsertRowid),
-    broker: (id: number) => q.broker.get(id),
+    async insertBroker(b: Omit<BrokerRow, 'id'>): Promise<number> {
+      return (await db.insertInto('brokers').values(b).returning('id').executeTakeFirstOrThrow()).id
+    },
+    broker: (id: number) => db.selectFrom('brokers').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Brokers whose name or phone holds the keyword (wildcards taken literally); all without one. */
-    searchBrokers: (keyword: string) => q.brokers.all({ keyword: keyword ? likePattern(keyword) : null }),
-    putSample: (sha256: string, kind: string, result: unknown) => void q.putSample.run(sha256, kind, JSON.stringify(result)),
-    sample: (sha256: string, kind: string) => {
-      const row = q.sample.get(sha256, kind)
+    searchBrokers(keyword: string): Promise<BrokerRow[]> {
+      let q = db.selectFrom('brokers').selectAll()
+      if (keyword) {
+        q = q.where((eb) => eb.or([holds('name', keyword), holds('phone', keyword)]))
+      }
+      return q.orderBy('id').execute()
+    },
+    async putSample(sha256: string, kind: string, result: unknown): Promise<void> {
+      const text = JSON.stringify(result)
+      await db
+        .insertInto('recognition_samples')
+        .values({ sha256, kind, result: text })
+        .onConflict((oc) => oc.columns(['sha256', 'kind']).doUpdateSet({ result: text }))
+        .execute()
+    },
+    async sample(sha256: string, kind: string): Promise<Record<string, string> | undefined> {
+      const row = await db.selectFrom('recognition_samples').select('result').where('sha256', '=', sha256).where('kind', '=', kind).executeTakeFirst()
       return row ? (JSON.parse(row.result) as Record<string, string>) : undefined
     },
   }

@@ -1,6 +1,7 @@
-import type { Db } from './db.js'
+import type { Selectable } from 'kysely'
+import type { Db } from './database.js'
 
-export interface FileRow {
+export interface FilesTable {
   id: string
   member_id: number | null
   ext: string
@@ -11,20 +12,20 @@ export interface FileRow {
   created_at: number
 }
 
+declare module './schema.js' {
+  interface Database {
+    files: FilesTable
+  }
+}
+
+export type FileRow = Selectable<FilesTable>
+
 /** Records of uploaded files; the bytes live in the upload folder under "<id>.<ext>". */
 export function fileStore(db: Db) {
-  const q = {
-    insert: db.prepare<[string, number | null, string, string, number, string, string, number]>(
-      'INSERT INTO files (id, member_id, ext, mime, size, sha256, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    byId: db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?'),
-    remove: db.prepare<[string]>('DELETE FROM files WHERE id = ?'),
-  }
   return {
-    insert: (row: FileRow) =>
-      void q.insert.run(row.id, row.member_id, row.ext, row.mime, row.size, row.sha256, row.original_name, row.created_at),
-    byId: (id: string) => q.byId.get(id),
-    remove: (id: string) => void q.remove.run(id),
+    insert: async (row: FileRow) => void (await db.insertInto('files').values(row).execute()),
+    byId: (id: string) => db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst(),
+    remove: async (id: string) => void (await db.deleteFrom('files').where('id', '=', id).execute()),
   }
 }
 

@@ -1,27 +1,61 @@
 import { accountStore } from './accounts.js'
+import { agreementStore } from './agreements.js'
+import { complaintStore } from './complaints.js'
+import { evaluationStore } from './evaluations.js'
+import { addressStore } from './addresses.js'
 import { cargoStore } from './cargo.js'
 import { catalogStore } from './catalog.js'
-import type { Db } from './db.js'
+import { inTransaction, type Db } from './database.js'
+import { feedbackStore } from './feedback.js'
 import { fileStore } from './files.js'
+import { messageStore } from './messages.js'
 import { ownerStore } from './owners.js'
-import { recordStore } from './records.js'
+import { routeStore } from './routes.js'
+import { truckStore } from './trucks.js'
+import { walletStore } from './wallet.js'
+import { waybillPaymentStore } from './waybillPayments.js'
 import { waybillStore } from './waybills.js'
 import { wechatStore, wxSimStore } from './wechat.js'
 
-/** Every table group over one database connection. */
-export function createStore(db: Db) {
+/** The table groups; a new store module adds one line here. */
+function tables(db: Db) {
   return {
-    db,
     accounts: accountStore(db),
     files: fileStore(db),
     owners: ownerStore(db),
     catalog: catalogStore(db),
     cargo: cargoStore(db),
     waybills: waybillStore(db),
-    records: recordStore(db),
+    waybillPayments: waybillPaymentStore(db),
+    trucks: truckStore(db),
+    routes: routeStore(db),
+    addresses: addressStore(db),
+    messages: messageStore(db),
+    feedback: feedbackStore(db),
     wechat: wechatStore(db),
     wxsim: wxSimStore(db),
+    agreements: agreementStore(db),
+    evaluations: evaluationStore(db),
+    complaints: complaintStore(db),
+    wallet: walletStore(db),
   }
 }
 
-export type Store = ReturnType<typeof createStore>
+/** Every table group over one database handle: the app's pool, or one transaction. */
+export type Store = ReturnType<typeof tables> & {
+  db: Db
+  /**
+   * Runs `work` as one transaction (see inTransaction); `tx` is this store over that
+   * transaction, and only `tx` may be used inside.
+   */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>
+}
+
+export function createStore(db: Db): Store {
+  const store: Store = {
+    db,
+    transaction: (work) => inTransaction(db, (trx) => work(trx === db ? store : createStore(trx))),
+    ...tables(db),
+  }
+  return store
+}

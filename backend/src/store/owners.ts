@@ -1,10 +1,11 @@
-import type { Db } from './db.js'
+import type { Generated, Selectable } from 'kysely'
+import { inTransaction, type Db } from './database.js'
 
 export const REVIEW_ITEMS = ['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as const
 export type ReviewItemName = (typeof REVIEW_ITEMS)[number]
 
-export interface OwnerRow {
-  id: number
+export interface OwnersTable {
+  id: Generated<number>
   member_id: number
   status: number
   name: string
@@ -23,6 +24,21 @@ export interface OwnerRow {
   reviewed_at: number | null
 }
 
+export interface OwnerReviewsTable {
+  owner_id: number
+  item: ReviewItemName
+  status: number
+  msg: string
+}
+
+declare module './schema.js' {
+  interface Database {
+    owners: OwnersTable
+    owner_reviews: OwnerReviewsTable
+  }
+}
+
+export type OwnerRow = Selectable<OwnersTable>
 export type OwnerFields = Omit<OwnerRow, 'id' | 'reviewed_at'>
 
 export interface ReviewRow {
@@ -33,42 +49,36 @@ export interface ReviewRow {
 
 /** Certification records of shippers and the review result of each document. */
 export function ownerStore(db: Db) {
-  const q = {
-    byMember: db.prepare<[number], OwnerRow>('SELECT * FROM owners WHERE member_id = ?'),
-    byId: db.prepare<[number], OwnerRow>('SELECT * FROM owners WHERE id = ?'),
-    upsert: db.prepare<OwnerFields>(`
-      INSERT INTO owners (member_id, status, name, abbreviation, contact_name, contact_phone, id_card, license_no,
-        credit_code, company_name, avatar_file_id, license_file_id, posid_card_file_id, antiid_card_file_id, submitted_at)
-      VALUES (@member_id, @status, @name, @abbreviation, @contact_name, @contact_phone, @id_card, @license_no,
-        @credit_code, @company_name, @avatar_file_id, @license_file_id, @posid_card_file_id, @antiid_card_file_id, @submitted_at)
-      ON CONFLICT(member_id) DO UPDATE SET status = excluded.status, name = excluded.name,
-        abbreviation = excluded.abbreviation, contact_name = excluded.contact_name,
-        contact_phone = excluded.contact_phone, id_card = excluded.id_card, license_no = excluded.license_no,
-        credit_code = excluded.credit_code, company_name = excluded.company_name,
-        avatar_file_id = excluded.avatar_file_id, license_file_id = excluded.license_file_id,
-        posid_card_file_id = excluded.posid_card_file_id, antiid_card_file_id = excluded.antiid_card_file_id,
-        submitted_at = excluded.submitted_at, reviewed_at = NULL`),
-    setStatus: db.prepare<[number, number, number]>('UPDATE owners SET status = ?, reviewed_at = ? WHERE id = ?'),
-    reviews: db.prepare<[number], ReviewRow>('SELECT item, status, msg FROM owner_reviews WHERE owner_id = ?'),
-    putReview: db.prepare<[number, string, number, string]>(
-      'INSERT INTO owner_reviews (owner_id, item, status, msg) VALUES (?, ?, ?, ?) ON CONFLICT(owner_id, item) DO UPDATE SET status = excluded.status, msg = excluded.msg',
-    ),
-  }
-
-  /** Writes the record and one review state per document in one transaction. */
-  const save = db.transaction((fields: OwnerFields, reviews: Record<ReviewItemName, { status: number; msg?: string }>) => {
-    q.upsert.run(fields)
-    const owner = q.byMember.get(fields.member_id)!
-    for (const item of REVIEW_ITEMS) q.putReview.run(owner.id, item, reviews[item].status, reviews[item].msg ?? '')
-    return owner
-  })
-
+  const owner = (column: 'id' | 'member_id', value: number) =>
+    db.selectFrom('owners').selectAll().where(column, '=', value).executeTakeFirst()
   return {
-    byMember: (memberId: number) => q.byMember.get(memberId),
-    byId: (id: number) => q.byId.get(id),
-    reviews: (ownerId: number) => q.reviews.all(ownerId),
-    save: (fields: OwnerFields, reviews: Record<ReviewItemName, { status: number; msg?: string }>) => save(fields, reviews),
-    setStatus: (ownerId: number, status: number, now: number) => void q.setStatus.run(status, now, ownerId),
+    byMember: (memberId: number) => owner('member_id', memberId),
+    byId: (id: number) => owner('id', id),
+    reviews: (ownerId: number): Promise<ReviewRow[]> =>
+      db.selectFrom('owner_reviews').select(['item', 'status', 'msg']).where('owner_id', '=', ownerId).execute(),
+    /** Writes the record and one review state per document in one transaction. */
+    save: (fields: OwnerFields, reviews: Record<ReviewItemName, { status: number; msg?: string }>): Promise<OwnerRow> =>
+      inTransaction(db, async (trx) => {
+        const { member_id: _member, ...changes } = fields
+        const saved = await trx
+          .insertInto('owners')
+          .values(fields)
+          .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...changes, reviewed_at: null }))
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        for (const item of REVIEW_ITEMS) {
+          const review = { status: reviews[item].status, msg: reviews[item].msg ?? '' }
+          await trx
+            .insertInto('owner_reviews')
+            .values({ owner_id: saved.id, item, ...review })
+            .onConflict((oc) => oc.columns(['owner_id', 'item']).doUpdateSet(review))
+            .execute()
+        }
+        return saved
+      }),
+    async setStatus(ownerId: number, status: number, now: number): Promise<void> {
+      await db.updateTable('owners').set({ status, reviewed_at: now }).where('id', '=', ownerId).execute()
+    },
   }
 }
 

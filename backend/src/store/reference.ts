@@ -25,9 +25,9 @@ export const CODE_LIST_DATA: Record<CodeListKind, [value: string, name: string][
 }
 
 /** Writes the code lists; run at every start so a changed list reaches old databases too. */
-export function applyReferenceData(catalog: CatalogStore): void {
+export async function applyReferenceData(catalog: CatalogStore): Promise<void> {
   for (const [kind, entries] of Object.entries(CODE_LIST_DATA) as [CodeListKind, [string, string][]][]) {
-    entries.forEach(([value, name], i) => catalog.putCode(kind, value, name, i))
+    await catalog.putCodes(kind, entries)
   }
 }
 

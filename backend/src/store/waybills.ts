@@ -1,16 +1,23 @@
-import type { Db } from './db.js'
+import { sql, type Generated, type Insertable, type Selectable, type Updateable } from 'kysely'
+import type { Db } from './database.js'
+import { countOf } from './queries.js'
 
-/** Waybill statuses: 0 awaiting loading, 1 in transit, 2 receipt to review, 3 sent back, 4 reviewed, 5 completed. */
-export interface WaybillRow {
-  id: number
+/**
+ * Waybill statuses: 0 awaiting loading, 1 in transit, 2 receipt to review, 3 sent back,
+ * 4 reviewed, 5 completed, -1 cancelled.
+ */
+export interface WaybillsTable {
+  id: Generated<number>
   order_no: string
   demand_id: number
   member_id: number
   driver_id: number
   vehicle_id: number | null
   status: number
+  /** Loaded quantity (0 until loaded) and unloaded quantity, in the cargo source's unit. */
   weight: number
   real_weight: number | null
+  /** What the shipper pays once the receipt is reviewed (the accepted settlement's total). */
   sum_price_fen: number
   /** The driver and plate as they were when the waybill was made; null on older rows. */
   driver_name: string | null
@@ -18,10 +25,87 @@ export interface WaybillRow {
   vehicle_no: string | null
   created_at: number
   updated_at: number
+
+  broker_id: number | null
+  /** The broker the freight is paid to instead of the driver; null pays the driver. */
+  payee_broker_id: number | null
+  /** The quantity agreed when the driver took the cargo. */
+  quantity: Generated<number>
+  unit_price_fen: Generated<number>
+  /** The broker's information fee, taken out of the freight. */
+  broker_fee_fen: Generated<number>
+  /** Payment method text; null takes the cargo source's. */
+  payment_method: string | null
+  remark: Generated<string>
+  loaded_at: number | null
+  unloaded_at: number | null
+  /** The driver's loading and unloading documents, and the receipt the shipper uploaded. */
+  lading_file_id: string | null
+  unloading_file_id: string | null
+  receipt_file_id: string | null
+  receipt_lat: number | null
+  receipt_lng: number | null
+  oil_ticket: Generated<string>
+  /** Why the receipt was last sent back. */
+  return_reason: Generated<string>
+  /** JSON of the settlement the shipper accepted (StoredSettlement); null until reviewed. */
+  settlement: string | null
+  reviewed_at: number | null
+  paid_at: number | null
+  evaluated_at: number | null
 }
 
-type Snapshot = 'driver_name' | 'driver_phone' | 'vehicle_no'
-export type NewWaybill = Omit<WaybillRow, 'id' | Snapshot> & Partial<Pick<WaybillRow, Snapshot>>
+declare module './schema.js' {
+  interface Database {
+    waybills: WaybillsTable
+  }
+}
+
+export type WaybillRow = Selectable<WaybillsTable>
+export type NewWaybill = Omit<Insertable<WaybillsTable>, 'id'>
+export type WaybillChanges = Omit<Updateable<WaybillsTable>, 'id' | 'order_no' | 'member_id' | 'demand_id' | 'created_at'>
+
+/** A waybill with what its cargo source, driver, truck and broker give the lists and the detail. */
+export interface WaybillFullRow extends WaybillRow {
+  demand_no: string
+  start_tag: string | null
+  end_tag: string | null
+  start_area_code: string
+  end_area_code: string
+  start_address: string
+  end_address: string
+  start_lat: number
+  start_lng: number
+  end_lat: number
+  end_lng: number
+  route_metres: number
+  goods_name: string
+  goods_type: string
+  sett_method: 0 | 1 | 2
+  sum_weight: number
+  residue_weight: number
+  car_length: string | null
+  car_shape: string | null
+  cargo_status: number
+  cargo_payment_method: string
+  visible_price: number
+  once_more: number
+  fix_fee: string
+  settlement_standard: string
+  lose_weight: string
+  amount_odd: string
+  max_lose_weight: number
+  lose_weight_price_fen: number
+  cargo_remark: string
+  shown_driver_name: string
+  shown_driver_phone: string
+  shown_vehicle_no: string
+  driver_avatar: string
+  broker_name: string | null
+  broker_phone: string | null
+  broker_avatar: string | null
+  payee_name: string | null
+}
 
 /** A waybill with the names the lists show beside it. */
 export interface CargoWaybillRow extends WaybillRow {
@@ -45,39 +129,197 @@ export interface CargoWaybillTotals {
   paidFen: number
 }
 
+/** Which of the shipper's waybills a list shows. */
+export interface WaybillListFilter {
+  memberId: number
+  statuses: number[]
+  /** Only those the shipper has not evaluated yet. */
+  unevaluated?: boolean
+}
+
 /** Waybills: the trips drivers make from a shipper's cargo sources. */
 export function waybillStore(db: Db) {
-  const insert = db.prepare<NewWaybill>(`
-    INSERT INTO waybills (order_no, demand_id, member_id, driver_id, vehicle_id, status, weight, real_weight,
-      sum_price_fen, driver_name, driver_phone, vehicle_no, created_at, updated_at)
-    VALUES (@order_no, @demand_id, @member_id, @driver_id, @vehicle_id, @status, @weight, @real_weight,
-      @sum_price_fen, @driver_name, @driver_phone, @vehicle_no, @created_at, @updated_at)`)
-  // The statuses come as a JSON array so one statement serves every filter.
-  const ofCargo = db.prepare<{ demandId: number; memberId: number; statuses: string | null }, CargoWaybillRow>(`
-    SELECT w.*, c.demand_no,
-      COALESCE(w.driver_name, d.name, '') AS shown_driver_name,
-      COALESCE(w.vehicle_no, v.vehicle_no, '') AS shown_vehicle_no
-    FROM waybills w
-    JOIN cargo_sources c ON c.id = w.demand_id
-    LEFT JOIN drivers d ON d.id = w.driver_id
-    LEFT JOIN vehicles v ON v.id = w.vehicle_id
-    WHERE w.demand_id = @demandId AND c.member_id = @memberId
-      AND (@statuses IS NULL OR w.status IN (SELECT value FROM json_each(@statuses)))
-    ORDER BY w.created_at DESC, w.id DESC`)
-  const totals = db.prepare<[number], CargoWaybillTotals>(`
-    SELECT COUNT(*) AS count,
-      COALESCE(SUM(CASE WHEN status BETWEEN 0 AND 3 THEN weight END), 0) AS transport,
-      COALESCE(SUM(CASE WHEN status IN (4, 5) THEN COALESCE(real_weight, weight) END), 0) AS received,
-      COALESCE(SUM(CASE WHEN status = 4 THEN sum_price_fen END), 0) AS pendingFen,
-      COALESCE(SUM(CASE WHEN status = 5 THEN sum_price_fen END), 0) AS paidFen
-    FROM waybills WHERE demand_id = ?`)
+  const full = () =>
+    db
+      .selectFrom('waybills as w')
+      .innerJoin('cargo_sources as c', 'c.id', 'w.demand_id')
+      .leftJoin('drivers as d', 'd.id', 'w.driver_id')
+      .leftJoin('vehicles as v', 'v.id', 'w.vehicle_id')
+      .leftJoin('brokers as b', 'b.id', 'w.broker_id')
+      .leftJoin('brokers as p', 'p.id', 'w.payee_broker_id')
+      .selectAll('w')
+      .select([
+        'c.demand_no',
+        'c.start_tag',
+        'c.end_tag',
+        'c.start_area_code',
+        'c.end_area_code',
+        'c.start_address',
+        'c.end_address',
+        'c.start_lat',
+        'c.start_lng',
+        'c.end_lat',
+        'c.end_lng',
+        'c.route_metres',
+        'c.goods_name',
+        'c.goods_type',
+        'c.sett_method',
+        'c.sum_weight',
+        'c.residue_weight',
+        'c.car_length',
+        'c.car_shape',
+        'c.status as cargo_status',
+        'c.payment_method as cargo_payment_method',
+        'c.visible_price',
+        'c.once_more',
+        'c.fix_fee',
+        'c.settlement_standard',
+        'c.lose_weight',
+        'c.amount_odd',
+        'c.max_lose_weight',
+        'c.lose_weight_price_fen',
+        'c.remark as cargo_remark',
+        sql<string>`COALESCE(w.driver_name, d.name, '')`.as('shown_driver_name'),
+        sql<string>`COALESCE(w.driver_phone, d.phone, '')`.as('shown_driver_phone'),
+        sql<string>`COALESCE(w.vehicle_no, v.vehicle_no, '')`.as('shown_vehicle_no'),
+        sql<string>`COALESCE(d.avatar_file, '')`.as('driver_avatar'),
+        'b.name as broker_name',
+        'b.phone as broker_phone',
+        'b.avatar_file as broker_avatar',
+        'p.name as payee_name',
+      ])
+
+  const listWhere = (f: WaybillListFilter) => {
+    let q = db.selectFrom('waybills as w').where('w.member_id', '=', f.memberId)
+    q = f.statuses.length ? q.where('w.status', 'in', f.statuses) : q.where(sql<boolean>`1 = 0`)
+    if (f.unevaluated) q = q.where('w.evaluated_at', 'is', null)
+    return q
+  }
+
   return {
-    insert: (row: NewWaybill) =>
-      Number(insert.run({ driver_name: null, driver_phone: null, vehicle_no: null, ...row }).lastInsertRowid),
+    async insert(row: NewWaybill): Promise<number> {
+      const values = { driver_name: null, driver_phone: null, vehicle_no: null, ...row }
+      return (await db.insertInto('waybills').values(values).returning('id').executeTakeFirstOrThrow()).id
+    },
+    byId: (id: number) => db.selectFrom('waybills').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** One waybill with its cargo source, driver, truck and broker. */
+    full: (id: number): Promise<WaybillFullRow | undefined> => full().where('w.id', '=', id).executeTakeFirst() as Promise<WaybillFullRow | undefined>,
+    /**
+     * Writes the changes only while the waybill is still in `seen` status; answers whether it was.
+     * Callers hold the row's lock, so this is the second guard, not the first.
+     */
+    async change(id: number, seen: number, changes: WaybillChanges): Promise<boolean> {
+      const result = await db.updateTable('waybills').set(changes).where('id', '=', id).where('status', '=', seen).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    async setOrderNo(id: number, orderNo: string): Promise<void> {
+      await db.updateTable('waybills').set({ order_no: orderNo }).where('id', '=', id).execute()
+    },
+    /** A page of the shipper's waybills, newest first, and how many the filter holds. */
+    async page(filter: WaybillListFilter, limit: number, offset: number): Promise<{ rows: WaybillFullRow[]; total: number }> {
+      const total = await countOf(listWhere(filter))
+      if (total <= offset) return { rows: [], total }
+      // The page's ids come from the (member, status, created) index alone; the joins run for these rows only.
+      const ids = await listWhere(filter).select('w.id').orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).offset(offset).execute()
+      if (!ids.length) return { rows: [], total }
+      const rows = (await full()
+        .where(
+          'w.id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .execute()) as WaybillFullRow[]
+      return { rows, total }
+    },
+    /** Waybills a driver still has to move (0 to 3), newest first, for the driver stand-in. */
+    open: (limit: number): Promise<WaybillFullRow[]> =>
+      full().where('w.status', 'in', [0, 1, 2, 3]).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute() as Promise<WaybillFullRow[]>,
+    /** The shipper's latest waybill of this cargo source carried by this truck. */
+    latestOf: (memberId: number, demandId: number, vehicleId: number) =>
+      db
+        .selectFrom('waybills')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where('demand_id', '=', demandId)
+        .where('vehicle_id', '=', vehicleId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst(),
+    /** Drivers with a truck, with how many open waybills each has, the least busy first. */
+    driversByLoad: () =>
+      db
+        .selectFrom('vehicles as v')
+        .innerJoin('drivers as d', 'd.id', 'v.driver_id')
+        .select([
+          'd.id as driver_id',
+          'd.name',
+          'd.phone',
+          'v.id as vehicle_id',
+          'v.vehicle_no',
+          'v.tonnage',
+          sql<number>`(SELECT COUNT(*) FROM waybills w WHERE w.driver_id = d.id AND w.status BETWEEN 0 AND 3)`.as('open_count'),
+        ])
+        .orderBy('open_count')
+        .orderBy('v.id')
+        .execute(),
+    /**
+     * Takes a quantity off what the cargo source has left, only if that much is left; answers
+     * whether it did.
+     */
+    async takeFromCargo(demandId: number, quantity: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('cargo_sources')
+        .set({ residue_weight: sql`residue_weight - ${quantity}`, updated_at: now })
+        .where('id', '=', demandId)
+        .where('residue_weight', '>=', quantity)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    /** Marks a finished waybill as evaluated by its shipper; it leaves the to-evaluate list. */
+    async markEvaluated(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('waybills')
+        .set({ evaluated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 5)
+        .where('evaluated_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    /** A file nobody owns with these bytes (the documents the platform itself draws). */
+    sharedFileBySha: (sha256: string) =>
+      db.selectFrom('files').selectAll().where('sha256', '=', sha256).where('member_id', 'is', null).orderBy('created_at').executeTakeFirst(),
     /** Waybills of one of the shipper's cargo sources, newest first; `statuses` null for all. */
-    ofCargo: (memberId: number, demandId: number, statuses: number[] | null) =>
-      ofCargo.all({ demandId, memberId, statuses: statuses ? JSON.stringify(statuses) : null }),
-    totalsForCargo: (demandId: number) => totals.get(demandId)!,
+    ofCargo(memberId: number, demandId: number, statuses: number[] | null): Promise<CargoWaybillRow[]> {
+      let q = db
+        .selectFrom('waybills as w')
+        .innerJoin('cargo_sources as c', 'c.id', 'w.demand_id')
+        .leftJoin('drivers as d', 'd.id', 'w.driver_id')
+        .leftJoin('vehicles as v', 'v.id', 'w.vehicle_id')
+        .selectAll('w')
+        .select([
+          'c.demand_no',
+          sql<string>`COALESCE(w.driver_name, d.name, '')`.as('shown_driver_name'),
+          sql<string>`COALESCE(w.vehicle_no, v.vehicle_no, '')`.as('shown_vehicle_no'),
+        ])
+        .where('w.demand_id', '=', demandId)
+        .where('c.member_id', '=', memberId)
+      if (statuses) q = statuses.length ? q.where('w.status', 'in', statuses) : q.where(sql<boolean>`1 = 0`)
+      return q.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').execute()
+    },
+    async totalsForCargo(demandId: number): Promise<CargoWaybillTotals> {
+      const { rows } = await sql<CargoWaybillTotals>`
+        SELECT COUNT(*) AS count,
+          COALESCE(SUM(CASE WHEN status BETWEEN 0 AND 3 THEN weight END), 0) AS transport,
+          COALESCE(SUM(CASE WHEN status IN (4, 5) THEN COALESCE(real_weight, weight) END), 0) AS received,
+          COALESCE(SUM(CASE WHEN status = 4 THEN sum_price_fen END), 0) AS "pendingFen",
+          COALESCE(SUM(CASE WHEN status = 5 THEN sum_price_fen END), 0) AS "paidFen"
+        FROM waybills WHERE demand_id = ${demandId}`.execute(db)
+      const t = rows[0]
+      return { count: Number(t.count), transport: Number(t.transport), received: Number(t.received), pendingFen: Number(t.pendingFen), paidFen: Number(t.paidFen) }
+    },
   }
 }
 

@@ -1,6 +1,7 @@
-import type { Db } from './db.js'
+import type { Selectable } from 'kysely'
+import type { Db } from './database.js'
 
-export interface WxSimUserRow {
+export interface WxSimUsersTable {
   openid: string
   nick_name: string
   avatar_url: string
@@ -11,7 +12,7 @@ export interface WxSimUserRow {
   created_at: number
 }
 
-export interface WxSimCodeRow {
+export interface WxSimCodesTable {
   code_hash: string
   openid: string
   app_id: string
@@ -20,35 +21,14 @@ export interface WxSimCodeRow {
   used_at: number | null
 }
 
-/** Tables of the WeChat stand-in, which plays WeChat's own servers in development. */
-export function wxSimStore(db: Db) {
-  const q = {
-    user: db.prepare<[string], WxSimUserRow>('SELECT * FROM wxsim_users WHERE openid = ?'),
-    users: db.prepare<[], WxSimUserRow>('SELECT * FROM wxsim_users ORDER BY created_at, openid'),
-    insertUser: db.prepare<[string, string, string, number, string, string, number]>(
-      'INSERT INTO wxsim_users (openid, nick_name, avatar_url, gender, province, city, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(openid) DO NOTHING',
-    ),
-    setSessionKey: db.prepare<[string, string]>('UPDATE wxsim_users SET session_key = ? WHERE openid = ?'),
-    insertCode: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO wxsim_codes (code_hash, openid, app_id, session_key, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    code: db.prepare<[string], WxSimCodeRow>('SELECT * FROM wxsim_codes WHERE code_hash = ?'),
-    useCode: db.prepare<[number, string]>('UPDATE wxsim_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL'),
-  }
-  return {
-    user: (openid: string) => q.user.get(openid),
-    users: () => q.users.all(),
-    insertUser: (u: Omit<WxSimUserRow, 'session_key'>) =>
-      void q.insertUser.run(u.openid, u.nick_name, u.avatar_url, u.gender, u.province, u.city, u.created_at),
-    setSessionKey: (openid: string, key: string) => void q.setSessionKey.run(key, openid),
-    insertCode: (row: Omit<WxSimCodeRow, 'used_at'>) =>
-      void q.insertCode.run(row.code_hash, row.openid, row.app_id, row.session_key, row.expires_at),
-    code: (hash: string) => q.code.get(hash),
-    useCode: (hash: string, now: number) => q.useCode.run(now, hash).changes === 1,
-  }
+export interface WechatSessionsTable {
+  handle_hash: string
+  openid: string
+  session_key: string
+  expires_at: number
 }
 
-export interface WechatLinkRow {
+export interface WechatLinksTable {
   openid: string
   member_id: number
   nick_name: string
@@ -56,43 +36,88 @@ export interface WechatLinkRow {
   linked_at: number
 }
 
+export interface WechatBindsTable {
+  bind_hash: string
+  openid: string
+  nick_name: string
+  avatar_url: string
+  expires_at: number
+  used_at: number | null
+}
+
+declare module './schema.js' {
+  interface Database {
+    wxsim_users: WxSimUsersTable
+    wxsim_codes: WxSimCodesTable
+    wechat_sessions: WechatSessionsTable
+    wechat_links: WechatLinksTable
+    wechat_binds: WechatBindsTable
+  }
+}
+
+export type WxSimUserRow = Selectable<WxSimUsersTable>
+export type WxSimCodeRow = Selectable<WxSimCodesTable>
+export type WechatLinkRow = Selectable<WechatLinksTable>
+
+/** Tables of the WeChat stand-in, which plays WeChat's own servers in development. */
+export function wxSimStore(db: Db) {
+  return {
+    user: (openid: string) => db.selectFrom('wxsim_users').selectAll().where('openid', '=', openid).executeTakeFirst(),
+    users: () => db.selectFrom('wxsim_users').selectAll().orderBy('created_at').orderBy('openid').execute(),
+    async insertUser(u: Omit<WxSimUserRow, 'session_key'>): Promise<void> {
+      await db.insertInto('wxsim_users').values(u).onConflict((oc) => oc.column('openid').doNothing()).execute()
+    },
+    async setSessionKey(openid: string, key: string): Promise<void> {
+      await db.updateTable('wxsim_users').set({ session_key: key }).where('openid', '=', openid).execute()
+    },
+    async insertCode(row: Omit<WxSimCodeRow, 'used_at'>): Promise<void> {
+      await db.insertInto('wxsim_codes').values(row).execute()
+    },
+    code: (hash: string) => db.selectFrom('wxsim_codes').selectAll().where('code_hash', '=', hash).executeTakeFirst(),
+    async useCode(hash: string, now: number): Promise<boolean> {
+      const r = await db.updateTable('wxsim_codes').set({ used_at: now }).where('code_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+  }
+}
+
 /** The platform's side of WeChat sign-in: exchanged sessions, links and pending bindings. */
 export function wechatStore(db: Db) {
-  const q = {
-    insertSession: db.prepare<[string, string, string, number]>(
-      'INSERT INTO wechat_sessions (handle_hash, openid, session_key, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    session: db.prepare<[string], { openid: string; session_key: string; expires_at: number }>(
-      'SELECT openid, session_key, expires_at FROM wechat_sessions WHERE handle_hash = ?',
-    ),
-    deleteSession: db.prepare<[string]>('DELETE FROM wechat_sessions WHERE handle_hash = ?'),
-    pruneSessions: db.prepare<[number]>('DELETE FROM wechat_sessions WHERE expires_at < ?'),
-    linkByOpenid: db.prepare<[string], WechatLinkRow>('SELECT * FROM wechat_links WHERE openid = ?'),
-    linkByMember: db.prepare<[number], WechatLinkRow>('SELECT * FROM wechat_links WHERE member_id = ?'),
-    insertLink: db.prepare<[string, number, string, string, number]>(
-      'INSERT INTO wechat_links (openid, member_id, nick_name, avatar_url, linked_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    insertBind: db.prepare<[string, string, string, string, number]>(
-      'INSERT INTO wechat_binds (bind_hash, openid, nick_name, avatar_url, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    bind: db.prepare<[string], { openid: string; nick_name: string; avatar_url: string; expires_at: number; used_at: number | null }>(
-      'SELECT openid, nick_name, avatar_url, expires_at, used_at FROM wechat_binds WHERE bind_hash = ?',
-    ),
-    useBind: db.prepare<[number, string]>('UPDATE wechat_binds SET used_at = ? WHERE bind_hash = ? AND used_at IS NULL'),
-  }
   return {
-    insertSession: (hash: string, openid: string, sessionKey: string, expiresAt: number) =>
-      void q.insertSession.run(hash, openid, sessionKey, expiresAt),
-    session: (hash: string) => q.session.get(hash),
-    deleteSession: (hash: string) => void q.deleteSession.run(hash),
-    pruneSessions: (now: number) => void q.pruneSessions.run(now),
-    linkByOpenid: (openid: string) => q.linkByOpenid.get(openid),
-    linkByMember: (memberId: number) => q.linkByMember.get(memberId),
-    insertLink: (row: WechatLinkRow) => void q.insertLink.run(row.openid, row.member_id, row.nick_name, row.avatar_url, row.linked_at),
-    insertBind: (hash: string, openid: string, nickName: string, avatarUrl: string, expiresAt: number) =>
-      void q.insertBind.run(hash, openid, nickName, avatarUrl, expiresAt),
-    bind: (hash: string) => q.bind.get(hash),
-    useBind: (hash: string, now: number) => q.useBind.run(now, hash).changes === 1,
+    async insertSession(hash: string, openid: string, sessionKey: string, expiresAt: number): Promise<void> {
+      await db.insertInto('wechat_sessions').values({ handle_hash: hash, openid, session_key: sessionKey, expires_at: expiresAt }).execute()
+    },
+    session: (hash: string) =>
+      db.selectFrom('wechat_sessions').select(['openid', 'session_key', 'expires_at']).where('handle_hash', '=', hash).executeTakeFirst(),
+    /** False when the handle was already used (or never existed). */
+    async deleteSession(hash: string): Promise<boolean> {
+      const r = await db.deleteFrom('wechat_sessions').where('handle_hash', '=', hash).executeTakeFirst()
+      return Number(r.numDeletedRows) === 1
+    },
+    async pruneSessions(now: number): Promise<void> {
+      await db.deleteFrom('wechat_sessions').where('expires_at', '<', now).execute()
+    },
+    linkByOpenid: (openid: string) => db.selectFrom('wechat_links').selectAll().where('openid', '=', openid).executeTakeFirst(),
+    linkByMember: (memberId: number) => db.selectFrom('wechat_links').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
+    async insertLink(row: WechatLinkRow): Promise<void> {
+      await db.insertInto('wechat_links').values(row).execute()
+    },
+    async insertBind(hash: string, openid: string, nickName: string, avatarUrl: string, expiresAt: number): Promise<void> {
+      await db
+        .insertInto('wechat_binds')
+        .values({ bind_hash: hash, openid, nick_name: nickName, avatar_url: avatarUrl, expires_at: expiresAt })
+        .execute()
+    },
+    bind: (hash: string) =>
+      db
+        .selectFrom('wechat_binds')
+        .select(['openid', 'nick_name', 'avatar_url', 'expires_at', 'used_at'])
+        .where('bind_hash', '=', hash)
+        .executeTakeFirst(),
+    async useBind(hash: string, now: number): Promise<boolean> {
+      const r = await db.updateTable('wechat_binds').set({ used_at: now }).where('bind_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
   }
 }
 

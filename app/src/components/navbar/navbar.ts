@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 
 /** Height of the bar below the status bar, in px. */
 export const NAVBAR_HEIGHT = 44

@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
 import { mountInApp } from '../testing'
 import CustomTabbar from './customTabbar.vue'
-import { certificationGate } from './gate'
 import { tabbarModel } from './tabbar'
-
-const NOT_CERTIFIED = '您还未认证。为确保账户安全，建议先完成实名认证？'
-const NOT_PASSED = '您认证尚未通过。为确保账户安全，建议先完成实名认证？'
 
 function signedIn(owner: unknown) {
   const fake = fakeContext({ getOwnerInfo: { code: 10000, message: '', results: owner } })
@@ -15,45 +11,6 @@ function signedIn(owner: unknown) {
 }
 
 const pushes = (fake: ReturnType<typeof fakeContext>) => fake.navigations.filter((n) => n.kind === 'push').map((n) => n.url)
-
-describe('certificationGate', () => {
-  it.each([
-    { owner: { id: 7, status: 0 }, why: 'under review' },
-    { owner: { id: 7, status: 1 }, why: 'certified' },
-    { owner: { id: '7', status: '1' }, why: 'certified, as text' },
-  ])('lets a shipper $why go on without a dialog', async ({ owner }) => {
-    const fake = signedIn(owner)
-    expect(await certificationGate(fake.ctx)).toBe(true)
-    expect(fake.dialogs).toEqual([])
-    expect(fake.requests).toEqual([{ kind: 'call', target: 'getOwnerInfo', body: 'tok-1' }])
-  })
-
-  it.each([
-    { owner: {}, text: NOT_CERTIFIED, next: '/pages/login/onceAuth' },
-    { owner: undefined, text: NOT_CERTIFIED, next: '/pages/login/onceAuth' },
-    { owner: { status: 1 }, text: NOT_CERTIFIED, next: '/pages/login/onceAuth' },
-    { owner: { id: 7, status: -1 }, text: NOT_PASSED, next: '/pages/other/auth' },
-    { owner: { id: 7, status: 2 }, text: NOT_PASSED, next: '/pages/other/auth' },
-    { owner: { id: 7, status: '2' }, text: NOT_PASSED, next: '/pages/other/auth' },
-    { owner: { id: 7, status: '-1' }, text: NOT_PASSED, next: '/pages/other/auth' },
-  ])('stops $owner with its dialog; confirming opens $next', async ({ owner, text, next }) => {
-    for (const answer of [true, false]) {
-      const fake = signedIn(owner)
-      fake.confirmAnswers.push(answer)
-      expect(await certificationGate(fake.ctx)).toBe(false)
-      expect(fake.dialogs).toEqual([{ title: '提示', content: text, cancelText: '取消', confirmText: '立即认证' }])
-      expect(pushes(fake)).toEqual(answer ? [next] : [])
-    }
-  })
-
-  it('stops quietly when the request fails', async () => {
-    const fake = fakeContext({ getOwnerInfo: failure(50005, 'refused') })
-    fake.ctx.storage.set('token', 'tok-1')
-    expect(await certificationGate(fake.ctx)).toBe(false)
-    expect(fake.dialogs).toEqual([])
-    expect(fake.navigations).toEqual([])
-  })
-})
 
 describe('tab bar taps', () => {
   it('signed out: guarded entries open sign-in with their screen, 货源 switches anyway', async () => {
@@ -123,7 +80,7 @@ describe('customTabbar', () => {
     expect(items.map((b) => b.find('.tabbar__label').text())).toEqual(['运单', '货源', '发布货源', '财务', '我的'])
     const wallet = items[3]
     expect(wallet.attributes('aria-current')).toBe('page')
-    expect(wallet.attributes('style')).toContain('color: #E96565')
+    expect(wallet.attributes('style')).toContain('color: #EA6901')
     expect(wallet.find('svg').attributes('data-filled')).toBe('true')
     for (const i of [0, 1, 4]) {
       expect(items[i].attributes('aria-current')).toBeUndefined()

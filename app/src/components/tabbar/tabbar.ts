@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../platform/context'
-import { certificationGate, storedToken } from './gate'
+import type { ScreenContext } from '../../context'
+import { certificationGate, storedToken } from '../../account/session'
 import type { TabIconName } from './icons'
 
 export interface TabEntry {

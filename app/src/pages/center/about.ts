@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 import { documentPage } from '../shared/documents'
 
 /** Logo, the service number (a tap calls it), the version and the two agreements. */

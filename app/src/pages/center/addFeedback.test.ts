@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import type { UploadReply } from '../../platform/context'
-import { addFeedbackScreen, CONTENT_MISSING, SENT, UPLOAD_FAILED } from './addFeedback'
+import type { UploadReply } from '../../context'
+import { addFeedbackScreen } from './addFeedback'
 
 const uploaded = (id: string) => ({ code: 10000, message: 'https://img.example.test/' + id + '.png', results: { id, url: 'https://img.example.test/' + id + '.png' } })
 
@@ -24,7 +24,7 @@ describe('new feedback: sending', () => {
     await screen.pickPicture()
     await screen.send()
     expect(sent(requests)).toEqual([{ feedbackContent: '司机联系不上', additionalImg: 'f77', feebackType: -1 }])
-    expect(toasts).toEqual([SENT])
+    expect(toasts).toEqual(['添加成功'])
     expect(navigations).toEqual([{ kind: 'back', url: 1 }])
   })
 
@@ -36,7 +36,7 @@ describe('new feedback: sending', () => {
     await screen.pickPicture()
     screen.state.feedbackContent = content
     await screen.send()
-    expect(toasts).toEqual([CONTENT_MISSING])
+    expect(toasts).toEqual(['反馈内容不能为空！'])
     expect(sent(requests)).toEqual([])
   })
 
@@ -82,7 +82,7 @@ describe('new feedback: picture', () => {
     screen.removePicture()
     reply = { code: 50005, results: { id: 'f2' } }
     await screen.pickPicture()
-    expect([screen.state.additionalImg, screen.picture.value.url, toasts]).toEqual(['f1', '', [UPLOAD_FAILED]])
+    expect([screen.state.additionalImg, screen.picture.value.url, toasts]).toEqual(['f1', '', ['上传失败，请重新上传反馈图片']])
   })
 
   it('holds one picture at most: a second pick while one is shown asks for nothing', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../platform/context'
-import { storedToken } from '../../components/tabbar/gate'
+import type { ScreenContext } from '../../context'
+import { storedToken } from '../../account/session'
 import { uploadSlots, type SlotDef } from '../shared/certification'
 
 export const FEEDBACK_TYPES = [

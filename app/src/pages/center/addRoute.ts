@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../platform/context'
-import { isSet } from '../../platform/storage'
+import type { ScreenContext } from '../../context'
+import { isSet } from '../../storageKeys'
 
 /** One item of each column of the region picker; a district's value is its code. */
 export interface RegionItem {
@@ -25,7 +25,7 @@ export function placeOf(pick: RegionPick): { text: string; code: number } {
 
 /** The driver record a route is sent for; no screen of this app stores one, so it is usually ''. */
 function driverId(ctx: ScreenContext): string | number {
-  const driver = ctx.storage.get<{ id?: string | number }>('driver')
+  const driver = ctx.storage.get('driver')
   return isSet(driver) && typeof driver === 'object' ? (driver.id ?? '') : ''
 }
 

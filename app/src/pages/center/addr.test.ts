@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { addrScreen, ADDED, DELETED, EDITED, FORM_INVALID, formProblems, type AddressForm, type AreaPick, type ReceiptAddress } from './addr'
+import type { ReceiptAddressRecord } from '@shipper/contract'
+import { addrScreen, formProblems, type AddressForm, type AreaPick } from './addr'
 
 const ok = (result: unknown) => ({ code: 10000, message: 'ok', result })
-const HOME: ReceiptAddress = {
+const HOME: ReceiptAddressRecord = {
   id: 11, contactName: '李四', contactPhone: '13912345678', contactArea: '浙江省 杭州市 西湖区', contactAreaCode: '330106', contactAddress: '文三路 90 号',
 }
 const PICK: AreaPick = { province: { name: '江苏省', code: '320000' }, city: { name: '南京市', code: '320100' }, district: { name: '玄武区', code: '320102' } }
@@ -77,7 +78,7 @@ describe('receipt addresses: list and adding', () => {
     expect(requests.find((r) => r.target === 'addressAdd')?.body).toEqual({
       contactAddress: '新街口大厦', contactArea: '江苏省 南京市 玄武区', contactName: '王五', contactPhone: '13700001111', contactAreaCode: '320102',
     })
-    expect(toasts).toEqual([ADDED])
+    expect(toasts).toEqual(['添加成功！'])
     expect([screen.state.addOpen, screen.state.add.contactName, screen.state.add.contactAreaCode]).toEqual([false, '', ''])
     await flush()
     expect(targets(requests)).toEqual(['getAddressList', 'addressAdd', 'getAddressList'])
@@ -88,7 +89,7 @@ describe('receipt addresses: list and adding', () => {
     screen.openAdd()
     Object.assign(screen.state.add, form({ contactPhone: '12' }))
     await screen.saveAdd()
-    expect(toasts).toEqual([FORM_INVALID])
+    expect(toasts).toEqual(['输入信息有误，请检查！'])
     expect(screen.state.addErrors).toEqual({ contactPhone: '手机号码不正确' })
     expect(targets(requests)).toEqual(['getAddressList'])
   })
@@ -160,13 +161,13 @@ describe('receipt addresses: editing and deleting', () => {
     expect(requests.filter((r) => r.target === 'doEditAddress').at(-1)?.body).toEqual({
       id: '11', contactAddress: '文三路 90 号', contactArea: '浙江省 杭州市 西湖区', contactName: '李四四', contactPhone: '13912345678', contactAreaCode: '330106',
     })
-    expect([toasts, screen.state.editOpen]).toEqual([[EDITED], false])
+    expect([toasts, screen.state.editOpen]).toEqual([['修改成功！'], false])
     await flush()
     expect(targets(requests).at(-1)).toBe('getAddressList')
   })
 
   it.each([
-    ['confirmed and deleted', true, true, [DELETED], ['getAddressList', 'delete:receiptAddress', 'getAddressList']],
+    ['confirmed and deleted', true, true, ['成功删除回单地址'], ['getAddressList', 'delete:receiptAddress', 'getAddressList']],
     ['confirmed but refused', true, false, [], ['getAddressList', 'delete:receiptAddress']],
     ['cancelled', false, true, [], ['getAddressList']],
   ])('delete %s', async (_name, sure, deleted, shown, asked) => {

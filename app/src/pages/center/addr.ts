@@ -1,18 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { ReceiptAddressRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { isMobile } from '../../formats/phone'
-
-type Text = string | number | null | undefined
-
-export interface ReceiptAddress {
-  id?: Text
-  contactName?: Text
-  contactPhone?: Text
-  contactArea?: Text
-  contactAreaCode?: Text
-  contactAddress?: Text
-}
+import { text } from '../../formats/text'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
 
 export interface AddressForm {
   contactName: string
@@ -38,7 +30,6 @@ export const ADDED = '添加成功！'
 export const EDITED = '修改成功！'
 export const DELETED = '成功删除回单地址'
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 const blank = (value: string) => !value.trim()
 
 /** The rules of one field, in order; '' when it passes. */
@@ -73,7 +64,7 @@ const payload = (f: AddressForm) => ({
 /** The receipt address book: a list, and an add and an edit popup sharing one region picker and map chooser. */
 export function addrScreen(ctx: ScreenContext) {
   const state = reactive({
-    list: [] as ReceiptAddress[],
+    list: [] as ReceiptAddressRecord[],
     loaded: false,
     add: emptyForm(),
     edit: { ...emptyForm(), id: '' as string },
@@ -84,8 +75,8 @@ export function addrScreen(ctx: ScreenContext) {
     areaOpen: false,
     saving: false,
   })
-  let listSequence = 0
-  let editSequence = 0
+  const listLoads = latest()
+  const editLoads = latest()
 
   const rows = computed(() => state.list.map((a, i) => ({
     key: i + ':' + text(a.id),
@@ -101,16 +92,13 @@ export function addrScreen(ctx: ScreenContext) {
   const formOf = (which: Which): AddressForm => (which === 'edit' ? state.edit : state.add)
 
   async function load(): Promise<void> {
-    const mine = ++listSequence
-    try {
-      const reply = await ctx.api.call<Envelope<{ records?: ReceiptAddress[] }>>('getAddressList', {})
-      if (mine !== listSequence) return
-      const records = reply?.result?.records
-      state.list = Array.isArray(records) ? records : []
-      state.loaded = true
-    } catch {
-      // Shown by the request layer; the list stays as it was.
-    }
+    const current = listLoads.begin()
+    // On failure the request layer has said why; the list stays as it was.
+    const reply = await attempt(ctx.api.call('getAddressList', {}))
+    if (!reply || !current()) return
+    const records = reply.result?.records
+    state.list = Array.isArray(records) ? records : []
+    state.loaded = true
   }
 
   function touch(which: Which, field: FormField): void {
@@ -153,26 +141,22 @@ export function addrScreen(ctx: ScreenContext) {
     void load()
   }
 
-  async function openEdit(address: ReceiptAddress): Promise<void> {
-    const mine = ++editSequence
+  async function openEdit(address: ReceiptAddressRecord): Promise<void> {
+    const current = editLoads.begin()
     state.editOpen = true
     state.edit.id = text(address.id)
-    try {
-      const reply = await ctx.api.call<Envelope<ReceiptAddress>>('getAddressId', { id: address.id })
-      if (mine !== editSequence) return
-      const r = reply?.result
-      if (!r) return
-      Object.assign(state.edit, {
-        contactName: text(r.contactName),
-        contactPhone: text(r.contactPhone),
-        contactArea: text(r.contactArea),
-        contactAddress: text(r.contactAddress),
-        contactAreaCode: text(r.contactAreaCode),
-      })
-      state.editErrors = {}
-    } catch {
-      // Shown by the request layer; the popup shows what the form held.
-    }
+    // On failure the request layer has said why; the popup shows what the form held.
+    const reply = await attempt(ctx.api.call('getAddressId', { id: address.id }))
+    const r = reply?.result
+    if (!r || !current()) return
+    Object.assign(state.edit, {
+      contactName: text(r.contactName),
+      contactPhone: text(r.contactPhone),
+      contactArea: text(r.contactArea),
+      contactAddress: text(r.contactAddress),
+      contactAreaCode: text(r.contactAreaCode),
+    })
+    state.editErrors = {}
   }
 
   async function saveEdit(): Promise<void> {
@@ -190,7 +174,7 @@ export function addrScreen(ctx: ScreenContext) {
     void load()
   }
 
-  async function askDelete(address: ReceiptAddress): Promise<void> {
+  async function askDelete(address: ReceiptAddressRecord): Promise<void> {
     const sure = await ctx.ui.confirm({ title: '提示', content: '是否删除地址为' + text(address.contactAddress) + '的回单付地址' })
     if (!sure) return
     let deleted = false

@@ -1,11 +1,10 @@
 import { computed } from 'vue'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
+import { text, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 10
 export const LIST_PATH = '/system/feedback/history_list'
-
-type Text = string | number | null | undefined
 
 export interface FeedbackReply {
   replyContent?: Text
@@ -22,7 +21,6 @@ export interface FeedbackRecord {
   feedbackReplyDtoList?: FeedbackReply[] | null
 }
 
-export const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** 0 (as number or text) is not yet answered; anything else is answered. */
 export function stateTag(status: Text): { text: string; type: 'warning' | 'success' } {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, Page } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
-import { feedbackCard, text, type FeedbackRecord, type FeedbackReply } from './feedback'
+import type { Query, ScreenContext } from '../../context'
+import { feedbackCard, type FeedbackRecord, type FeedbackReply } from './feedback'
+import { text } from '../../formats/text'
+import { attempt } from '../shared/attempt'
 
 /** One feedback with the platform's answers; its pictures open full screen. */
 export function feedbackDetailScreen(ctx: ScreenContext) {
@@ -11,15 +12,11 @@ export function feedbackDetailScreen(ctx: ScreenContext) {
   const replies = computed(() => state.replies.map((r, i) => ({ key: i, content: text(r.replyContent), picture: text(r.additionalImgUrl) })))
 
   async function load(id: string): Promise<void> {
-    try {
-      const reply = await ctx.api.call<Envelope<Page<FeedbackRecord>>>('getFeebackDet', { id })
-      const first = reply?.results?.rows?.[0]
-      if (!first) return
-      state.feedback = first
-      state.replies = Array.isArray(first.feedbackReplyDtoList) ? first.feedbackReplyDtoList : []
-    } catch {
-      // Shown by the request layer.
-    }
+    const reply = await attempt(ctx.api.call('getFeebackDet', { id }))
+    const first = reply?.results?.rows?.[0]
+    if (!first) return
+    state.feedback = first
+    state.replies = Array.isArray(first.feedbackReplyDtoList) ? first.feedbackReplyDtoList : []
   }
 
   return {

@@ -1,11 +1,10 @@
 import { computed, ref } from 'vue'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { Query, ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
+import { text, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 5
 export const LIST_PATH = '/message/list'
-
-type Text = string | number | null | undefined
 
 export interface MessageRecord {
   createDt?: Text
@@ -13,7 +12,6 @@ export interface MessageRecord {
   content?: Text
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** The messages of one kind, in the backend's order, five per page. */
 export function messageScreen(ctx: ScreenContext) {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 
 export const KINDS = [
   { type: 'm1', title: '运单状态', icon: 'logistics' },

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
-import { isSet } from '../../platform/storage'
-import { storedToken } from '../../components/tabbar/gate'
+import type { Query, ScreenContext } from '../../context'
+import { isSet } from '../../storageKeys'
+import { storedToken } from '../../account/session'
 import { DOCUMENT_PLACEHOLDER } from '../shared/documentPlaceholder'
 import type { TruckRecord } from './truck'
 
@@ -81,7 +80,7 @@ export function operationTruckScreen(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     if (query.id !== undefined && query.id !== '') {
       state.id = query.id
-      const stored = ctx.storage.get<TruckRecord>('car1')
+      const stored = ctx.storage.get('car1')
       if (isSet(stored) && typeof stored === 'object') state.truck = { ...emptyTruck(), ...stored }
       Object.assign(state, splitPlate(String(state.truck.vehicleNo ?? '')))
       if (state.truck.trailerRoadLicenses || state.truck.trailerDrivingPhotos) {
@@ -113,7 +112,8 @@ export function operationTruckScreen(ctx: ScreenContext) {
     ctx.ui.showLoading('加载中')
     let read: VehicleLicenceReading | undefined
     try {
-      read = (await ctx.api.call<Envelope<VehicleLicenceReading>>('doOrcimg', { url, pid: '5' })).result
+      // pid "5" asks for a vehicle licence, so the reading is one.
+      read = (await ctx.api.call('doOrcimg', { url, pid: '5' })).result as VehicleLicenceReading
     } catch {
       return
     } finally {

@@ -54,7 +54,7 @@ describe('masks', () => {
 describe('profile', () => {
   it('reloads on every show, clearing what it showed first', async () => {
     const { f, s } = await shown()
-    f.ctx.api.call = () => new Promise(() => undefined)
+    f.ctx.api.call = (() => new Promise(() => undefined)) as typeof f.ctx.api.call
     void s.onShow()
     expect(s.view.value.name).toBe('')
     expect(s.view.value.licenceBadge).toBe('')
@@ -100,7 +100,7 @@ describe('profile', () => {
 
   it('switching account signs out on this device and opens sign-in', async () => {
     const { f, s } = await shown()
-    for (const key of ['owner', 'userInfo', 'userwalk', 'appconfig']) f.ctx.storage.set(key, { x: 1 })
+    for (const key of ['owner', 'userInfo', 'userwalk', 'appconfig']) f.memory.set(key, { x: 1 })
     s.switchAccount()
     expect([...f.memory.keys()].sort()).toEqual(['appconfig', 'logut'])
     expect(f.memory.get('logut')).toBe('logut')

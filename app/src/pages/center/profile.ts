@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue'
-import { sameCode, type Envelope, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import { sameCode, type OwnerRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { coverPhone } from '../../formats'
-import { storedToken } from '../../components/tabbar/gate'
+import { storedToken } from '../../account/session'
+import { attempt } from '../shared/attempt'
 
 /** 1 not certified, 2 licence under review, 3 licence passed, 4 licence refused, 5 identity under review. */
 export type DocumentState = 1 | 2 | 3 | 4 | 5
@@ -68,12 +69,11 @@ export function profileScreen(ctx: ScreenContext) {
     const token = storedToken(ctx)
     // Back here after switching account: nothing to show, and asking would only bounce to sign-in.
     if (!token) return
-    try {
-      owner.value = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token)).results ?? undefined
-      loaded.value = true
-    } catch {
-      // The rows stay empty; the request layer has said why.
-    }
+    // On failure the rows stay empty; the request layer has said why.
+    const reply = await attempt(ctx.api.call('getOwnerInfo', token))
+    if (!reply) return
+    owner.value = reply.results ?? undefined
+    loaded.value = true
   }
 
   return {
@@ -92,7 +92,7 @@ export function profileScreen(ctx: ScreenContext) {
       ctx.nav.push('/pages/index/cancellation?phone=' + encodeURIComponent(view.value.maskedPhone))
     },
     switchAccount() {
-      for (const key of ['token', 'owner', 'userInfo', 'userwalk']) ctx.storage.remove(key)
+      for (const key of ['token', 'owner', 'userInfo', 'userwalk'] as const) ctx.storage.remove(key)
       ctx.storage.set('logut', 'logut')
       owner.value = undefined
       loaded.value = false

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
 
 /** A followed route: two districts by code, and the same places as "省 市 区" text. */
 export interface RouteRecord {
@@ -17,19 +18,15 @@ export const deleteRouteQuestion = (route: RouteRecord): string =>
 /** The followed routes: the first ten, asked anew on every show so an added route shows on return. */
 export function routesScreen(ctx: ScreenContext) {
   const state = reactive({ list: [] as RouteRecord[], loaded: false })
-  let sequence = 0
+  const loads = latest()
 
   async function load(): Promise<void> {
-    const mine = ++sequence
+    const current = loads.begin()
     state.list = []
-    try {
-      const reply = await ctx.api.call<Envelope<{ records?: RouteRecord[] }>>('getMyRoute', { pageNo: 1, pageSize: 10 })
-      if (mine !== sequence) return
-      state.list = reply.result?.records ?? []
-      state.loaded = true
-    } catch {
-      // Shown by the request layer.
-    }
+    const reply = await attempt(ctx.api.call('getMyRoute', { pageNo: 1, pageSize: 10 }))
+    if (!reply || !current()) return
+    state.list = reply.result?.records ?? []
+    state.loaded = true
   }
 
   async function remove(route: RouteRecord): Promise<void> {

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
-import type { Envelope, TruckRecord as StoredTruck } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { TruckRecord as StoredTruck } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { attempt } from '../shared/attempt'
 
 /** A common truck of the shipper, as the backend keeps it; an edit sends the whole record back. */
 export type TruckRecord = Omit<StoredTruck, 'id'> & { id: string | number; [more: string]: unknown }
@@ -25,27 +26,21 @@ export function truckScreen(ctx: ScreenContext) {
     if (state.loading) return
     state.loading = true
     try {
-      const reply = await ctx.api.call<Envelope<{ records?: TruckRow[]; total?: number | string }>>(
-        'getTruckList', { pageNo: 1, pageSize: 10, refType: 0 })
+      const reply = await attempt(ctx.api.call(
+        'getTruckList', { pageNo: 1, pageSize: 10, refType: 0 }))
+      if (!reply) return
       state.list.push(...(reply.result?.records ?? []))
       state.total = Number(reply.result?.total ?? 0)
       if (state.total === 1) state.isDefault = true
       state.loaded = true
       ctx.storage.set('car', toRaw(state.list))
-    } catch {
-      // Shown by the request layer.
     } finally {
       state.loading = false
     }
   }
 
   async function edit(truck: TruckRow): Promise<void> {
-    let record: TruckRecord | undefined
-    try {
-      record = (await ctx.api.call<Envelope<TruckRecord>>('getTruckListById', { id: truck.id })).result
-    } catch {
-      return
-    }
+    const record = (await attempt(ctx.api.call('getTruckListById', { id: truck.id })))?.result
     if (!record) return
     ctx.storage.set('car1', record)
     ctx.nav.push('/pages/center/operationTruck?id=' + encodeURIComponent(String(record.id)))

@@ -4,7 +4,7 @@ import { cancellationScreen } from './cancellation'
 
 function opened(responders: Record<string, unknown> = { doCancellation: { code: 10000 } }, stored?: Record<string, unknown>) {
   const f = fakeContext(responders)
-  for (const [k, v] of Object.entries(stored ?? {})) f.ctx.storage.set(k, v)
+  for (const [k, v] of Object.entries(stored ?? {})) f.memory.set(k, v)
   const s = cancellationScreen(f.ctx, { phone: '138****0001' })
   s.onLoad()
   s.onShow()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '@shipper/contract'
-import type { Query, RequestFailure, ScreenContext } from '../../platform/context'
-import { isSet } from '../../platform/storage'
+import type { Query, RequestFailure, ScreenContext } from '../../context'
+import { isSet } from '../../storageKeys'
 
 export const ALREADY_SUBMITTED = '请勿重复提交！'
 const BACK_DELAY_MS = 1200

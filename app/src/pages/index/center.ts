@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import { sameCode, type Envelope, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
-import { isSet } from '../../platform/storage'
-import { storedToken } from '../../components/tabbar/gate'
+import { sameCode, type OwnerRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { isSet } from '../../storageKeys'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
+import { storedToken } from '../../account/session'
 import { documentPage } from '../shared/documents'
 
 export type BadgeStyle = 'success' | 'error' | 'pending'
@@ -51,11 +53,11 @@ export function centerScreen(ctx: ScreenContext) {
     statusStyle: '' as BadgeStyle | '',
     driverCount: 0,
   })
-  // Replies of a load that a newer one overtook are dropped.
-  let sequence = 0
+  // Replies of a load that a newer one (or a clear) overtook are dropped.
+  const loads = latest()
 
   function clear(): void {
-    sequence++
+    loads.begin()
     state.owner = undefined
     state.statusText = ''
     state.statusStyle = ''
@@ -70,18 +72,18 @@ export function centerScreen(ctx: ScreenContext) {
       state.statusStyle = 'pending'
       return
     }
-    const mine = ++sequence
-    ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token).then((reply) => {
-      if (mine !== sequence) return
+    const current = loads.begin()
+    void attempt(ctx.api.call('getOwnerInfo', token)).then((reply) => {
+      if (!reply || !current()) return
       state.owner = reply.results ?? undefined
       const badge = certificationBadge(state.owner)
       state.statusText = badge.text
       state.statusStyle = badge.style
-    }, () => undefined)
-    ctx.api.call<Envelope<{ data?: unknown[] }>>('getMyDriverList', { status: 1 }).then((reply) => {
-      if (mine !== sequence) return
+    })
+    void attempt(ctx.api.call('getMyDriverList', { status: 1 })).then((reply) => {
+      if (!reply || !current()) return
       state.driverCount = Array.isArray(reply.results?.data) ? reply.results.data.length : 0
-    }, () => undefined)
+    })
   }
 
   function open(entry: MenuEntry): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import { buildFixFee, isDialogMobile } from '../create/rules'
+import { buildFixFee, isDialogMobile } from './createRules'
 import { createScreen, type RepublishRecord } from './create'
 
 const codes = (...names: string[]) => ({ code: 10000, message: 'ok', results: names.map((n, i) => ({ fieldName: n, fieldValue: String(i + 1) })) })

@@ -1,32 +1,21 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, Page } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { BrokerOption, CodeListEntry, OperationBody } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { geocode } from '../../api/map'
 import { GOODS_UNIT, isMissing, toNumber } from '../../formats'
 import {
   buildFixFee, emptyFees, initialForm, isDialogMobile, loadTimeText, locationCentre, pickedSeconds,
   publishProblem, readFixFee, type FixedFees, type PublishForm,
-} from '../create/rules'
-
-type Text = string | number | null | undefined
+} from './createRules'
+import { text, type Text } from '../../formats/text'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
 
 export const PUBLISHED = '发布成功！'
 export const TAB_SWITCH_MS = 300
 export const RESOURCE_TAB = '/pages/index/resource'
 export const COMMON_CARGO = '/pages/other/lines'
 export const EARLY_TIME = '不能选择比当前日期更早的时间！'
-
-export interface CodeListEntry {
-  fieldName: string
-  fieldValue: string | number
-}
-
-export interface Broker {
-  id: string
-  name: string
-  phone: string
-  avatarFileUrl: string
-}
 
 /** A common cargo source as handed over under "res"; any field may be missing. */
 export interface RepublishRecord {
@@ -115,7 +104,6 @@ const SIDES = {
   },
 } as const
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 const present = (value: Text): value is string | number => !isMissing(value)
 
 /** An area as the region picker yields it, province to district. */
@@ -153,7 +141,7 @@ export function createScreen(ctx: ScreenContext) {
     startLocation: null as string | null,
     endLocation: null as string | null,
     brokerKeyword: '',
-    brokers: [] as Broker[],
+    brokers: [] as BrokerOption[],
     picked: { id: '', name: '' },
     brokerName: '',
     republished: {} as RepublishRecord,
@@ -163,7 +151,7 @@ export function createScreen(ctx: ScreenContext) {
     saving: false,
   })
 
-  let brokerSeq = 0
+  const brokerSearches = latest()
 
   const dialogTitle = computed(() => DIALOG_TITLES[state.side])
   const unitText = computed(() => GOODS_UNIT.find((u) => u.value === toNumber(state.form.settMethod))?.text ?? '车')
@@ -181,12 +169,9 @@ export function createScreen(ctx: ScreenContext) {
   })
 
   async function loadList(name: CodeListName): Promise<void> {
-    try {
-      const reply = await ctx.api.call<Envelope<CodeListEntry[]>>(name)
-      state.lists[name] = Array.isArray(reply?.results) ? reply.results : []
-    } catch {
-      // The request layer has said why; this picker stays empty.
-    }
+    // On failure the request layer has said why; this picker stays empty.
+    const reply = await attempt(ctx.api.call(name))
+    if (reply) state.lists[name] = Array.isArray(reply.results) ? reply.results : []
   }
 
   function onLoad(): void {
@@ -300,14 +285,11 @@ export function createScreen(ctx: ScreenContext) {
   // ---- broker dialog ----
 
   async function searchBrokers(opening = false): Promise<void> {
-    const asked = ++brokerSeq
-    try {
-      const reply = await ctx.api.call<Envelope<Page<Broker>>>('postrefresh', opening ? {} : { keyword: state.brokerKeyword })
-      if (asked !== brokerSeq) return
-      state.brokers = Array.isArray(reply?.results?.rows) ? reply.results.rows : []
-    } catch {
-      // The request layer has said why; the list stays as it was.
-    }
+    const current = brokerSearches.begin()
+    // On failure the request layer has said why; the list stays as it was.
+    const reply = await attempt(ctx.api.call('postrefresh', opening ? {} : { keyword: state.brokerKeyword }))
+    if (!reply || !current()) return
+    state.brokers = Array.isArray(reply.results?.rows) ? reply.results.rows : []
   }
 
   function openBroker(): void {
@@ -315,12 +297,12 @@ export function createScreen(ctx: ScreenContext) {
     void searchBrokers(true)
   }
 
-  function pickBroker(broker: Broker): void {
+  function pickBroker(broker: BrokerOption): void {
     state.picked = { id: text(broker.id), name: text(broker.name) }
   }
 
   function forgetSearch(): void {
-    brokerSeq++
+    brokerSearches.begin()
     state.brokerKeyword = ''
     state.brokers = []
   }
@@ -404,8 +386,9 @@ export function createScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     if (ctx.storage.get('success') !== '') clear()
-    const record = ctx.storage.get<RepublishRecord>('res')
-    if (record && typeof record === 'object') void republish(record)
+    const record = ctx.storage.get('res')
+    // The fields are read one by one and each may be missing, as a republished record's are.
+    if (record && typeof record === 'object') void republish(record as RepublishRecord)
   }
 
   // ---- publishing ----
@@ -426,7 +409,9 @@ export function createScreen(ctx: ScreenContext) {
     state.publishing = true
     try {
       state.form.fixFee = buildFixFee(state.fees)
-      await ctx.api.call('doCreateOrder', { ...state.form })
+      // The checks above stop a form the shipper left short; a field they do not cover is
+      // refused by the backend with its own message, as any other refusal.
+      await ctx.api.call('doCreateOrder', { ...state.form } as OperationBody<'doCreateOrder'>)
     } catch {
       // The request layer has shown the backend's message; the form stays for another try.
       state.publishing = false
@@ -449,6 +434,6 @@ export function createScreen(ctx: ScreenContext) {
     state, dialogTitle, unitText, payeeTicked, marks, pickerColumns, pickerTitle, pickerStart,
     onLoad, onShow, openPicker, closePicker, confirmPicker, chooseUnit, openTime, confirmTime, toggleSwitch,
     openRoute, confirmArea, save, chooseAddress, searchBrokers, openBroker, pickBroker, chooseBroker, noBroker,
-    togglePayee, publish, openCommon, accent: ctx.GLOBAL.errorColor,
+    togglePayee, publish, openCommon, accent: ctx.GLOBAL.primaryColor,
   }
 }

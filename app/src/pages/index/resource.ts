@@ -1,13 +1,16 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, Page } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { CargoSource, Envelope, Page } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import type { Global } from '../../config'
 import { filterNull, isMissing, kmRound, toNumber } from '../../formats'
-import { certificationGate } from '../../components/tabbar/gate'
+import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
 import type { GoodsType, SearchRecord, SortValue } from '../../components/dropdown/dropdown'
 import { pageQuery, reachedEnd } from '../shared/paging'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
+import { text, type Loose, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 10
 export const REFRESH_STOP_MS = 100
@@ -19,42 +22,8 @@ export const DEFAULT_PICTURE = '/default_goods.svg'
 
 export const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
 
-type Text = string | number | null | undefined
-
-interface AreaField {
-  areaCode?: Text
-  fullAddress?: Text
-}
-
-/**
- * The fields of a cargo-source list row (the contract's `CargoSource`) that the tab shows,
- * each allowed missing or null: a row is drawn whatever the platform leaves out.
- */
-export interface CargoRow {
-  id: string | number
-  demandNo?: Text
-  status?: Text
-  statusStr?: Text
-  avatar?: Text
-  startTag?: Text
-  endTag?: Text
-  startArea?: AreaField | null
-  endArea?: AreaField | null
-  distance?: { distance?: Text } | null
-  juli?: Text
-  carShape?: Text
-  carLength?: Text
-  unitPrice?: Text
-  specs?: Text
-  goodsName?: Text
-  goodsType?: Text
-  pastTime?: Text
-}
-
-interface CodeListEntry {
-  fieldName: string
-  fieldValue: string | number
-}
+/** A cargo-source list row: the contract's record, drawn whatever the platform leaves out. */
+export type CargoRow = Loose<CargoSource> & { id: CargoSource['id'] | string }
 
 /** A row as the view draws it: every text final, the colour chosen. */
 export interface RowView {
@@ -77,7 +46,6 @@ export interface RowView {
   published: string
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** Tag colour of a cargo-source status: taking or dispatching orders warn, 2 succeeds, -1 failed. */
 export function statusColor(status: Text, GLOBAL: Global): string {
@@ -157,9 +125,10 @@ export function resourceScreen(ctx: ScreenContext) {
     panelType: 'sort' as 'sort' | 'filter',
   })
 
-  // Bumped by every clear; a reply is current only while its generation is.
-  let generation = 0
-  let goodsTypeSeq = 0
+  // Each clear begins a new list; a reply is current only while its list is.
+  const lists = latest()
+  let currentList = lists.begin()
+  const goodsTypeLoads = latest()
   // A second tap while the shipper record is on its way would stack a second dialog.
   let opening = false
 
@@ -171,7 +140,7 @@ export function resourceScreen(ctx: ScreenContext) {
   const endActive = computed(() => state.endValue !== 0)
   const filterActive = computed(() => !!(state.keyword || state.goodsType || state.priceRange))
   const overlayTop = navbarBottom(ctx)
-  const accent = ctx.GLOBAL.errorColor
+  const accent = ctx.GLOBAL.primaryColor
 
   function listBody(): Record<string, unknown> {
     const body: Record<string, unknown> = {
@@ -188,40 +157,36 @@ export function resourceScreen(ctx: ScreenContext) {
 
   function clear(): void {
     state.resList = []
-    generation++
+    currentList = lists.begin()
   }
 
   async function load(): Promise<void> {
     if (state.isLoading) return
     state.isLoading = true
-    const asked = generation
+    const asked = currentList
     try {
-      const reply = await ctx.api.post<Envelope<Page<CargoRow>>>(
+      // On failure the request layer has shown the message; the rows stay as they were.
+      const reply = await attempt(ctx.api.post<Envelope<Page<CargoRow>>>(
         LIST_PATH + pageQuery(state.resList.length, PAGE_SIZE),
         listBody(),
-      )
-      if (asked !== generation) return
-      const page = reply?.results
+      ))
+      if (!reply || !asked()) return
+      const page = reply.results
       state.resList.push(...(page?.rows ?? []))
       state.total = toNumber(page?.total) ?? ''
-    } catch {
-      // The request layer has shown the message; the rows stay as they were.
     } finally {
       state.isLoading = false
       // The filter changed while this request was out: its own load was refused, run it now.
-      if (asked !== generation) void load()
+      if (!asked()) void load()
     }
   }
 
   async function loadGoodsTypes(): Promise<void> {
-    const asked = ++goodsTypeSeq
-    try {
-      const reply = await ctx.api.call<Envelope<CodeListEntry[]>>('getGoodsTypeCode')
-      if (asked !== goodsTypeSeq) return
-      state.goodsTypeList = (reply?.results ?? []).map((e) => ({ title: e.fieldName, value: e.fieldValue }))
-    } catch {
-      // Shown by the request layer; the panel keeps the list it had.
-    }
+    const current = goodsTypeLoads.begin()
+    // On failure the request layer has shown why; the panel keeps the list it had.
+    const reply = await attempt(ctx.api.call('getGoodsTypeCode'))
+    if (!reply || !current()) return
+    state.goodsTypeList = (reply.results ?? []).map((e) => ({ title: e.fieldName, value: e.fieldValue }))
   }
 
   function reload(): void {
@@ -305,7 +270,7 @@ export function resourceScreen(ctx: ScreenContext) {
     reload()
     void loadGoodsTypes()
     // The load above serves whoever wrote these; waybill screens and publishing leave them for us.
-    for (const signal of ['order', 'isOwner']) {
+    for (const signal of ['order', 'isOwner'] as const) {
       if (ctx.storage.get(signal) !== '') ctx.storage.remove(signal)
     }
   }

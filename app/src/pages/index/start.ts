@@ -1,5 +1,5 @@
 import type { AppConfig } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 
 export const START_DELAY_MS = 1000
 

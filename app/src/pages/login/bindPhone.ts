@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { sameCode, type Envelope } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import { sameCode } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
 
@@ -16,7 +16,7 @@ interface BoundAccount {
 export function bindPhoneScreen(ctx: ScreenContext) {
   const state = reactive({ phone: '', code: '', binding: false })
   const countdown = smsCountdown()
-  const stored = ctx.storage.get<Record<string, unknown>>('loginParams')
+  const stored = ctx.storage.get('loginParams')
   const linking = stored && typeof stored === 'object' ? stored : {}
 
   function getCode(): void {
@@ -35,8 +35,10 @@ export function bindPhoneScreen(ctx: ScreenContext) {
     state.binding = true
     let result: BoundAccount | undefined
     try {
-      result = (await ctx.api.call<Envelope<BoundAccount>>('doBindPhone', {
+      result = (await ctx.api.call('doBindPhone', {
         ...linking,
+        // Kept as WeChat sign-in stored it; a missing key is the backend's to refuse.
+        bindKey: linking.bindKey as string,
         phone: state.phone,
         validateCode: state.code,
         bindType: '3',

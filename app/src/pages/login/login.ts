@@ -1,21 +1,18 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, OwnerRecord, SignInRecord } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { Query, ScreenContext } from '../../context'
 import { isMobile } from '../../formats'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
+import { attempt } from '../shared/attempt'
 
 export const SIGN_IN_MODES = ['验证码登录', '密码登录'] as const
 
 /** After a sign-in: the me tab for a shipper with a certification record, else first certification. */
 export async function routeAfterSignIn(ctx: ScreenContext, token: string): Promise<void> {
-  let owner: OwnerRecord | undefined
-  try {
-    owner = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token)).results
-  } catch {
-    // Signed in all the same; the shipper stays here.
-    return
-  }
+  const reply = await attempt(ctx.api.call('getOwnerInfo', token))
+  // On failure the shipper is signed in all the same and stays here.
+  if (!reply) return
+  const owner = reply.results
   const id = owner?.id
   if (id !== undefined && id !== null && id !== '') ctx.nav.relaunch('/pages/index/center')
   else ctx.nav.redirect('/pages/login/onceAuth')
@@ -58,12 +55,7 @@ export function loginScreen(ctx: ScreenContext, query: Query = {}) {
       const body = state.mode === 0
         ? { validateCode: state.code, password: '', phone: state.phone }
         : { validateCode: '', password: state.password, phone: state.phone }
-      let record: SignInRecord | undefined
-      try {
-        record = (await ctx.api.call<Envelope<SignInRecord>>('doLogin', body)).results
-      } catch {
-        return
-      }
+      const record = (await attempt(ctx.api.call('doLogin', body)))?.results
       if (!record) return
       ctx.ui.toast('登录成功')
       ctx.storage.set('token', record.apiKey)

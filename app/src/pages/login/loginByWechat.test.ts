@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failure, fakeContext } from '../../../test/fakeContext'
-import { loginByWechatScreen, WECHAT_UNAVAILABLE } from './loginByWechat'
+import { loginByWechatScreen } from './loginByWechat'
 
 const UNLINKED = { code: 10000, results: 'session-key-1' }
 
@@ -78,7 +78,7 @@ describe('WeChat sign-in', () => {
     await s.onShow()
     s.state.agreed = true
     await s.signIn()
-    expect(f.toasts).toEqual([WECHAT_UNAVAILABLE])
+    expect(f.toasts).toEqual(['本设备无法使用微信登录'])
     expect(f.requests).toEqual([])
   })
 })

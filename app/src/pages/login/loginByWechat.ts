@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Envelope, SignInRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { SignInRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { documentPage } from '../shared/documents'
 
 export const WECHAT_UNAVAILABLE = '本设备无法使用微信登录'
@@ -50,14 +50,14 @@ export function loginByWechatScreen(ctx: ScreenContext) {
 
     let info: unknown
     try {
-      info = (await ctx.api.call<Envelope<unknown>>('doThirdInfo', { code })).results
+      info = (await ctx.api.call('doThirdInfo', { code })).results
     } catch {
       return
     }
     if (typeof info === 'string') {
       let linking: unknown
       try {
-        linking = (await ctx.api.call<Envelope<unknown>>('doThirdLogin', {
+        linking = (await ctx.api.call('doThirdLogin', {
           sessionKey: info,
           encryptedData: state.encryptedData,
           iv: state.iv,

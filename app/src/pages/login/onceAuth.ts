@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../platform/context'
-import { storedToken } from '../../components/tabbar/gate'
+import type { ScreenContext } from '../../context'
+import { storedToken } from '../../account/session'
 import {
   certificationProblem, sendCertification, EXAMPLE_PICTURES, fromIdCard, fromLicence, recognise, uploadSlots,
   type SlotDef, type SlotField,

@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue'
-import { sameCode, type Envelope, type OwnerAuthRequest, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
-import { storedToken } from '../../components/tabbar/gate'
+import { sameCode, type OwnerAuthRequest, type OwnerRecord } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { storedToken } from '../../account/session'
 import {
   certificationProblem, sendCertification, EXAMPLE_PICTURES, fileIdOf, fromIdCard, fromLicence, recognise, uploadSlots,
   type SlotDef, type SlotField,
 } from '../shared/certification'
+import { attempt } from '../shared/attempt'
 
 export const AUTH_SLOTS: readonly SlotDef[] = [
   { field: 'avatarFile', label: '头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像!' },
@@ -42,12 +43,7 @@ export function authScreen(ctx: ScreenContext) {
   const boxes = uploadSlots(ctx, AUTH_SLOTS, { token, accepted: (reply) => !!reply.results?.url })
 
   async function load(): Promise<void> {
-    let record: OwnerRecord | undefined
-    try {
-      record = (await ctx.api.call<Envelope<OwnerRecord>>('getOwnerInfo', token)).results
-    } catch {
-      return
-    }
+    const record = (await attempt(ctx.api.call('getOwnerInfo', token)))?.results
     if (!record) return
     owner.value = record
     for (const { field } of AUTH_SLOTS) boxes.fill(field, record[field] ?? '', fileIdOf(record[field]))

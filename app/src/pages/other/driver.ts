@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { Query, ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
-
-type Text = string | number | null | undefined
+import { text, type Text } from '../../formats/text'
+import { attempt } from '../shared/attempt'
 
 export interface DriverRecord {
   name?: Text
@@ -16,7 +15,6 @@ export interface DriverRecord {
   createDt?: Text
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** One driver's vehicle data, with the button that follows or unfollows them. */
 export function driverScreen(ctx: ScreenContext) {
@@ -40,14 +38,10 @@ export function driverScreen(ctx: ScreenContext) {
   async function toggleFollow(): Promise<void> {
     if (state.busy) return
     state.busy = true
-    try {
-      await ctx.api.call('gedriverfollow', { driverId: state.id })
-      state.followed = !state.followed
-    } catch {
-      // The label stays; the request layer has said why.
-    } finally {
-      state.busy = false
-    }
+    // On failure the label stays; the request layer has said why.
+    const reply = await attempt(ctx.api.call('gedriverfollow', { driverId: state.id }))
+    if (reply) state.followed = !state.followed
+    state.busy = false
   }
 
   return {
@@ -58,14 +52,11 @@ export function driverScreen(ctx: ScreenContext) {
     toggleFollow,
     async onLoad(query: Query) {
       state.id = query.id ?? ''
-      try {
-        const reply = await ctx.api.call<Envelope<DriverRecord>>('getDriverDetail', { driverId: state.id })
-        if (!reply.results) return
-        state.detail = reply.results
-        state.followed = toNumber(reply.results.isFollow) === 1
-      } catch {
-        // Left empty; the request layer has said why.
-      }
+      // On failure the page stays empty; the request layer has said why.
+      const reply = await attempt(ctx.api.call('getDriverDetail', { driverId: state.id }))
+      if (!reply?.results) return
+      state.detail = reply.results
+      state.followed = toNumber(reply.results.isFollow) === 1
     },
   }
 }

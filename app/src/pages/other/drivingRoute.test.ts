@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
-import type { RoutePoint } from '../../api/map'
+import type { RoutePoint } from '../../context'
 import type { RouteMapOptions } from './drivingRouteMap'
-import { drivingRouteScreen, MAP_FAILED, readRouteEnds } from './drivingRoute'
+import { drivingRouteScreen, readRouteEnds } from './drivingRoute'
 
 const mapdata = JSON.stringify({ startLongitude: 120.13, startLatitude: 30.28, endLongitude: '121.6', endLatitude: '31.2' })
 
@@ -140,6 +140,6 @@ describe('route view', () => {
     screen.onLoad({ mapdata })
     screen.attachMap(document.createElement('div'))
     await flush()
-    expect(toasts).toEqual([MAP_FAILED])
+    expect(toasts).toEqual(['地图加载失败，请稍后重试'])
   })
 })

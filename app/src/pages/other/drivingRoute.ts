@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue'
-import type { Coordinate, Query, ScreenContext } from '../../platform/context'
-import { routeLine, truckRoute, type RoutePoint } from '../../api/map'
+import type { Coordinate, Query, ScreenContext } from '../../context'
+import { routeLine, truckRoute } from '../../api/map'
+import type { RoutePoint } from '../../context'
 import { mountRouteMap, type RouteMap, type RouteMapOptions } from './drivingRouteMap'
 import { readQueryRecord } from './history'
 

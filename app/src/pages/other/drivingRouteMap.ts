@@ -2,8 +2,8 @@
  * The route view's map: the two end markers, centred on the loading point, and the truck
  * route drawn with direction arrows once it is known.
  */
-import { createMap, type MapPoint } from '../../platform/device/leaflet'
-import type { RoutePoint } from '../../api/map'
+import { createMap, type MapPoint } from '../../map/leaflet'
+import type { RoutePoint } from '../../context'
 
 export const ROUTE_ZOOM = 10
 const MARKER_WIDTH = 24
@@ -17,8 +17,12 @@ function pinPicture(colour: string, label: string): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
 }
 
-export const START_PICTURE = pinPicture('#2ac12e', '装')
-export const END_PICTURE = pinPicture('#EA6901', '卸')
+// The theme's --color-mark-loading and --color-mark-unloading: a picture drawn as data cannot read CSS variables.
+const MARK_LOADING = '#2AC12E'
+const MARK_UNLOADING = '#EA6901'
+
+export const START_PICTURE = pinPicture(MARK_LOADING, '装')
+export const END_PICTURE = pinPicture(MARK_UNLOADING, '卸')
 
 export interface RouteMapOptions {
   tileUrl: string

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
-
-type Text = string | number | null | undefined
+import type { Query, ScreenContext } from '../../context'
+import { text, type Text } from '../../formats/text'
+import { attempt } from '../shared/attempt'
 
 /** The picture every waybill card shows, under the image base path. */
 export const DEFAULT_PICTURE = '/default_goods.svg'
@@ -23,7 +22,6 @@ export interface HistoryWaybill {
   driverCarNo?: Text
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /**
  * A record handed over in a query as JSON text. The host has already decoded the address
@@ -84,16 +82,13 @@ export function historyScreen(ctx: ScreenContext) {
   })
   const view = computed(() => historyView(state.detail, state.waybills, ctx.GLOBAL.svgPath + DEFAULT_PICTURE))
 
-  async function loadWaybills(demandId: Text): Promise<void> {
-    try {
-      const reply = await ctx.api.call<Envelope<{ orderInfo?: { rows?: HistoryWaybill[] } }>>(
-        'getOrderList', { demandId, status: FINISHED_STATUS },
-      )
-      const rows = reply.results?.orderInfo?.rows
-      if (Array.isArray(rows)) state.waybills = rows.filter((row) => row && typeof row === 'object')
-    } catch {
-      // The request layer has shown why; the screen keeps its figures.
-    }
+  async function loadWaybills(demandId: string | number): Promise<void> {
+    // On failure the request layer has shown why; the screen keeps its figures.
+    const reply = await attempt(ctx.api.call(
+      'getOrderList', { demandId, status: FINISHED_STATUS },
+    ))
+    const rows = reply?.results?.orderInfo?.rows
+    if (Array.isArray(rows)) state.waybills = rows.filter((row) => row && typeof row === 'object')
   }
 
   return {

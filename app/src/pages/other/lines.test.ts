@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { DELETED, DELETE_TEXT, DELETE_TITLE, linesScreen, type CommonCargo } from './lines'
+import { linesScreen, type CommonCargo } from './lines'
 
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
 const cargo = (id: number): CommonCargo => ({ id, startTag: '起' + id, endTag: '止' + id, goodsName: '钢卷', unitPrice: 85 })
@@ -115,9 +115,9 @@ describe('common cargo sources: choosing and deleting', () => {
     await flush()
     await screen.askDelete(screen.state.rows[2])
     await flush()
-    expect(dialogs).toEqual([expect.objectContaining({ title: DELETE_TITLE, content: DELETE_TEXT })])
+    expect(dialogs).toEqual([expect.objectContaining({ title: '删除常用货源', content: '确认删除这条常用货源吗？' })])
     expect(requests.find((r) => r.target === 'postcommonDelete')?.body).toEqual({ demandId: 3 })
-    expect(toasts).toEqual([DELETED])
+    expect(toasts).toEqual(['删除常用货源成功！'])
     expect(pagesAsked(requests)).toEqual([1, 2, 1])
     expect(screen.state.rows.map((r) => r.id)).toEqual([1, 2, ...many(4, 13).map((c) => c.id)])
   })

@@ -1,9 +1,8 @@
 import { computed, reactive, toRaw } from 'vue'
-import type { Envelope, Page } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { CargoSource } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
 import { nextPage } from '../shared/paging'
-
-type Text = string | number | null | undefined
+import { text, type Loose, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 15
 export const DELETE_TITLE = '删除常用货源'
@@ -11,14 +10,8 @@ export const DELETE_TEXT = '确认删除这条常用货源吗？'
 export const DELETED = '删除常用货源成功！'
 
 /** A cargo-source record marked as common; the publishing form reads the whole of it. */
-export interface CommonCargo {
-  id?: Text
-  startTag?: Text
-  endTag?: Text
-  [field: string]: unknown
-}
+export type CommonCargo = Loose<CargoSource>
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message
@@ -53,7 +46,7 @@ export function linesScreen(ctx: ScreenContext) {
     if (first) state.rows = []
     const pageNo = first ? 1 : nextPage(state.rows.length, PAGE_SIZE)
     try {
-      const reply = await ctx.api.call<Envelope<Page<CommonCargo>>>('postcommonly', { pageSize: PAGE_SIZE, pageNo })
+      const reply = await ctx.api.call('postcommonly', { pageSize: PAGE_SIZE, pageNo })
       const page = reply.results?.rows
       if (Array.isArray(page)) state.rows.push(...page.filter((row) => row && typeof row === 'object'))
     } catch {
@@ -81,9 +74,11 @@ export function linesScreen(ctx: ScreenContext) {
     state.confirming = true
     const sure = await ctx.ui.confirm({ title: DELETE_TITLE, content: DELETE_TEXT, cancelText: '取消' })
     state.confirming = false
-    if (!sure) return
+    const demandId = state.deletingId
+    // A row without an id names nothing the backend could delete.
+    if (!sure || demandId === undefined || demandId === null) return
     try {
-      await ctx.api.call('postcommonDelete', { demandId: state.deletingId })
+      await ctx.api.call('postcommonDelete', { demandId })
       ctx.ui.toast(DELETED)
       state.rows = []
       void load(true)

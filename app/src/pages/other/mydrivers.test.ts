@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import { myDriversScreen, type MyDriver } from './mydrivers'
+import type { FollowedDriver } from '@shipper/contract'
+import { myDriversScreen } from './mydrivers'
 
-const list = (data: MyDriver[]) => ({ code: 10000, message: 'ok', results: { data } })
-const ZHANG: MyDriver = { id: 3, name: '张师傅', phone: '13900001234', avatarFile: 'https://img.example.test/z.png' }
+const list = (data: FollowedDriver[]) => ({ code: 10000, message: 'ok', results: { data, total: data.length } })
+const ZHANG: FollowedDriver = {
+  id: 3, driverId: 30, name: '张师傅', phone: '13900001234', avatarFile: 'https://img.example.test/z.png',
+  carNo: '浙A12345', carShapeStr: '厢式', carLengthStr: '9.6米',
+}
 
 describe('followed drivers', () => {
   it('asks anew on every show, so a change made on the driver page shows on return', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { sameCode, type Envelope, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
+import { sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
 import { resStatus } from '../../formats'
+import { attempt } from '../shared/attempt'
 
 export type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
 
@@ -52,14 +53,11 @@ export function ownerScreen(ctx: ScreenContext) {
     open: (row: CargoRow) => ctx.nav.push('/pages/other/resourceDetail?id=' + encodeURIComponent(String(row.cargo.id))),
     dial: (row: CargoRow) => ctx.device.dial(row.cargo.startContactPhone ?? ''),
     async onLoad(query: Query) {
-      try {
-        const record = (await ctx.api.call<Envelope<OwnerPublicRecord>>('getOwnerlist', { id: query.id })).result
-        if (!record) return
-        state.record = record
-        state.rows = (record.transReq ?? []).map(cargoRow)
-      } catch {
-        // Left empty; the request layer has said why.
-      }
+      // On failure the page stays empty; the request layer has said why.
+      const record = (await attempt(ctx.api.call('getOwnerlist', { id: query.id })))?.result
+      if (!record) return
+      state.record = record
+      state.rows = (record.transReq ?? []).map(cargoRow)
     },
   }
 }

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { Query, ScreenContext } from '../../context'
 import { orderPrice } from '../../formats'
 import { readQueryRecord } from './history'
-
-type Text = string | number | null | undefined
+import { text, type Text } from '../../formats/text'
 
 /** The code is drawn a moment after the screen opens, once its slide-in has started. */
 export const DRAW_DELAY_MS = 100
@@ -24,7 +23,6 @@ interface CodeDetail {
 /** Draws the QR symbol of a text as a picture address. */
 export type CodeDrawer = (text: string) => Promise<string>
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /** The address a driver's scan opens: the code domain, "?id=" and the cargo source's id. */
 export function cargoLink(domain: string, id: Text): string {

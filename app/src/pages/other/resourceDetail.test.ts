@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
 import { makeEnv, makeGlobal } from '../../config'
 import {
-  bottomActions, detailView, LOCATION_PROMPT, OTHER_DEDUCTIONS, resourceDetailScreen,
+  bottomActions, detailView, resourceDetailScreen,
   type CargoDetail, type DetailOrder,
 } from './resourceDetail'
 
@@ -83,7 +83,7 @@ describe('the detail as drawn', () => {
       remark: '轻拿轻放',
     })
     expect(v.rules.map((r) => r.label + r.value)).toEqual([
-      '结算规则：按装货量', '亏吨规则：无', '抹零规则：不抹零', '固定扣费：装车费200元', '其他扣费：' + OTHER_DEDUCTIONS,
+      '结算规则：按装货量', '亏吨规则：无', '抹零规则：不抹零', '固定扣费：装车费200元', '其他扣费：视具体情况而定，例如：油卡、过路费等',
     ])
   })
 
@@ -235,7 +235,7 @@ describe('the device position', () => {
     const screen = resourceDetailScreen(fake.ctx)
     screen.onLoad({ id: '42' })
     await flush()
-    expect(fake.dialogs).toEqual([{ title: '提示', content: LOCATION_PROMPT, showCancel: false, confirmText: '好的' }])
+    expect(fake.dialogs).toEqual([{ title: '提示', content: '为了确保应用正常运行，我们需要您授权"位置"功能。', showCancel: false, confirmText: '好的' }])
     expect(fake.ctx.getGlobalData('coordinate')).toEqual({ latitude: 0, longitude: 0 })
   })
 })

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { CargoDetail as ContractCargoDetail, CargoSource, Envelope } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
 import { coverPhone, isMissing, kmRound, toNumber } from '../../formats'
-import { storedToken } from '../../components/tabbar/gate'
+import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
-
-type Text = string | number | null | undefined
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
+import { text, type Loose, type Text } from '../../formats/text'
 
 export const LOADING_HIDE_MS = 300
 export const OTHER_DEDUCTIONS = '视具体情况而定，例如：油卡、过路费等'
@@ -27,61 +28,14 @@ const RESTARTABLE = [1]
 // The detail's top-level status while drivers may still take the cargo source.
 const DETAIL_TAKING_ORDERS = 11
 
-interface Area {
-  areaCode?: Text
-  fullAddress?: Text
-}
+/**
+ * The contract's cargo source as the detail holds it: any field but the id may be missing or
+ * null, and the screen adds the street addresses without their area.
+ */
+export type DetailOrder = Loose<CargoSource> & Pick<CargoSource, 'id'> & { startShort?: string; endShort?: string }
 
-interface Point {
-  longitude?: Text
-  latitude?: Text
-}
-
-/** The fields of a cargo-source record the detail reads, each allowed missing or null. */
-export interface DetailOrder {
-  id: string | number
-  demandNo?: Text
-  status?: Text
-  statusStr?: Text
-  isUse?: Text
-  startTag?: Text
-  endTag?: Text
-  startArea?: Area | null
-  endArea?: Area | null
-  startAddress?: Text
-  endAddress?: Text
-  startLatitude?: Text
-  startLongitude?: Text
-  distance?: { distance?: Text; start?: Point | null; end?: Point | null } | null
-  goodsName?: Text
-  goodsType?: Text
-  sumWeight?: Text
-  residueWeight?: Text
-  specs?: Text
-  carLength?: Text
-  carShape?: Text
-  unitPrice?: Text
-  paymentMethod?: Text
-  settlementStandardStr?: Text
-  loseWeightStr?: Text
-  amountOddStr?: Text
-  brokerId?: Text
-  brokerPhone?: Text
-  createDt?: Text
-  remark?: Text
-  /** Added by this screen: the street addresses without their area. */
-  startShort?: string
-  endShort?: string
-}
-
-export interface CargoDetail {
-  order: DetailOrder
-  broker?: { name?: Text; avatarFileUrl?: Text } | null
-  status?: Text
-  fixFeeRemark?: Text
-  orderCount?: Text
-  [more: string]: unknown
-}
+/** The contract's detail with its order as above. */
+export type CargoDetail = Loose<Omit<ContractCargoDetail, 'order'>> & { order: DetailOrder }
 
 export interface RoutePoints {
   startLongitude: Text
@@ -90,7 +44,6 @@ export interface RoutePoints {
   endLatitude: Text
 }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 const orNone = (value: Text): string => (value === undefined || value === null ? '无' : String(value))
 const limit = (value: Text): string => (isMissing(value) || toNumber(value) === 0 ? '不限' : String(value))
 const oneOf = (value: Text, codes: number[]) => {
@@ -188,8 +141,8 @@ function withShortAddresses(detail: CargoDetail): CargoDetail {
 
 /**
  * One cargo source in full, with its pause, restart and close actions. Loads (on every show
- * and on "orderChange") and the actions can overlap; each carries a sequence number and only
- * the newest reply is taken, so an older load never undoes what an action just returned.
+ * and on "orderChange") and the actions can overlap; each begins a new load and only the
+ * newest reply is taken, so an older load never undoes what an action just returned.
  */
 export function resourceDetailScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -201,7 +154,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     route: { startLongitude: '', startLatitude: '', endLongitude: '', endLatitude: '' } as RoutePoints,
     acting: false,
   })
-  let sequence = 0
+  const loads = latest()
   let prompted = false
 
   const view = computed(() => (state.detail ? detailView(state.detail, ctx.GLOBAL) : undefined))
@@ -223,30 +176,27 @@ export function resourceDetailScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     if (!state.id) return
-    const mine = ++sequence
-    try {
-      const reply = await ctx.api.call<Envelope<CargoDetail>>('getResDetail', { demandId: state.id })
-      if (mine !== sequence || !reply.results?.order) return
-      ctx.ui.showLoading('加载中')
-      setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
-      take(reply.results)
-    } catch {
-      // The request layer has shown why; whatever was shown stays.
-    }
+    const current = loads.begin()
+    // On failure the request layer has shown why; whatever was shown stays.
+    const reply = await attempt(ctx.api.call('getResDetail', { demandId: state.id }))
+    if (!reply || !current() || !reply.results?.order) return
+    ctx.ui.showLoading('加载中')
+    setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
+    take(reply.results)
   }
 
   async function act(action: StatusAction): Promise<void> {
     const order = state.detail?.order
     if (!order || state.acting) return
     state.acting = true
-    const mine = ++sequence
+    const current = loads.begin()
     ctx.ui.showLoading('数据提交中')
     try {
       const reply = await ctx.api.post<Envelope<CargoDetail>>(STATUS_ACTIONS[action].path, { demandId: order.id })
       // The indicator goes before the message: drawn together they cover each other.
       ctx.ui.hideLoading()
       ctx.ui.toast('操作完成！')
-      if (mine === sequence && reply.results?.order) take(reply.results)
+      if (current() && reply.results?.order) take(reply.results)
     } catch {
       ctx.ui.hideLoading()
     } finally {

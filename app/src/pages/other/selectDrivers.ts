@@ -1,23 +1,16 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../platform/context'
+import type { AssignableDriver } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
 import { coverPhone } from '../../formats'
+import { text, type Loose } from '../../formats/text'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
 
 export const PAGE_SIZE = 10
 
-type Text = string | number | null | undefined
-
 /** A driver with a truck who can be given the cargo source; one row per truck. */
-export interface OfferedDriver {
-  id: string | number
-  driverId?: Text
-  driverName?: Text
-  driverPhone?: Text
-  vehicleNo?: Text
-  avatarFile?: Text
-}
+export type OfferedDriver = Loose<AssignableDriver> & { id: AssignableDriver['id'] | string }
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 
 /**
  * Driver selection for one cargo source: a search over the drivers who can take it, and
@@ -27,7 +20,7 @@ const text = (value: Text): string => (value === undefined || value === null ? '
 export function selectDriversScreen(ctx: ScreenContext) {
   const state = reactive({ id: '', keyword: '', isRef: 0, list: [] as OfferedDriver[] })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
-  let sequence = 0
+  const loads = latest()
 
   const rows = computed(() => state.list.map((d, i) => ({
     key: i + ':' + text(d.id),
@@ -39,24 +32,22 @@ export function selectDriversScreen(ctx: ScreenContext) {
   })))
 
   async function load(): Promise<void> {
-    const mine = ++sequence
-    try {
-      const reply = await ctx.api.call<Envelope<{ records?: OfferedDriver[] }>>('getCanOrder', {
-        pageSize: PAGE_SIZE,
-        pageNo: Math.ceil(state.list.length / PAGE_SIZE) + 1,
-        isRef: state.isRef,
-        keywords: state.keyword,
-      })
-      if (mine !== sequence) return
-      state.list = reply.result?.records ?? []
-    } catch {
-      // The request layer has said why; the list stays as it was.
-    }
+    const current = loads.begin()
+    // On failure the request layer has said why; the list stays as it was.
+    const reply = await attempt(ctx.api.call('getCanOrder', {
+      pageSize: PAGE_SIZE,
+      pageNo: Math.ceil(state.list.length / PAGE_SIZE) + 1,
+      isRef: state.isRef,
+      keywords: state.keyword,
+    }))
+    if (!reply || !current()) return
+    state.list = reply.result?.records ?? []
   }
 
   /** A search starts from an empty list; without a keyword there is nothing to ask for. */
   function search(): void {
-    sequence++
+    // A reply still out for the previous search no longer counts.
+    loads.begin()
     state.list = []
     if (state.keyword.trim() === '') return
     state.isRef = 0

@@ -1,5 +1,5 @@
 import type { OwnerRecord, ReviewItem } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 
 // Test builders for account records; only test files import this module.
 
@@ -48,12 +48,12 @@ export const ownerReply = (owner: OwnerRecord) => ({ code: 10000, message: '', r
  */
 export function answerRecognition(ctx: ScreenContext, byKind: Record<string, unknown[]>): string[] {
   const asked: string[] = []
-  const call = ctx.api.call
-  ctx.api.call = ((name, arg, params) => {
+  const call = ctx.api.call as (name: string, arg?: unknown, params?: Record<string, string | number>) => Promise<never>
+  ctx.api.call = ((name: string, arg?: unknown, params?: Record<string, string | number>) => {
     if (name !== 'cardDiscern') return call(name, arg, params)
     asked.push(params!.kind + '/' + params!.fileId)
     const reply = byKind[String(params!.kind)]?.shift()
     return reply ? Promise.resolve(structuredClone(reply)) : Promise.reject({ statusCode: 200, header: {}, data: { code: 50005 } })
-  }) as typeof call
+  }) as typeof ctx.api.call
   return asked
 }

@@ -1,4 +1,4 @@
-type Text = string | number | null | undefined
+import { text, type Text } from '../../formats/text'
 
 // The municipalities repeat their name as province and city ("上海市 上海市 浦东新区").
 const MUNICIPALITIES = ['上海', '北京', '重庆']
@@ -8,7 +8,7 @@ const MUNICIPALITIES = ['上海', '北京', '重庆']
  * for a municipality without its repeated city name.
  */
 export function areaPrefix(fullAddress: Text): string {
-  let area = fullAddress === undefined || fullAddress === null ? '' : String(fullAddress)
+  let area = text(fullAddress)
   if (MUNICIPALITIES.some((name) => area.includes(name))) {
     const parts = area.split(' ')
     area = parts.length === 2 ? parts[0] + parts[1] : parts[0] + (parts[2] ?? '')
@@ -21,7 +21,7 @@ export function areaPrefix(fullAddress: Text): string {
  * beneath it. An address that does not contain the area is returned whole.
  */
 export function shortenAddress(fullAddress: Text, address: Text): string {
-  const whole = address === undefined || address === null ? '' : String(address)
+  const whole = text(address)
   const area = areaPrefix(fullAddress)
   return area === '' ? whole : whole.replace(area, '')
 }

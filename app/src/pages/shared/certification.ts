@@ -1,32 +1,11 @@
 import { reactive } from 'vue'
 import type {
-  Envelope, IdCardRecognition, LicenceRecognition, OwnerAuthRequest,
+  IdCardRecognition, LicenceRecognition, OwnerAuthRequest,
 } from '@shipper/contract'
-import type { ScreenContext, UploadReply } from '../../platform/context'
+import type { ScreenContext, UploadReply } from '../../context'
+import type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'
 
-/** The four certification pictures, by the request field that carries each one's file id. */
-export type SlotField = 'avatarFile' | 'licenseFile' | 'posidCardFile' | 'antiidCardFile'
-/** Recognition kinds: "41" a business licence, "2" an identity card. */
-export type RecognitionKind = '41' | '2'
-
-/** One upload box; its field names the request field (a certification picture by default). */
-export interface SlotDef<F extends string = SlotField> {
-  field: F
-  label: string
-  placeholder?: string
-  kind?: RecognitionKind
-  failure: string
-}
-
-export interface SlotState {
-  /** Address of the picture the box shows; empty shows the placeholder. */
-  url: string
-  fileId: string
-  /** Upload progress in percent while a picture is on its way, else null. */
-  progress: number | null
-  /** Uploaded anew on this screen. */
-  replaced: boolean
-}
+export type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'
 
 export type Recognition = LicenceRecognition & IdCardRecognition
 
@@ -84,7 +63,7 @@ export function uploadSlots<F extends string = SlotField>(ctx: ScreenContext, de
 /** Reads a licence or identity card; undefined when the request failed or gave nothing. */
 export async function recognise(ctx: ScreenContext, kind: RecognitionKind, fileId: string): Promise<Recognition | undefined> {
   try {
-    const reply = await ctx.api.call<Envelope<Recognition>>('cardDiscern', undefined, { kind, fileId })
+    const reply = await ctx.api.call('cardDiscern', undefined, { kind, fileId })
     return reply?.results ?? undefined
   } catch {
     return undefined

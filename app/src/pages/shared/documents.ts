@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 
 export type DocumentName = 'protocal' | 'privacy' | 'help'
 

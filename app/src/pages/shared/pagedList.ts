@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Envelope, Page } from '@shipper/contract'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 import { pageQuery, reachedEnd } from './paging'
+import { attempt } from './attempt'
 
 /**
  * A list read by literal path with "?pageNumber=…&pageSize=…": the first page on every show,
@@ -15,13 +16,13 @@ export function pagedList<Row>(ctx: ScreenContext, path: string, pageSize: numbe
     state.loading = true
     if (first) state.rows = []
     try {
-      const reply = await ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body())
-      const page = reply?.results
+      // On failure the request layer has shown why; the rows stay, and the next bottom asks for the same page.
+      const reply = await attempt(ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body()))
+      if (!reply) return
+      const page = reply.results
       if (Array.isArray(page?.rows)) (state.rows as Row[]).push(...page.rows)
       const total = Number(page?.total)
       state.total = Number.isFinite(total) ? total : ''
-    } catch {
-      // The request layer has shown why; the rows stay, and the next bottom asks for the same page.
     } finally {
       state.loading = false
     }

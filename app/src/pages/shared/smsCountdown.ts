@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../platform/context'
+import type { ScreenContext } from '../../context'
 import { isMobile } from '../../formats'
 
 export const COUNTDOWN_SECONDS = 60

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
-import type { CallPermission, ConfirmOptions } from '../context'
+import type { CallPermission, ConfirmOptions } from '../../context'
 import { createDevice, type CallPermissionProvider } from '.'
 
 const WARNING: ConfirmOptions = { title: '警告', content: '暂无权限拨打电话,请到设置中开启', confirmText: '请往开启' }
@@ -29,7 +29,7 @@ function setUp(answer: () => Promise<CallPermission>) {
       this.settingsOpened++
     },
   }
-  const device = createDevice({ ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL, permissions })
+  const device = createDevice({ ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL, permissions, searchPlaces: async () => [] })
   return { ...fake, device, permissions }
 }
 
@@ -62,7 +62,7 @@ describe('callPhone', () => {
 
   test('on the web the permission counts as granted', async () => {
     const fake = fakeContext()
-    const device = createDevice({ ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL })
+    const device = createDevice({ ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL, searchPlaces: async () => [] })
     fake.confirmAnswers.push(true)
     await device.callPhone('4008001234')
     await flush()

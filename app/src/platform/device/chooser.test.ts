@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
-import type { PickedPlace } from '../context'
-import { createChooser, NOTHING_FOUND, SEARCH_FAILED } from './chooser'
+import type { Coordinate, PickedPlace } from '../../context'
+import { createChooser } from './chooser'
 import { createDevice } from '.'
 
 // The map itself is Leaflet's business; here it only records where it was asked to look.
 const maps = vi.hoisted(() => [] as Array<{ center?: unknown; marks: unknown[]; destroyed: boolean }>)
-vi.mock('./leaflet', () => ({
+vi.mock('../../map/leaflet', () => ({
   createMap: async (_element: HTMLElement, options: { center?: unknown }) => {
     const map = { center: options.center, marks: [] as unknown[], destroyed: false }
     maps.push(map)
@@ -41,9 +41,9 @@ describe('chooser model', () => {
 
   test.each<[string, PickedPlace[] | null | Error, number, string]>([
     ['places found: the first is chosen', [WEST_LAKE, WULIN], 0, ''],
-    ['nothing found', [], -1, NOTHING_FOUND],
-    ['the search failed', null, -1, SEARCH_FAILED],
-    ['the search threw', new Error('offline'), -1, SEARCH_FAILED],
+    ['nothing found', [], -1, '未找到相关地点'],
+    ['the search failed', null, -1, '搜索失败，请稍后重试'],
+    ['the search threw', new Error('offline'), -1, '搜索失败，请稍后重试'],
   ])('%s', async (_label, answer, selected, notice) => {
     const { chooser } = setUp(async () => {
       if (answer instanceof Error) throw answer
@@ -105,20 +105,20 @@ describe('chooser model', () => {
 })
 
 describe('chooseLocation and openLocation', () => {
-  function setUp(pois: unknown[]) {
+  function setUp(places: PickedPlace[]) {
     const fake = fakeContext()
-    const asked: string[] = []
-    const fetch = (async (url: string) => {
-      asked.push(url)
-      return new Response(JSON.stringify({ status: '1', info: 'OK', pois }))
-    }) as unknown as typeof globalThis.fetch
-    const device = createDevice({ ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL, fetch })
-    return { device, asked, env: fake.ctx.env, key: fake.ctx.GLOBAL.amapServiceKey }
+    // The search itself is the map service client's; here it records what it was asked.
+    const asked: Array<{ keywords: string; near?: Coordinate }> = []
+    const device = createDevice({
+      ui: fake.ctx.ui, env: fake.ctx.env, GLOBAL: fake.ctx.GLOBAL,
+      searchPlaces: async (keywords, near) => {
+        asked.push(near ? { keywords, near } : { keywords })
+        return places
+      },
+    })
+    return { device, asked }
   }
-  const pois = [
-    { name: WEST_LAKE.name, address: WEST_LAKE.address, location: '120.165,30.275' },
-    { name: WULIN.name, address: [], location: '120.163,30.271' },
-  ]
+  const pois = [WEST_LAKE, WULIN]
   const tap = (text: string) => {
     const target = [...document.body.querySelectorAll<HTMLElement>('button, li, .result-name, .search-action')]
       .find((el) => el.textContent?.trim() === text)
@@ -134,11 +134,11 @@ describe('chooseLocation and openLocation', () => {
   })
 
   test('starts on the keyword search, marks the tapped place, and gives it on "确定"', async () => {
-    const { device, asked, env, key } = setUp(pois)
+    const { device, asked } = setUp(pois)
     const chosen = device.chooseLocation({ keyword: '浙江省 杭州市' })
     await shown('.chooser')
     await settle()
-    expect(asked).toEqual([env.MAP_API + '/v3/place/text?keywords=' + encodeURIComponent('浙江省 杭州市') + '&key=' + key])
+    expect(asked).toEqual([{ keywords: '浙江省 杭州市' }])
     expect(document.body.textContent).toContain(WEST_LAKE.name)
     expect(document.body.textContent).toContain(WULIN.name)
     tap(WULIN.name)
@@ -161,8 +161,8 @@ describe('chooseLocation and openLocation', () => {
     field.dispatchEvent(new Event('input'))
     tap('搜索')
     await settle()
-    expect(asked[0]).toContain('&location=120.15,30.27')
-    expect(document.body.textContent).toContain(NOTHING_FOUND)
+    expect(asked).toEqual([{ keywords: '仓库', near: { latitude: 30.27, longitude: 120.15 } }])
+    expect(document.body.textContent).toContain('未找到相关地点')
     expect((document.body.querySelector('.bar-confirm') as HTMLButtonElement).disabled).toBe(true)
     tap('取消')
     expect(await chosen).toBeNull()

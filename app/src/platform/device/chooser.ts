@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PickedPlace } from '../context'
+import type { PickedPlace } from '../../context'
 
 export const NOTHING_FOUND = '未找到相关地点'
 export const SEARCH_FAILED = '搜索失败，请稍后重试'

@@ -5,13 +5,12 @@
  */
 import { createApp, type Component } from 'vue'
 import { VERSION_NAME, type Env, type Global } from '../../config'
-import type { Device, PickedPlace, Ui } from '../context'
-import { placeSearch } from '../../api/map'
+import type { Coordinate, Device, PickedPlace, Ui } from '../../context'
 import { createCallPhone, dial, webCallPermission, type CallPermissionProvider } from './phone'
 import { getPosition } from './position'
 import { pickPicture } from './picture'
 import { copyText } from './clipboard'
-import { createMap, type MapPoint } from './leaflet'
+import { createMap, type MapPoint } from '../../map/leaflet'
 import { createChooser } from './chooser'
 
 export type { CallPermissionProvider } from './phone'
@@ -19,7 +18,7 @@ export { webCallPermission } from './phone'
 export {
   createMap, loadLeaflet, arrowPlacements, COUNTRY_VIEW,
   type MapHandle, type MapMarker, type MapOptions, type MapPoint,
-} from './leaflet'
+} from '../../map/leaflet'
 
 export interface DeviceDeps {
   ui: Ui
@@ -27,8 +26,8 @@ export interface DeviceDeps {
   GLOBAL: Global
   platform?: 'android' | 'ios' | 'web'
   permissions?: CallPermissionProvider
-  /** The transport of the place search; the browser's fetch unless a test gives one. */
-  fetch?: typeof fetch
+  /** The map service's place search behind the chooser; null when the service failed. */
+  searchPlaces: (keywords: string, near?: Coordinate) => Promise<PickedPlace[] | null>
   /**
    * Where a full-screen view registers what the back action should do while it is up; the
    * returned function unregisters it. Without it the back action goes past the view.
@@ -70,7 +69,6 @@ export function createDevice(deps: DeviceDeps): Device {
   const { ui, env, GLOBAL } = deps
   const platform = deps.platform ?? 'web'
   const callPhone = createCallPhone(ui, deps.permissions ?? webCallPermission, dial)
-  const fetchImpl: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init))
   let chooserOpen = false
 
   const pin = (point: MapPoint) => ({ ...point, colour: GLOBAL.errorColor })
@@ -95,7 +93,7 @@ export function createDevice(deps: DeviceDeps): Device {
     return new Promise((resolve) => {
       let close: () => void = () => undefined
       const chooser = createChooser({
-        search: (text) => placeSearch(env, GLOBAL.amapServiceKey, text, near, fetchImpl),
+        search: (text) => deps.searchPlaces(text, near),
         done(place) {
           close()
           chooserOpen = false

@@ -1,4 +1,4 @@
-import type { CallPermission, Ui } from '../context'
+import type { CallPermission, Ui } from '../../context'
 
 /**
  * The runtime permission to place calls. A native shell answers from the system; the web

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../context'
+import type { Coordinate } from '../../context'
 
 export const POSITION_TIMEOUT_MS = 10000
 

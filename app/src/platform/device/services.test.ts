@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { getPosition } from './position'
 import { pickPicture, fitWithin } from './picture'
 import { copyText } from './clipboard'
-import { arrowPlacements } from './leaflet'
+import { arrowPlacements } from '../../map/leaflet'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,5 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHost } from './index'
+import { screenTable, type ScreenDef } from './screenTable'
+
+const view = async () => ({ default: {} })
+const screen = (path: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, ownBar: true, load: view, ...extra })
+// A small table of its own: the host knows screens only through the table it is given.
+const table = screenTable(
+  [
+    screen('pages/index/start', { entry: true }),
+    screen('pages/index/resource', { tab: true }),
+    screen('pages/index/center', { tab: true }),
+    screen('pages/other/resourceDetail'),
+    screen('pages/other/qrcode'),
+  ],
+  'pages/index/start',
+  'pages/index/resource',
+)
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
@@ -11,7 +27,7 @@ describe('screen host and the address', () => {
   })
 
   it('mirrors the top screen in the address and steps back with the browser', async () => {
-    const host = createHost(window)
+    const host = createHost(table, window)
     host.start()
     expect(host.nav.topPath()).toBe('pages/index/start')
     host.nav.switchTab('/pages/index/resource')
@@ -25,7 +41,7 @@ describe('screen host and the address', () => {
   })
 
   it('while a full-screen view is up, back closes the view and keeps the screen', async () => {
-    const host = createHost(window)
+    const host = createHost(table, window)
     host.start()
     host.nav.switchTab('/pages/index/resource')
     host.nav.push('/pages/other/resourceDetail?id=3')
@@ -43,7 +59,7 @@ describe('screen host and the address', () => {
 
   it('an address outside the table opens nothing and leaves the stack intact', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const host = createHost(window)
+    const host = createHost(table, window)
     host.start()
     host.nav.switchTab('/pages/index/center')
     host.nav.push('/pages/way/agreement')
@@ -55,7 +71,7 @@ describe('screen host and the address', () => {
 
   it('opening the app at a screen puts it above the cargo-source tab with its query', () => {
     window.history.replaceState(null, '', '/#/pages/other/resourceDetail?q=' + encodeURIComponent('https://x.test?id=9'))
-    const host = createHost(window)
+    const host = createHost(table, window)
     host.start()
     expect(host.stack.entries.map((e) => [e.path, e.query])).toEqual([
       ['pages/index/resource', {}],

@@ -1,11 +1,12 @@
-import type { Nav, Query } from '../context'
-import { ENTRY_PATH, findScreen } from '../../screens'
+import type { Nav, Query } from '../../context'
+import type { ScreenTable } from './screenTable'
 import { ScreenStack } from './stack'
 import { formatUrl, parseUrl } from './url'
 import { stopRefresh } from './frames'
 
 export { ScreenStack } from './stack'
 export { parseUrl, formatUrl } from './url'
+export { screenTable, type ScreenDef, type ScreenTable } from './screenTable'
 
 interface HistoryState {
   depth: number
@@ -16,7 +17,8 @@ interface HistoryState {
  * step with the top screen, so the browser's and the phone's back action go back and an
  * address opens its screen.
  */
-export function createHost(win: Window = window) {
+export function createHost(screens: ScreenTable, win: Window = window) {
+  const findScreen = screens.find
   const stack = new ScreenStack((path) => {
     const screen = findScreen(path)
     return screen && { path: screen.path, tab: screen.tab, entry: screen.entry }
@@ -140,15 +142,15 @@ export function createHost(win: Window = window) {
   function start() {
     const parsed = parseUrl(win.location.hash)
     const screen = parsed.path ? findScreen(parsed.path) : undefined
-    if (!screen || screen.path === ENTRY_PATH) {
-      stack.relaunch(ENTRY_PATH, {})
+    if (!screen || screen.path === screens.entryPath) {
+      stack.relaunch(screens.entryPath, {})
       win.history.replaceState({ depth: 0 }, '', topUrl())
     } else if (screen.tab) {
       stack.relaunch(screen.path, {})
       win.history.replaceState({ depth: 0 }, '', topUrl())
     } else {
-      stack.relaunch('pages/index/resource', {})
-      win.history.replaceState({ depth: 0 }, '', '#/pages/index/resource')
+      stack.relaunch(screens.homePath, {})
+      win.history.replaceState({ depth: 0 }, '', '#/' + screens.homePath)
       stack.push(screen.path, parsed.query)
       win.history.pushState({ depth: 1 }, '', topUrl())
     }

@@ -1,4 +1,4 @@
-import type { Query, ScreenHooks } from '../context'
+import type { Query, ScreenHooks } from '../../context'
 
 /** What the host knows about each screen path. */
 export interface ScreenInfo {

@@ -1,4 +1,4 @@
-import type { Query } from '../context'
+import type { Query } from '../../context'
 
 export interface ParsedUrl {
   /** Screen path without the leading "/", e.g. "pages/other/waybillDetail". */

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Query, ScreenContext, ScreenHooks } from '../context'
+import type { Query, ScreenContext, ScreenHooks } from '../../context'
 
 /** What the host gives each screen frame: its context, its query and a place for its hooks. */
 export interface FrameBinding {

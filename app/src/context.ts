@@ -1,0 +1,176 @@
+import type {
+  AppConfig, OperationBody, OperationName, OperationParams, OperationReply, UploadReply,
+} from '@shipper/contract'
+import type { Env, Global } from './config'
+import type { StorageKey, StoredValue } from './storageKeys'
+
+export type { StorageKey, StoredValue } from './storageKeys'
+
+/** A query as screens receive it: every value is text. */
+export type Query = Record<string, string>
+
+/** Key-value storage over the keys of the storage table: records round-trip as records; a missing key reads as ''. */
+export interface KeyValueStorage {
+  get<K extends StorageKey>(key: K): StoredValue<K> | ''
+  set<K extends StorageKey>(key: K, value: StoredValue<K>): void
+  remove(key: StorageKey): void
+}
+
+/** The in-app event channel ("orderChange"). */
+export interface EventChannel {
+  on(name: string, handler: () => void): void
+  emit(name: string): void
+  /** Drops every handler subscribed under the name. */
+  off(name: string): void
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  /** false gives a dialog with the confirm button alone. */
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Ends the pull-down refresh indicator of the top screen. */
+  stopPullDownRefresh(): void
+}
+
+export interface Nav {
+  /** Paths are "/pages/group/name" or "pages/group/name", optionally with "?query". */
+  push(url: string): void
+  back(delta?: number): void
+  redirect(url: string): void
+  relaunch(url: string): void
+  switchTab(url: string): void
+  /** Path of the bottom screen of the stack, without leading "/" (e.g. "pages/index/resource"). */
+  bottomPath(): string | undefined
+  /** Path of the top screen, without leading "/". */
+  topPath(): string | undefined
+}
+
+/** Failure of a request: the whole reply, body under data (or no body at all). */
+export interface RequestFailure<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T
+}
+
+export type { UploadReply } from '@shipper/contract'
+
+/**
+ * What `api.call` takes after the name: the operation's JSON body (left out when it takes none),
+ * then the values of the path's ":name" segments for the operations whose path has them.
+ */
+export type CallArgs<N extends OperationName> = OperationParams<N> extends undefined
+  ? undefined extends OperationBody<N> ? [arg?: OperationBody<N>] : [arg: OperationBody<N>]
+  : [arg: OperationBody<N> | undefined, params: OperationParams<N>]
+
+export interface Api {
+  /**
+   * A named operation of the contract; POST with the argument as JSON body unless the table
+   * says otherwise. The contract types the argument and the reply, so a wrong name or body does
+   * not compile.
+   */
+  call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<OperationReply<N>>
+  /** The same for a helper generic in the operation, which hands on a body typed for it. */
+  call<N extends OperationName>(name: N, arg: OperationBody<N>, params?: OperationParams<N>): Promise<OperationReply<N>>
+  /**
+   * @deprecated The reply typed by hand, for screens written before the contract typed every
+   * operation; name the operation alone instead: `call('getAmount')`.
+   */
+  call<T = never>(name: [T] extends [never] ? never : OperationName, arg?: unknown, params?: Record<string, string | number>): Promise<T>
+  post<T = unknown>(path: string, body?: unknown): Promise<T>
+  get<T = unknown>(pathOrUrl: string): Promise<T>
+  /** Multipart upload of one picture in the field "file"; resolves with the parsed reply whatever its code. */
+  upload(file: Blob, token: string, onProgress?: (percent: number) => void): Promise<UploadReply>
+  /** DELETE outside the layer; resolves true when the body's code is 200, else shows the message and resolves false. */
+  deleteRecord(kind: 'receiptAddress' | 'truck' | 'route', id: string | number): Promise<boolean>
+  /** The remote configuration fetch outside the layer; stores a success under "appconfig". */
+  fetchAppConfig(): Promise<{ replied: boolean; record?: AppConfig }>
+}
+
+export interface Coordinate {
+  latitude: number
+  longitude: number
+}
+
+/** A point of a route line as the map service writes it: longitude first. */
+export type RoutePoint = [longitude: number, latitude: number]
+
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export type CallPermission = 'granted' | 'denied' | 'deniedForever'
+
+export interface Device {
+  /** Call-phone service with its permission and confirmation dialogs. */
+  callPhone(phone: string): Promise<void>
+  /** Dials at once, without dialogs. */
+  dial(phone: string): void
+  getPosition(options?: { type?: 'gcj02' | 'wgs84' }): Promise<Coordinate>
+  /** One picture from camera or library; resolves null when cancelled. */
+  pickPicture(options?: { source?: 'camera' | 'any'; compressed?: boolean }): Promise<File | null>
+  previewPictures(urls: string[], current?: string): void
+  /** Full-screen map place chooser; null when cancelled. */
+  chooseLocation(options?: { keyword?: string; latitude?: number; longitude?: number }): Promise<PickedPlace | null>
+  openLocation(place: PickedPlace): void
+  copyText(text: string): Promise<void>
+  appVersion(): string
+  statusBarHeight(): number
+  platform(): 'android' | 'ios' | 'web'
+}
+
+export interface PushService {
+  /** Asks the push plug-in for the registration id; resolves '' when none is given. */
+  getRegistrationId(): Promise<string>
+  onNotificationOpened(handler: (data: unknown) => void): void
+}
+
+export interface WechatService {
+  /** One-time sign-in code of this device's WeChat; null when unavailable. */
+  login(): Promise<string | null>
+  /** The encrypted profile and its initial vector; null when the user refuses. */
+  getProfile(): Promise<{ encryptedData: string; iv: string } | null>
+  available(): boolean
+}
+
+/** Everything a screen model may use; tests hand models a fake one. */
+export interface ScreenContext {
+  api: Api
+  nav: Nav
+  ui: Ui
+  storage: KeyValueStorage
+  events: EventChannel
+  device: Device
+  push: PushService
+  wechat: WechatService
+  env: Env
+  GLOBAL: Global
+  /** The remote configuration stored under "appconfig", or '' when none. */
+  getAppConfig(): AppConfig | ''
+  getGlobalData(name: 'coordinate'): Coordinate
+  setGlobalData(name: 'coordinate', value: Coordinate): void
+}
+
+/** Lifecycle handlers a model may return; the host calls the ones present. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}

@@ -1,0 +1,123 @@
+import { computed, reactive } from 'vue'
+import type { WaybillSummary } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { toNumber } from '../../formats'
+import { text, type Text } from '../../formats/text'
+import { navbarBottom } from '../../components/navbar/navbar'
+import { cardView } from '../index/index'
+import { latest } from '../shared/latest'
+import { nextPage } from '../shared/paging'
+
+/** What one list's reply holds for the screen: this page's rows, whether it is empty, and the total. */
+export interface ListPage<Row> {
+  rows?: Row[] | null
+  empty?: boolean | null
+  total?: Text
+}
+
+/** One of a to-do screen's lists: where it is read, page by page, and where its page sits in the reply. */
+export interface ListSource<Row> {
+  path: string
+  pageSize: number
+  status: number
+  page(reply: unknown): ListPage<Row> | undefined
+}
+
+/**
+ * The three swipeable lists of the evaluation and complaint screens: the waybills still to act
+ * on (tab 0) and two lists of records (tabs 1 and 2), one tab shown at a time.
+ *
+ * Each change of tab starts a new generation and loads the new tab's first page at once; a
+ * reply of an older generation is dropped when it comes, so a slow reply for the tab left
+ * behind neither shows its rows nor holds up the new tab.
+ */
+export function todoLists<Item>(
+  ctx: ScreenContext,
+  sources: readonly [ListSource<WaybillSummary>, ListSource<Item>, ListSource<Item>],
+) {
+  const state = reactive({
+    current: 0,
+    waybillRows: [] as WaybillSummary[],
+    recordRows: [] as Item[],
+    /** Rows the list has in all, as the last successful load told. */
+    count: '' as number | '',
+    busy: false,
+  })
+  const generations = latest()
+  let isCurrent = generations.begin()
+
+  const held = () => (state.current === 0 ? state.waybillRows.length : state.recordRows.length)
+  const showEmpty = computed(() => !state.busy && held() === 0)
+  const showEnd = computed(() => !state.busy && held() > 0 && held() === state.count)
+
+  async function load(fresh: boolean): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    const current = isCurrent
+    const tab = state.current
+    const source = sources[tab]
+    const rows = (tab === 0 ? state.waybillRows : state.recordRows) as unknown[]
+    const pageNumber = fresh ? 1 : nextPage(rows.length, source.pageSize)
+    try {
+      const reply = await ctx.api.post(source.path + '?pageSize=' + source.pageSize + '&pageNumber=' + pageNumber, { status: source.status })
+      if (!current()) return
+      const page = source.page(reply)
+      if (!page || page.empty === true) return
+      if (Array.isArray(page.rows)) rows.push(...page.rows)
+      // The end line waits for every row the backend has, not merely those of the last page.
+      state.count = toNumber(page.total) ?? rows.length
+    } catch {
+      // The request layer has shown why; the rows stay as they were.
+    } finally {
+      if (current()) state.busy = false
+    }
+  }
+
+  /** Shows a tab from its first page, whatever was shown before. */
+  function reopen(tab: number): void {
+    isCurrent = generations.begin()
+    state.current = tab
+    state.waybillRows = []
+    state.recordRows = []
+    state.count = ''
+    // A request of the older generation may still be out; it no longer holds this one back.
+    state.busy = false
+    void load(true)
+  }
+
+  function selectTab(tab: number): void {
+    if (tab === state.current) return
+    reopen(tab)
+  }
+
+  return {
+    state,
+    showEmpty,
+    showEnd,
+    load,
+    reopen,
+    selectTab,
+    /** Where the tab headers stay while the list scrolls: right under the navigation bar. */
+    headerTop: navbarBottom(ctx),
+    /** An empty list has no bottom to reach; its first page is the tab's own load. */
+    onReachBottom() {
+      if (held() === 0) return
+      void load(false)
+    },
+  }
+}
+
+/** The to-do lists' price: hidden as "**" when the shipper keeps it private, "面议" when there is none. */
+export function todoPrice(row: Pick<WaybillSummary, 'unitPrice' | 'visiblePrice' | 'specs'>): string {
+  const price = toNumber(row.unitPrice)
+  if (price === undefined || price <= 0) return '面议'
+  return (text(row.visiblePrice) === '1' ? '**' : '￥' + text(row.unitPrice)) + '元/' + text(row.specs)
+}
+
+/** A to-do card as the view draws it: the waybill tab's card with the to-do lists' price. */
+export function todoCard(row: WaybillSummary, index: number, avatarBase: string) {
+  return { ...cardView(row, index, avatarBase), price: todoPrice(row) }
+}
+
+/** A record card's driver picture: the default avatar when the driver has none. */
+export const avatarOf = (avatar: Text, avatarBase: string): string => text(avatar) || avatarBase + '/default_avatar.svg'

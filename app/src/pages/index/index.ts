@@ -1,0 +1,201 @@
+import { computed, reactive } from 'vue'
+import type { Envelope, WaybillPage, WaybillSummary } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
+import { filterNull, isMissing, toNumber } from '../../formats'
+import { navbarBottom } from '../../components/navbar/navbar'
+import { pageQuery, reachedEnd } from '../shared/paging'
+import { latest } from '../shared/latest'
+import { attempt } from '../shared/attempt'
+
+export const PAGE_SIZE = 10
+export const LIST_PATH = '/bulletinOrder/myOrderList'
+export const REFRESH_STOP_MS = 100
+/** The back-to-top picture shows once the list is scrolled further than this. */
+export const BACK_TOP_OFFSET = 1200
+export const LIST_TITLES = ['运输中', '待付款', '已完成'] as const
+/** The list of finished waybills, where "再来一单" is offered. */
+const FINISHED_LIST = 2
+const FINISHED_STATUS = 5
+const DEFAULT_AVATAR = '/default_avatar.svg'
+
+type Text = string | number | null | undefined
+
+/** The theme colour a status badge takes; '' leaves it plain. */
+export type BadgeTone = 'info' | 'success' | 'warning' | 'error' | ''
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+
+export function badgeTone(status: Text): BadgeTone {
+  switch (toNumber(status)) {
+    case 1: return 'info'
+    case 5: return 'success'
+    case 2: case 4: case 22: return 'warning'
+    case 3: return 'error'
+    default: return ''
+  }
+}
+
+/** A vehicle need left empty means any vehicle will do. */
+const vehicleNeed = (value: Text): string => (isMissing(value) || text(value).trim() === '' ? '不限' : text(value))
+
+export function rowPrice(row: Pick<WaybillSummary, 'ownerPrice' | 'specs'>): string {
+  const price = toNumber(row.ownerPrice)
+  return price !== undefined && price > 0 ? '￥' + text(row.ownerPrice) + '元/' + text(row.specs) : '面议'
+}
+
+/** A card as the view draws it. */
+export function cardView(row: WaybillSummary, index: number, avatarBase: string) {
+  return {
+    key: index + ':' + text(row.id),
+    row,
+    orderNo: text(row.orderNo),
+    statusText: text(row.statusStr),
+    tone: badgeTone(row.status),
+    startTag: text(filterNull(row.startTag)),
+    endTag: text(filterNull(row.endTag)),
+    goodsName: text(row.goodsName),
+    vehicle: vehicleNeed(row.carShape) + ' ' + vehicleNeed(row.carLength),
+    price: rowPrice(row),
+    avatar: text(row.driverAvatar) || avatarBase + DEFAULT_AVATAR,
+    plate: text(row.driverCarNo),
+    again: toNumber(row.onceMore) === 1 && toNumber(row.status) === FINISHED_STATUS,
+  }
+}
+
+/**
+ * The waybill tab: three lists ("运输中", "待付款", "已完成") served by one row list, page by
+ * page, each tab header carrying the total of its last reply.
+ *
+ * Changing the list starts a new generation and loads page 1 of the new list at once; a reply
+ * for an older generation is dropped when it arrives, so the rows never mix two lists and a
+ * slow reply for the old list never holds up the new one.
+ */
+export function waybillTabScreen(ctx: ScreenContext) {
+  const state = reactive({
+    current: 0,
+    rows: [] as WaybillSummary[],
+    total: '' as number | '',
+    badges: [undefined, undefined, undefined] as Array<number | undefined>,
+    busy: false,
+    scrollTop: 0,
+    backTopWanted: false,
+    repeating: false,
+  })
+  // One generation per reload: a reply of an older one belongs to a list no longer shown.
+  const generations = latest()
+  let isCurrent = generations.begin()
+
+  const cards = computed(() => state.rows.map((row, i) => cardView(row, i, ctx.GLOBAL.svgPath)))
+  const showEmpty = computed(() => state.rows.length === 0 && !state.busy)
+  const showEnd = computed(() => !state.busy && reachedEnd(state.rows.length, state.total))
+  const showBackTop = computed(() => state.backTopWanted && state.scrollTop > BACK_TOP_OFFSET)
+
+  async function load(): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    const current = isCurrent
+    const list = state.current
+    try {
+      const reply = await ctx.api.post<Envelope<WaybillPage>>(LIST_PATH + pageQuery(state.rows.length, PAGE_SIZE), {
+        status: list + 1,
+      })
+      if (!current()) return
+      const info = reply?.results?.orderInfo
+      state.rows.push(...(info?.rows ?? []))
+      const total = toNumber(info?.total)
+      state.total = total ?? ''
+      state.badges[list] = total
+    } catch {
+      // The request layer has shown why; the rows stay and the next scroll or refresh asks again.
+    } finally {
+      if (current()) state.busy = false
+    }
+  }
+
+  function reload(): void {
+    isCurrent = generations.begin()
+    state.rows = []
+    state.total = ''
+    // A request of the older generation may still be out; it no longer counts as this list's.
+    state.busy = false
+    void load()
+  }
+
+  function changeList(index: number): void {
+    if (index === state.current) return
+    state.current = index
+    reload()
+  }
+
+  async function again(row: WaybillSummary): Promise<void> {
+    if (state.repeating) return
+    state.repeating = true
+    try {
+      const reply = await attempt(ctx.api.call('postRecieveAgain', { demandId: row.bulletinId, carId: row.carId, weight: '0' }))
+      if (reply === undefined) return
+      ctx.ui.toast('再来一单成功！')
+      state.current = 0
+      reload()
+    } finally {
+      state.repeating = false
+    }
+  }
+
+  function openCard(row: WaybillSummary): void {
+    ctx.nav.push('/pages/other/waybillDetail?id=' + encodeURIComponent(text(row.id)))
+  }
+
+  function onScroll(offset: number): void {
+    state.scrollTop = offset
+    state.backTopWanted = true
+  }
+
+  /** The view scrolls the list itself; this hides the picture and says so. */
+  function backToTop(): void {
+    state.backTopWanted = false
+    state.scrollTop = 0
+    ctx.ui.toast('返回顶部了')
+  }
+
+  return {
+    state,
+    cards,
+    showEmpty,
+    showEnd,
+    showBackTop,
+    titles: LIST_TITLES,
+    /** Where the tab headers stay while the list scrolls: right under the navigation bar. */
+    headerTop: navbarBottom(ctx),
+    load,
+    reload,
+    changeList,
+    again,
+    openCard,
+    onScroll,
+    backToTop,
+    onLoad(query: Query) {
+      if (query.status) state.current = FINISHED_LIST
+      // Signed out, the show that follows goes to sign-in; a list request would only be refused.
+      if (ctx.storage.get('token')) reload()
+    },
+    onShow() {
+      if (!ctx.storage.get('token')) {
+        ctx.nav.relaunch('/pages/login/login?from=' + encodeURIComponent('/pages/index/index'))
+        return
+      }
+      if (ctx.storage.get('order') !== '') {
+        reload()
+        ctx.storage.remove('order')
+      }
+    },
+    onPullDownRefresh() {
+      reload()
+      setTimeout(() => ctx.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+    },
+    /** An empty list has no bottom to reach; its page 1 is the reload's own. */
+    onReachBottom() {
+      if (state.rows.length === 0) return
+      void load()
+    },
+  }
+}

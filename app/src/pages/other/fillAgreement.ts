@@ -1,0 +1,246 @@
+import { computed, reactive } from 'vue'
+import type { OperationBody, ReceiptAddressRecord } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
+import { roundHalfUp } from '../../formats'
+import { text } from '../../formats/text'
+import { attempt } from '../shared/attempt'
+
+export type GoodsUnitKind = 0 | 1 | 2
+export type AgreementPaymentMethod = 0 | 1 | 2
+
+export const UNIT_CHOICES = [
+  { value: 0, label: '按车结算', suffix: '车' },
+  { value: 1, label: '按吨结算', suffix: '吨' },
+  { value: 2, label: '按方结算', suffix: '方' },
+] as const
+
+export const PAYMENT_METHOD_LABELS = ['回单付款', '到付+回单', '预付到付+回单'] as const
+
+/** The agreement's inputs as the fields hold them: text once typed, the initial numbers before. */
+export interface AgreementInputs {
+  goodsUnitKind: GoodsUnitKind
+  assignedPrice: string | number
+  goodsCountTotal: string | number
+  paymentMethod: AgreementPaymentMethod
+  amountPrepayment: string | number
+  amountReceived: string | number
+}
+
+/** A typed amount or quantity as a number; empty (and anything that is no number) counts as 0. */
+function numberOf(value: string | number): number {
+  const n = typeof value === 'number' ? value : Number(value.trim())
+  return Number.isFinite(n) ? n : 0
+}
+
+const toFen = (value: string | number) => Math.round(roundHalfUp(numberOf(value), 2) * 100)
+const toMilli = (value: string | number) => Math.round(roundHalfUp(numberOf(value), 3) * 1000)
+
+/** price × quantity in fen, half up, without leaving whole numbers (the backend reckons the same way). */
+function freightFen(priceFen: number, quantityMilli: number): number {
+  const product = BigInt(priceFen) * BigInt(quantityMilli)
+  const negative = product < BigInt(0)
+  const abs = negative ? -product : product
+  const rounded = Number((abs * BigInt(2) + BigInt(1000)) / BigInt(2000))
+  return negative ? -rounded : rounded
+}
+
+/**
+ * The payment on receipt in yuan: the freight (the price, times the quantity unless settled
+ * per vehicle), less the arrival payment for methods 1 and 2 and the prepayment for method 2.
+ * Worked in fen so that 0.1-yuan steps do not drift.
+ */
+export function amountEndOf(inputs: AgreementInputs): number {
+  const price = toFen(inputs.assignedPrice)
+  const freight = inputs.goodsUnitKind === 0 ? price : freightFen(price, toMilli(inputs.goodsCountTotal))
+  const arrival = inputs.paymentMethod >= 1 ? toFen(inputs.amountReceived) : 0
+  const prepaid = inputs.paymentMethod === 2 ? toFen(inputs.amountPrepayment) : 0
+  const fen = freight - arrival - prepaid
+  return fen === 0 ? 0 : fen / 100
+}
+
+const isEmpty = (value: string | number | undefined) => value === undefined || text(value).trim() === ''
+const below0 = (value: string | number) => !isEmpty(value) && numberOf(value) < 0
+
+export interface AgreementCheck extends AgreementInputs {
+  /** The label of the chosen payment method; '' until one is chosen. */
+  methodLabel: string
+  /** `amountEnd` as last computed. */
+  amountEnd: number
+  orderReceiptId: number | string | ''
+}
+
+/** The first failing check of the form, in the order the shipper is told about them; '' when all pass. */
+export function agreementProblem(form: AgreementCheck): string {
+  if (isEmpty(form.assignedPrice)) return '运费单价不能为空！请输入'
+  if (!form.methodLabel) return '支付方式不能为空！请选择'
+  if (form.paymentMethod === 1 && below0(form.amountReceived)) return '请输入正确的到付款！'
+  if (form.paymentMethod === 1 && form.amountEnd < 0) return '请输入合理的到付款！'
+  if (form.paymentMethod === 2 && below0(form.amountPrepayment)) return '请输入正确的预付款！'
+  if (form.paymentMethod === 2 && form.amountEnd < 0) return '请输入合理的预付款和到付款！'
+  if (below0(form.goodsCountTotal) || (form.goodsUnitKind !== 0 && isEmpty(form.goodsCountTotal))) return '请输入正确的货物数量！'
+  if (isEmpty(form.orderReceiptId)) return '回单地址不能为空！请选择'
+  return ''
+}
+
+/**
+ * The transport agreement with a chosen driver and truck: settlement unit, price, quantity,
+ * payment method and its instalments, the receipt address and a remark. `type` "0" gives a
+ * cargo source to the driver; "1" changes the agreement `reqId` before the driver accepts.
+ */
+export function fillAgreementScreen(ctx: ScreenContext) {
+  const state = reactive({
+    type: '0',
+    name: '',
+    carNo: '',
+    vehicleId: '',
+    reqId: '',
+    driverId: '',
+    goodsUnitKind: 0 as GoodsUnitKind,
+    assignedPrice: '' as string | number,
+    goodsCountTotal: 1 as string | number,
+    paymentMethod: 0 as AgreementPaymentMethod,
+    amountPrepayment: 0 as string | number,
+    amountReceived: 0 as string | number,
+    amountEnd: 0,
+    orderReceiptId: '' as number | string | '',
+    remark: undefined as string | undefined,
+    methodLabel: '',
+    addressText: '',
+    addresses: [] as ReceiptAddressRecord[],
+    methodPickerOpen: false,
+    addressPickerOpen: false,
+    addressesLoading: false,
+    submitting: false,
+  })
+
+  const unit = computed(() => UNIT_CHOICES[state.goodsUnitKind])
+  const addressColumns = computed(() => state.addresses.map((a, i) => ({ text: text(a.contactAddress), value: i })))
+  const methodColumns = PAYMENT_METHOD_LABELS.map((label, i) => ({ text: label, value: i }))
+
+  function computeAmountEnd(): void {
+    state.amountEnd = amountEndOf(state)
+  }
+
+  function chooseUnit(kind: GoodsUnitKind): void {
+    state.goodsUnitKind = kind
+    if (kind === 0) state.goodsCountTotal = 1
+    computeAmountEnd()
+  }
+
+  function openMethodPicker(): void {
+    state.methodPickerOpen = true
+  }
+
+  function chooseMethod(index: number): void {
+    const label = PAYMENT_METHOD_LABELS[index]
+    state.methodPickerOpen = false
+    if (label === undefined) return
+    state.paymentMethod = index as AgreementPaymentMethod
+    state.methodLabel = label
+    computeAmountEnd()
+  }
+
+  async function openAddressPicker(): Promise<void> {
+    if (state.addressesLoading) return
+    state.addressesLoading = true
+    try {
+      const reply = await attempt(ctx.api.call('getAddressList', {}))
+      if (reply === undefined) return
+      const records = reply.result?.records
+      state.addresses = Array.isArray(records) ? records : []
+      if (state.addresses.length === 0) {
+        ctx.nav.push('/pages/center/addr')
+        return
+      }
+      state.addressPickerOpen = true
+    } finally {
+      state.addressesLoading = false
+    }
+  }
+
+  function chooseAddress(index: number): void {
+    const address = state.addresses[index]
+    state.addressPickerOpen = false
+    if (!address) return
+    state.addressText = text(address.contactAddress)
+    state.orderReceiptId = address.id
+    computeAmountEnd()
+  }
+
+  function closePickers(): void {
+    state.methodPickerOpen = false
+    state.addressPickerOpen = false
+  }
+
+  function agreementFields() {
+    return {
+      goodsUnitKind: state.goodsUnitKind,
+      assignedPrice: state.assignedPrice,
+      goodsCountTotal: state.goodsCountTotal,
+      paymentMethod: state.paymentMethod,
+      amountPrepayment: state.amountPrepayment,
+      amountReceived: state.amountReceived,
+      amountEnd: state.amountEnd,
+      deposit: 0,
+      orderReceiptId: state.orderReceiptId,
+      ...(state.remark === undefined ? {} : { remark: state.remark }),
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    const problem = agreementProblem(state)
+    if (problem) {
+      ctx.ui.toast(problem)
+      return
+    }
+    computeAmountEnd()
+    state.submitting = true
+    try {
+      const request =
+        state.type === '0'
+          ? ctx.api.call('postAddDriver', {
+            ...agreementFields(), vehicleId: state.vehicleId, reqId: state.reqId, driverId: state.driverId,
+          } satisfies OperationBody<'postAddDriver'>)
+          : ctx.api.call('postEditByCon', { ...agreementFields(), id: state.reqId } satisfies OperationBody<'postEditByCon'>)
+      const reply = await attempt(request)
+      if (reply === undefined) return
+      const code = reply.result?.contractCode
+      ctx.storage.set('success', true)
+      if (code) {
+        ctx.nav.push('/pages/other/contract?code=' + encodeURIComponent(code))
+      } else {
+        ctx.ui.toast('提交成功!')
+        ctx.nav.relaunch('/pages/index/resource')
+      }
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    unit,
+    units: UNIT_CHOICES,
+    methodColumns,
+    addressColumns,
+    computeAmountEnd,
+    chooseUnit,
+    openMethodPicker,
+    chooseMethod,
+    openAddressPicker,
+    chooseAddress,
+    closePickers,
+    submit,
+    onLoad(query: Query) {
+      state.type = query.type === '1' ? '1' : '0'
+      state.name = query.name ?? ''
+      state.carNo = query.carNo ?? ''
+      state.reqId = query.reqId ?? ''
+      if (state.type === '0') {
+        state.vehicleId = query.id ?? ''
+        state.driverId = query.driverId ?? ''
+      }
+    },
+  }
+}

@@ -1,0 +1,390 @@
+import { computed, reactive } from 'vue'
+import { sameCode, type Envelope, type SettlementComputation, type WaybillDetail, type WaybillOrder } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
+import { isMissing, parseTime, roundHalfUp, toNumber } from '../../formats'
+import { latest } from '../shared/latest'
+
+type Text = string | number | null | undefined
+/** An amount field: the number 0 until the shipper edits it, then the text entered. */
+type Entry = number | string
+
+export const COMPUTE_DELAY_MS = 2000
+export const BACK_AFTER_PASS_MS = 500
+export const BACK_AFTER_SEND_BACK_MS = 300
+/** Minutes between loading and unloading until the backend says otherwise. */
+export const DEFAULT_LEAST_GAP = 5
+export const SEND_BACK_REASONS = ['磅单上传错误', '磅单不清楚', '车牌号错误', '重复接单', '其他'] as const
+const OTHER_REASON = SEND_BACK_REASONS.length - 1
+const SETTLEMENT_CLOSED = -1
+
+const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
+/** An amount as a number for sending; empty counts as 0. */
+const amount = (value: Entry): number => toNumber(value) ?? 0
+const above0 = (value: Entry | Text): boolean => (toNumber(value) ?? 0) > 0
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A date-time as "YYYY-MM-DD HH:mm"; '' when it cannot be read. */
+export function minuteText(value: Text | Date): string {
+  const ms = value instanceof Date ? value.getTime() : parseTime(value)
+  if (ms === undefined || !Number.isFinite(ms)) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/**
+ * The three fixed fees of "卸货费100元，装车费50元，服务费20元": unloading, loading, service, each
+ * the part without its first three characters and its last one.
+ */
+export function splitFixedFees(remark: Text): { unloading: string; loading: string; service: string } {
+  const parts = isMissing(remark) ? [] : text(remark).split('，')
+  const fee = (part: string | undefined) => (part ? part.slice(3, -1) : '')
+  return { unloading: fee(parts[0]), loading: fee(parts[1]), service: fee(parts[2]) }
+}
+
+/** Reward minus deduction with two decimals, computed in fen so 0.1 - 0.3 reads -0.20. */
+export function rewardMinusDeduction(reward: Text, deduction: Text): string {
+  const fen = (v: Text) => Math.round(roundHalfUp(toNumber(v) ?? 0, 2) * 100)
+  return ((fen(reward) - fen(deduction)) / 100).toFixed(2)
+}
+
+interface Computed {
+  amount1: string
+  amountRemark1: string
+  subAmount1: string
+  subAmount2: string
+  subAmount3: string
+  subAmount5: string
+  platformFee: string
+  taxRate: string
+  sumPrice: string
+  remark: string
+}
+
+const emptyComputed = (): Computed => ({
+  amount1: '', amountRemark1: '', subAmount1: '', subAmount2: '', subAmount3: '', subAmount5: '',
+  platformFee: '', taxRate: '', sumPrice: '', remark: '',
+})
+
+export type EntryField = 'weight' | 'realWeight' | 'oil' | 'toll' | 'overrun' | 'other' | 'rewardFee' | 'deductFee'
+
+/**
+ * The receipt review: the shipper sets quantities, times and the deductions of this trip, the
+ * backend computes the settlement 2 s after every change, and the receipt is passed with that
+ * settlement or sent back.
+ *
+ * Computations can overtake each other, so a reply is applied only when it answers the newest
+ * computation, and "审核通过" waits until no computation is scheduled or under way: what is
+ * passed is always the settlement of the entries on screen.
+ */
+export function receiptScreen(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    waybill: undefined as WaybillOrder | undefined,
+    price: 0 as Entry,
+    weight: 0 as Entry,
+    realWeight: 0 as Entry,
+    startTime: '',
+    endTime: '',
+    oil: 0 as Entry,
+    toll: 0 as Entry,
+    overrun: 0 as Entry,
+    other: 0 as Entry,
+    oilTicket: '',
+    rewardFee: '' as Entry,
+    deductFee: '' as Entry,
+    rewardRemark: '',
+    deductRemark: '',
+    unfix: {} as Record<string, Entry>,
+    lastUnfix: '',
+    computed: emptyComputed(),
+    rewardMinusDeduct: '0',
+    fees: { unloading: '', loading: '', service: '' },
+    actionsHidden: false,
+    backOpen: false,
+    reason: 0,
+    reasonText: SEND_BACK_REASONS[0] as string,
+    pickerOpen: false,
+    pickerTarget: 1 as 1 | 2,
+    leastGap: DEFAULT_LEAST_GAP,
+    /** Computations scheduled and not yet started. */
+    scheduled: 0,
+    /** The newest computation has been sent and not answered. */
+    inFlight: false,
+    passing: false,
+    sendingBack: false,
+  })
+  const computations = latest()
+  let closed = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Resolved whenever the screen becomes idle (nothing scheduled, nothing in flight).
+  let idleWaiters: Array<() => void> = []
+
+  const computing = computed(() => state.scheduled > 0 || state.inFlight)
+  const perVehicleUnit = computed(() => text(state.waybill?.specs) === '车')
+  const specs = computed(() => text(state.waybill?.specs))
+
+  function settleIdle(): void {
+    if (computing.value) return
+    const waiters = idleWaiters
+    idleWaiters = []
+    for (const w of waiters) w()
+  }
+
+  function whenIdle(): Promise<void> {
+    if (!computing.value) return Promise.resolve()
+    return new Promise((resolve) => idleWaiters.push(resolve))
+  }
+
+  async function compute(): Promise<void> {
+    if (closed || !state.waybill) return
+    if (!(above0(state.realWeight) && above0(state.weight) && above0(state.price))) return
+    const unfixText = Object.keys(state.unfix).length === 0 ? '{}' : JSON.stringify(state.unfix)
+    state.lastUnfix = unfixText
+    const isNewest = computations.begin()
+    state.inFlight = true
+    try {
+      const reply = await ctx.api.call<Envelope<SettlementComputation>>('doSumAmount', {
+        orderId: state.waybill.id,
+        unfixFee: unfixText,
+        weight: text(state.weight),
+        realWeight: text(state.realWeight),
+        price: text(state.price),
+        oilTicket: state.oilTicket,
+        rewardFee: amount(state.rewardFee),
+        deductFee: amount(state.deductFee),
+      })
+      if (closed || !isNewest()) return
+      const r = reply?.results
+      if (!r) return
+      state.computed = {
+        amount1: text(r.amount1),
+        amountRemark1: text(r.amountRemark1),
+        subAmount1: text(r.subAmount1),
+        subAmount2: text(r.subAmount2),
+        subAmount3: text(r.subAmount3),
+        subAmount5: text(r.subAmount5),
+        platformFee: text(r.platformFee),
+        taxRate: text(r.taxRate),
+        sumPrice: text(r.sumPrice),
+        remark: text(r.remark),
+      }
+      if (!isMissing(r.price3)) state.price = r.price3
+      state.rewardMinusDeduct = rewardMinusDeduction(r.rewardFee, r.deductFee)
+    } catch (failure) {
+      if (closed || !isNewest()) return
+      // -1: the settlement cannot be reviewed now; any other refusal brings the actions back.
+      state.actionsHidden = sameCode((failure as { data?: { code?: unknown } })?.data?.code, SETTLEMENT_CLOSED)
+    } finally {
+      if (isNewest()) {
+        state.inFlight = false
+        settleIdle()
+      }
+    }
+  }
+
+  function schedule(): void {
+    state.scheduled++
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      state.scheduled--
+      void compute().finally(settleIdle)
+      settleIdle()
+    }, COMPUTE_DELAY_MS)
+    timers.add(timer)
+  }
+
+  /** A change of a quantity, a deduction, the reward or the deduction amount. */
+  function edit(field: EntryField, value: Entry): void {
+    if ((field === 'weight' || field === 'realWeight') && perVehicleUnit.value) return
+    state[field] = value
+    state.unfix = { '油/气费': state.oil, '超车/标车费': state.overrun, '过路费': state.toll, '其它费用': state.other }
+    schedule()
+  }
+
+  async function open(): Promise<void> {
+    try {
+      const reply = await ctx.api.call<Envelope<WaybillDetail>>('getOrderDetail', { orderId: state.id })
+      const detail = reply?.results
+      if (closed || !detail?.order) return
+      const o = detail.order
+      state.fees = splitFixedFees(detail.fixFeeRemark)
+      state.price = o.ownerPrice ?? 0
+      if (!isMissing(o.realWeight)) state.realWeight = o.realWeight
+      if (!isMissing(o.weight)) state.weight = o.weight
+      if (toNumber(o.settMethod) === 0) {
+        state.weight = 1
+        state.realWeight = 1
+      }
+      if (!isMissing(o.oilTicket)) state.oilTicket = text(o.oilTicket)
+      if (!isMissing(o.startTime)) state.startTime = minuteText(o.startTime)
+      if (!isMissing(o.endTime)) state.endTime = minuteText(o.endTime)
+      state.waybill = o
+      await compute()
+    } catch {
+      // The request layer has shown why; the screen stays empty.
+    }
+  }
+
+  async function loadLeastGap(): Promise<void> {
+    try {
+      const reply = await ctx.api.call<Envelope<number>>('getLoadUnload', {})
+      const gap = toNumber(reply?.results)
+      if (gap !== undefined && !closed) state.leastGap = gap
+    } catch {
+      // The default gap stays.
+    }
+  }
+
+  function openPicker(target: 1 | 2): void {
+    state.pickerTarget = target
+    state.pickerOpen = true
+  }
+
+  function closePicker(): void {
+    state.pickerOpen = false
+  }
+
+  /**
+   * The picked time for the picker's target. An unloading time too close to (or before) the
+   * loading time is refused with the least gap, so a pass is not sent only to be refused.
+   */
+  function pickTime(picked: Date): void {
+    const value = minuteText(picked)
+    const start = state.pickerTarget === 1 ? value : state.startTime
+    const end = state.pickerTarget === 2 ? value : state.endTime
+    if (start && end) {
+      const gapMs = (parseTime(end) ?? 0) - (parseTime(start) ?? 0)
+      if (gapMs < state.leastGap * 60000) {
+        ctx.ui.toast('卸货时间必须在装货时间之后，且间隔大于' + state.leastGap + '分钟')
+        return
+      }
+    }
+    if (state.pickerTarget === 1) state.startTime = value
+    else state.endTime = value
+    state.pickerOpen = false
+  }
+
+  function passCheck(): string | undefined {
+    if (!above0(state.price)) return '请输入运输单价'
+    if (!above0(state.weight)) return '请输入发货重量'
+    if (!above0(state.realWeight)) return '请输入卸货重量'
+    if (!above0(state.computed.sumPrice)) return '运费金额错误'
+    if (!state.startTime) return '请设置发货时间'
+    if (!state.endTime) return '请设置卸货时间'
+    return undefined
+  }
+
+  async function pass(): Promise<void> {
+    if (state.passing || !state.waybill) return
+    state.passing = true
+    let passed = false
+    try {
+      await whenIdle()
+      if (closed) return
+      const problem = passCheck()
+      if (problem) {
+        ctx.ui.toast(problem)
+        return
+      }
+      const o = state.waybill
+      await ctx.api.call('doCheckSign', {
+        orderId: o.id,
+        price: text(state.price),
+        weight: text(state.weight),
+        realWeight: text(state.realWeight),
+        oilTicket: state.oilTicket,
+        sumPrice: state.computed.sumPrice,
+        startTime: state.startTime,
+        endTime: state.endTime,
+        amountRemark: state.computed.remark,
+        carId: o.driverId,
+        rewardFee: amount(state.rewardFee),
+        deductFee: amount(state.deductFee),
+        rewardRemark: state.rewardRemark,
+        deductRemark: state.deductRemark,
+        unfixFee: state.lastUnfix || '{}',
+      })
+      passed = true
+      ctx.ui.toast('运单审核通过')
+      state.backOpen = false
+      setTimeout(() => {
+        ctx.storage.set('orderDetailReload', 'true')
+        ctx.nav.back()
+      }, BACK_AFTER_PASS_MS)
+    } catch {
+      state.backOpen = false
+    } finally {
+      // After a pass the screen is on its way back; a second tap must not pass again.
+      if (!passed) state.passing = false
+    }
+  }
+
+  function openSendBack(): void {
+    state.backOpen = true
+  }
+
+  function closeSendBack(): void {
+    state.backOpen = false
+  }
+
+  function chooseReason(index: number): void {
+    state.reason = index
+    state.reasonText = index === OTHER_REASON ? '' : SEND_BACK_REASONS[index]
+  }
+
+  async function sendBack(): Promise<void> {
+    if (state.sendingBack || !state.waybill) return
+    if (state.reasonText.trim() === '') {
+      ctx.ui.toast('请选择打回原因')
+      return
+    }
+    state.sendingBack = true
+    try {
+      await ctx.api.call('doServedGoods', { orderId: state.waybill.id, status: '0', remark: state.reasonText })
+      ctx.ui.toast('运单已打回')
+      state.backOpen = false
+      ctx.storage.set('orderDetailReload', 'true')
+      setTimeout(() => ctx.nav.back(), BACK_AFTER_SEND_BACK_MS)
+    } catch {
+      state.backOpen = false
+      state.sendingBack = false
+    }
+  }
+
+  function preview(url: string): void {
+    const o = state.waybill
+    const urls = [text(o?.ladingPathUrl), text(o?.receiptPathUrl)].filter((u) => u !== '')
+    ctx.device.previewPictures(urls, url)
+  }
+
+  return {
+    state,
+    computing,
+    perVehicleUnit,
+    specs,
+    reasons: SEND_BACK_REASONS,
+    otherReason: OTHER_REASON,
+    edit,
+    compute,
+    openPicker,
+    closePicker,
+    pickTime,
+    pass,
+    openSendBack,
+    closeSendBack,
+    chooseReason,
+    sendBack,
+    preview,
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      void loadLeastGap()
+      void open()
+    },
+    onUnload() {
+      closed = true
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      state.scheduled = 0
+    },
+  }
+}

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest'
+import type { WaybillDetail, WaybillOrder } from '@shipper/contract'
+import { fakeContext, flush, type SentRequest } from '../../../test/fakeContext'
+import { detailActions, detailView, settlementLines, statusPicture, waybillDetailScreen } from './waybillDetail'
+
+function makeOrder(over: Partial<WaybillOrder> = {}): WaybillOrder {
+  return {
+    id: 12, orderNo: 'YD000012', status: 4, statusStr: '已审核', createDt: '2天', demandNo: 'HY000070', remark: '',
+    startTag: '城东仓', endTag: '港口',
+    startArea: { fullAddress: '浙江省 杭州市 上城区', areaName: '上城区' },
+    endArea: { fullAddress: '上海市 上海市 浦东新区', areaName: '浦东新区' },
+    startAddress: '望江路1号', endAddress: '港城路8号',
+    distance: { distance: 176400, start: { latitude: 30.25, longitude: 120.17 }, end: { latitude: 31.3, longitude: 121.6 } },
+    goodsName: '钢卷', goodsType: '钢材', ownerPrice: 85, specs: '吨', sumWeight: 30, settMethod: 1, paymentMethod: '回单付',
+    driverId: 5, driverCarNo: '浙A12345', weight: 30, realWeight: 29.8, oilTicket: '', startTime: null, endTime: null,
+    ladingPathUrl: 'https://res.example.test/lading.svg', receiptPathUrl: 'https://res.example.test/receipt.svg', receiptPath: 'f1',
+    sumPrice: 2533, amount1: 2533, brokerFee: 0, amount2: 0, amount3: 0, amount4: 0, rewardFee: 0, deductFee: 0, platformFee: 0,
+    brokerId: '',
+    ...over,
+  }
+}
+
+function makeDetail(order: Partial<WaybillOrder> = {}, over: Partial<WaybillDetail> = {}): WaybillDetail {
+  const o = makeOrder(order)
+  return {
+    order: o,
+    driver: { id: 5, name: '王师傅', carNo: '浙A12345', phone: '13900000005', avatarFile: '' },
+    broker: null,
+    status: o.status,
+    driverFee: 0,
+    payeeName: '',
+    fixFeeRemark: '',
+    ...over,
+  }
+}
+
+const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
+const BASE = 'https://res.example.test/images'
+
+describe('waybill detail: what each status offers', () => {
+  it.each<[number, string, string[]]>([
+    [0, '', []],
+    [1, '', ['上传回单']],
+    [2, '', ['上传回单', '审核', '确认回单']],
+    [2, 'f1', ['审核', '确认回单']],
+    [3, 'f1', ['重新上传回单']],
+    [4, 'f1', ['重新审核', '支付']],
+    [5, 'f1', []],
+    [22, 'f1', []],
+    [-1, '', []],
+  ])('status %s with receipt "%s": %j', (status, receiptPath, labels) => {
+    expect(detailActions({ status, receiptPath }).map((a) => a.label)).toEqual(labels)
+  })
+
+  it('shows the settlement only from status 4, each line only above 0', () => {
+    const amounts = { sumPrice: 2600, amount1: 2533, brokerFee: 0, amount2: 12.5, amount3: '' as unknown as number, rewardFee: 20, platformFee: 47 }
+    expect(settlementLines(makeOrder({ status: 2, ...amounts }))).toEqual([])
+    expect(settlementLines(makeOrder({ status: 5, ...amounts }))).toEqual([
+      { label: '总运费', value: '￥2600' },
+      { label: '运费', value: '￥2533' },
+      { label: '亏吨扣费', value: '-￥12.5' },
+      { label: '奖励金额', value: '20' },
+      { label: '服务费', value: '47' },
+    ])
+  })
+
+  it.each([
+    [0, '/status_0.svg'], [5, '/status_5.svg'], [-1, '/status_-1.svg'], [22, '/status_3.svg'], [7, undefined],
+  ])('status %s takes the picture %s', (status, picture) => {
+    expect(statusPicture(status)).toBe(picture)
+  })
+
+  it.each<[string, WaybillDetail, Record<string, unknown>]>([
+    ['a waybill under way', makeDetail({ status: 1 }), { since: '离您提交申请已2天', broker: null, actualFreight: '', paidToBroker: '' }],
+    ['a finished one', makeDetail({ status: 5 }, { driverFee: 2533.5, payeeName: '李经纪' }), {
+      since: '', actualFreight: '2533.50', paidToBroker: '本运单运费已打款至经纪人(李经纪)处',
+    }],
+    ['a reviewed one without freight', makeDetail({ status: 4 }, { driverFee: 0 }), { actualFreight: '' }],
+    ['one with a broker', makeDetail({ brokerId: '8' }, { broker: { name: '李经纪', phone: '13700000007', avatarFileUrl: '' } }), {
+      broker: { avatar: BASE + '/default_avatar.svg', name: '李经纪', phone: '13700000007' },
+    }],
+  ])('%s', (_name, detail, expected) => {
+    expect(detailView(detail, BASE)).toMatchObject(expected)
+  })
+})
+
+/** A detail screen opened on waybill 12, its first load answered. */
+async function openedDetail(responders: Record<string, unknown> = {}, detail = makeDetail()) {
+  const fake = fakeContext({ getOrderDetail: ok(detail), ...responders })
+  const screen = waybillDetailScreen(fake.ctx)
+  screen.onLoad({ id: '12' })
+  screen.onShow()
+  await flush()
+  return { ...fake, screen }
+}
+const sent = (requests: SentRequest[], target: string) => requests.filter((r) => r.target === target)
+const PRE_PAY = ok({ amount: 2580, payeeAmount: 2533, brokerAmount: 0, servAmount: 47, servAmountStr: '平台服务费', tranNo: 'T-1' })
+
+describe('waybill detail: loading', () => {
+  it('shows nothing until a load succeeds, then the detail and its picture', async () => {
+    const { screen, requests, ctx } = await openedDetail()
+    expect(sent(requests, 'getOrderDetail')[0].body).toEqual({ orderId: '12' })
+    expect(screen.state.loaded).toBe(true)
+    expect(screen.state.picture).toBe(ctx.GLOBAL.svgPath + '/status_4.svg')
+    expect(screen.view.value!.actions.map((a) => a.key)).toEqual(['review', 'pay'])
+  })
+
+  it('takes only the newest of overlapping loads', async () => {
+    const replies: Array<(r: unknown) => void> = []
+    const { ctx } = fakeContext({ getOrderDetail: () => new Promise((resolve) => replies.push(resolve)) })
+    const screen = waybillDetailScreen(ctx)
+    screen.onLoad({ id: '12' })
+    screen.onShow()
+    ctx.events.emit('orderChange')
+    await flush()
+    replies[1](ok(makeDetail({ status: 5, statusStr: '已完成' })))
+    await flush()
+    replies[0](ok(makeDetail({ status: 4 })))
+    await flush()
+    expect(screen.view.value!.title).toBe('已完成')
+  })
+
+  it('reloads on "orderChange" until it closes', async () => {
+    const { screen, ctx, requests } = await openedDetail()
+    ctx.events.emit('orderChange')
+    expect(sent(requests, 'getOrderDetail')).toHaveLength(2)
+    screen.onUnload()
+    ctx.events.emit('orderChange')
+    expect(sent(requests, 'getOrderDetail')).toHaveLength(2)
+  })
+
+  it('leads to the upload, the review and the check of the receipt', async () => {
+    const { screen, navigations } = await openedDetail()
+    screen.act('upload')
+    screen.act('review')
+    screen.act('confirm')
+    expect(navigations.map((n) => n.url)).toEqual([
+      '/pages/other/shipment?id=12', '/pages/other/receipt?id=12', '/pages/other/confirm?id=12',
+    ])
+  })
+})
+
+describe('waybill detail: payment', () => {
+  it('pays the pre-payment\'s amount under its transaction number, once, at the sixth digit', async () => {
+    let release: (r: unknown) => void = () => undefined
+    const { screen, requests, loading, toasts, ctx } = await openedDetail({
+      doPrePay: PRE_PAY,
+      doPayConfirm: () => new Promise((resolve) => (release = resolve)),
+    })
+    let changes = 0
+    ctx.events.on('orderChange', () => void changes++)
+
+    await screen.pay()
+    expect(loading).toEqual(['支付前校验中...', '(hidden)'])
+    expect(screen.state.amountsOpen).toBe(true)
+    expect(screen.amountCells.value).toEqual([
+      { label: '运费：', value: '2533' },
+      { label: '信息费：', value: '0' },
+      { label: '运费差价：', value: '47' },
+      { label: '合计：', value: '2580', total: true },
+    ])
+    screen.confirmAmounts()
+    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: true })
+    expect(screen.passwordCells.value.map((c) => c.label)).toContain('平台服务费：')
+
+    screen.onPasswordInput('31415')
+    expect(sent(requests, 'doPayConfirm')).toHaveLength(0)
+    screen.onPasswordInput('314159')
+    screen.onPasswordInput('314159')
+    await flush()
+    // The waybill's own sumPrice (2533) is not what is charged: the pre-payment's total is.
+    expect(sent(requests, 'doPayConfirm').map((r) => r.body)).toEqual([{ password: '314159', amount: 2580, transNo: 'T-1' }])
+
+    release(ok(null))
+    await flush()
+    expect(toasts).toEqual(['支付成功！'])
+    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false, password: '', paying: false })
+    // Loaded again after paying, and once more on its own "orderChange" like every open detail.
+    expect(sent(requests, 'getOrderDetail')).toHaveLength(3)
+    expect(changes).toBe(1)
+  })
+
+  it('a refused confirmation closes both popups, clears the digits and shows the reply\'s reason', async () => {
+    const { screen, toasts } = await openedDetail({
+      doPrePay: PRE_PAY,
+      doPayConfirm: () => Promise.reject({ statusCode: 200, header: {}, data: { code: 50005, message: '支付失败', results: '余额不足，请先充值' } }),
+    })
+    await screen.pay()
+    screen.confirmAmounts()
+    screen.onPasswordInput('314159')
+    await flush()
+    expect(toasts).toEqual(['余额不足，请先充值'])
+    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false, password: '' })
+  })
+
+  it('a pre-payment without a total keeps the amounts of the earlier check', async () => {
+    const replies = [PRE_PAY, ok({ driverAmount: 100, driverAmountStr: '司机运费', tranNo: 'T-2' })]
+    const { screen } = await openedDetail({ doPrePay: () => replies.shift() })
+    await screen.pay()
+    screen.closeAmounts()
+    await screen.pay()
+    expect(screen.state.amounts).toEqual({ payee: '2533', driver: '100', broker: '0', service: '47', total: '2580' })
+    expect(screen.state.tranNo).toBe('T-2')
+  })
+
+  it('a failed pre-payment opens nothing; closing the password popup sends nothing', async () => {
+    const { screen, requests, loading } = await openedDetail({
+      doPrePay: () => Promise.reject({ statusCode: 200, header: {}, data: { code: 50005, message: '不可支付' } }),
+    })
+    await screen.pay()
+    expect(loading.at(-1)).toBe('(hidden)')
+    expect(screen.state.amountsOpen).toBe(false)
+
+    screen.confirmAmounts()
+    screen.onPasswordInput('12')
+    screen.closePassword()
+    expect(screen.state).toMatchObject({ passwordOpen: false, password: '' })
+    expect(sent(requests, 'doPayConfirm')).toHaveLength(0)
+  })
+})
+
+describe('waybill detail: copy, map and call actions', () => {
+  it('copies the numbers, opens the places and calls the people', async () => {
+    const opened: unknown[] = []
+    const copied: string[] = []
+    const fake = await openedDetail({}, makeDetail({ brokerId: '8' }, { broker: { name: '李经纪', phone: '13700000007', avatarFileUrl: '' } }))
+    fake.ctx.device.openLocation = (place) => void opened.push(place)
+    fake.ctx.device.copyText = async (t) => void copied.push(t)
+    const { screen, navigations, toasts } = fake
+
+    await screen.copyOrderNo()
+    await screen.copyDemandNo()
+    expect(copied).toEqual(['YD000012', 'HY000070'])
+    expect(toasts).toEqual(['复制成功', '复制成功'])
+
+    screen.openPlace('end')
+    expect(opened).toEqual([{ name: '上海市 上海市 浦东新区', address: '港城路8号', latitude: 31.3, longitude: 121.6 }])
+
+    screen.callDriver()
+    screen.callBroker()
+    screen.openDriver()
+    screen.preview('https://res.example.test/receipt.svg')
+    expect(navigations).toEqual([
+      { kind: 'callPhone', url: '13900000005' },
+      { kind: 'callPhone', url: '13700000007' },
+      { kind: 'push', url: '/pages/other/driver?id=5' },
+      { kind: 'preview', url: 'https://res.example.test/lading.svg,https://res.example.test/receipt.svg' },
+    ])
+  })
+})

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { latest } from './latest'
+import { attempt } from './attempt'
+
+describe('latest', () => {
+  it('keeps a load current only until the next begins, each guard on its own', () => {
+    const loads = latest()
+    const other = latest()
+    const first = loads.begin()
+    const elsewhere = other.begin()
+    expect(first()).toBe(true)
+    const second = loads.begin()
+    expect([first(), second(), elsewhere()]).toEqual([false, true, true])
+  })
+})
+
+describe('attempt', () => {
+  it('resolves the reply, or undefined for a failed request', async () => {
+    expect(await attempt(Promise.resolve({ code: 10000 }))).toEqual({ code: 10000 })
+    expect(await attempt(Promise.reject({ statusCode: 200, header: {}, data: { code: 50005 } }))).toBeUndefined()
+    expect(await attempt(Promise.reject({ statusCode: 0, header: {}, data: undefined }))).toBeUndefined()
+  })
+
+  it('lets a fault of our own through', async () => {
+    await expect(attempt(Promise.reject(new TypeError('x is undefined')))).rejects.toThrow(TypeError)
+  })
+})

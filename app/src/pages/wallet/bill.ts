@@ -1,0 +1,37 @@
+import { computed } from 'vue'
+import type { ScreenContext } from '../../context'
+import { keepTwoNum } from '../../formats'
+import { pagedList } from '../shared/pagedList'
+import { billDetailAddress, isMoneyIn, moneyPicture, text, type AccountEntry } from './walletRules'
+
+export const PAGE_SIZE = 10
+
+/** The wallet's account entries, ten per page, newest first as the backend sends them. */
+export function billScreen(ctx: ScreenContext) {
+  const list = pagedList<AccountEntry>(ctx, '/account/list', PAGE_SIZE, () => ({ type: 1 }))
+
+  const rows = computed(() => list.state.rows.map((entry, i) => ({
+    key: i,
+    entry,
+    picture: moneyPicture(ctx, entry.count),
+    title: text(entry.remark),
+    payNo: text(entry.payNo),
+    createDt: text(entry.createDt),
+    amount: keepTwoNum(entry.count),
+    moneyIn: isMoneyIn(entry.count),
+  })))
+
+  return {
+    state: list.state,
+    rows,
+    showEmpty: list.showEmpty,
+    showEnd: list.showEnd,
+    open: (entry: AccountEntry) => ctx.nav.push(billDetailAddress(entry)),
+    onShow() {
+      void list.load(true)
+    },
+    onReachBottom() {
+      void list.load(false)
+    },
+  }
+}

@@ -1,0 +1,34 @@
+import { computed, reactive } from 'vue'
+import type { Query, ScreenContext } from '../../context'
+import { moneyPicture, text, type AccountEntry } from './walletRules'
+
+/** The entry handed over in the query, or an empty one when the text is no entry. */
+export function readEntry(data: string | undefined): Partial<AccountEntry> {
+  if (!data) return {}
+  try {
+    const parsed: unknown = JSON.parse(data)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<AccountEntry>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** One account entry, as the list handed it over; nothing is requested. */
+export function billDetailScreen(ctx: ScreenContext) {
+  const state = reactive({ entry: {} as Partial<AccountEntry> })
+
+  return {
+    state,
+    view: computed(() => ({
+      picture: moneyPicture(ctx, state.entry.count),
+      // The amount exactly as the backend sent it, unlike the lists' two decimals.
+      count: text(state.entry.count),
+      remark: text(state.entry.remark),
+      payNo: text(state.entry.payNo),
+      createDt: text(state.entry.createDt),
+    })),
+    onLoad(query: Query) {
+      state.entry = readEntry(query.data)
+    },
+  }
+}

@@ -1,0 +1,56 @@
+import { computed, reactive } from 'vue'
+import { sameCode } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { latest } from '../shared/latest'
+import { ask, CARD_PAGE, cardRows, lastFour, text, type BankCard } from './walletRules'
+
+/** The shipper's bank cards: delete one, add one, bind an unbound one. */
+export function cardScreen(ctx: ScreenContext) {
+  const state = reactive({ cards: [] as BankCard[], loaded: false })
+  const loads = latest()
+  const defaultLogo = ctx.GLOBAL.svgPath + '/circle_card.svg'
+
+  const rows = computed(() => state.cards.map((card, i) => ({
+    key: i + ':' + text(card.id),
+    card,
+    logo: text(card.bankLogo) || defaultLogo,
+    bankName: text(card.bankName),
+    holder: text(card.cardName),
+    lastFour: lastFour(card.cardNo),
+    unbound: sameCode(card.bindStatus, 0),
+  })))
+  const showEmpty = computed(() => state.loaded && state.cards.length === 0)
+
+  async function load(): Promise<void> {
+    const current = loads.begin()
+    const reply = await ask(ctx, 'getCardList', CARD_PAGE)
+    if (!reply || !current()) return
+    state.cards = cardRows(reply)
+    state.loaded = true
+  }
+
+  async function remove(card: BankCard): Promise<void> {
+    const sure = await ctx.ui.confirm({
+      title: '提示',
+      content: '是否删除尾号为' + lastFour(card.cardNo) + '的' + text(card.bankName) + '的银行卡',
+    })
+    if (!sure) return
+    const reply = await ask(ctx, 'doDelCard', { id: card.id })
+    if (!reply) return
+    ctx.ui.toast('删除银行卡成功')
+    void load()
+  }
+
+  return {
+    state,
+    rows,
+    showEmpty,
+    remove,
+    bind: (card: BankCard) =>
+      ctx.nav.push('/pages/wallet/bindCard?id=' + encodeURIComponent(text(card.id)) + '&cardNo=' + encodeURIComponent(text(card.cardNo))),
+    add: () => ctx.nav.push('/pages/wallet/addCard'),
+    onShow() {
+      void load()
+    },
+  }
+}

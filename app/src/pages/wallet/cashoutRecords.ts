@@ -1,0 +1,58 @@
+import { computed, reactive } from 'vue'
+import { sameCode } from '@shipper/contract'
+import type { ScreenContext } from '../../context'
+import { keepTwoNum } from '../../formats'
+import { pagedList } from '../shared/pagedList'
+import {
+  billDetailAddress, isMoneyIn, moneyPicture, text, withdrawalPieces, withdrawalState, type WithdrawalRecord,
+} from './walletRules'
+
+export const PAGE_SIZE = 10
+
+export type Segment = 'inProgress' | 'done'
+
+/** "提现中" holds the applications the bank has not answered; "已提现" the answered ones. */
+export const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =>
+  sameCode(record.status, 2) === (segment === 'inProgress')
+
+/** The shipper's cash-outs with their state, ten per page. */
+export function cashoutRecordsScreen(ctx: ScreenContext) {
+  const list = pagedList<WithdrawalRecord>(ctx, '/pay/myWithdraw', PAGE_SIZE, () => ({}))
+  const view = reactive({ segment: 'inProgress' as Segment })
+
+  const rows = computed(() => list.state.rows
+    .map((record, i) => ({ record, i }))
+    .filter(({ record }) => inSegment(record, view.segment))
+    .map(({ record, i }) => {
+      const pieces = withdrawalPieces(record.blankId)
+      return {
+        key: i,
+        record,
+        picture: moneyPicture(ctx, record.count),
+        title: text(record.remark) + '-' + pieces.bank,
+        serial: '[流水号：' + pieces.serial + ']',
+        hasPayNo: text(record.payNo) !== '',
+        createDt: text(record.createDt),
+        amount: keepTwoNum(record.count),
+        moneyIn: isMoneyIn(record.count),
+        state: withdrawalState(record.status),
+      }
+    }))
+
+  return {
+    state: list.state,
+    view,
+    rows,
+    showEmpty: computed(() => !list.state.loading && rows.value.length === 0),
+    showEnd: computed(() => list.showEnd.value && rows.value.length > 0),
+    choose: (segment: Segment) => { view.segment = segment },
+    // The bill detail shows what a withdrawal has in common with an account entry.
+    open: (record: WithdrawalRecord) => ctx.nav.push(billDetailAddress(record)),
+    onShow() {
+      void list.load(true)
+    },
+    onReachBottom() {
+      void list.load(false)
+    },
+  }
+}

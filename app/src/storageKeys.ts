@@ -1,0 +1,74 @@
+import type { AppConfig, SignInRecord, TruckRecord, WalletSummary } from '@shipper/contract'
+
+/**
+ * A record one screen hands to the next as it holds it; the reader checks each field it uses,
+ * since the record may come from an older build of the app.
+ */
+export type HandedRecord = { [field: string]: unknown }
+
+/** A truck as the editor holds it: a new one has no id yet, and the id comes back as text. */
+export type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
+
+/**
+ * One key of the device's key-value storage: what it holds, which screens write it and which
+ * read (or remove) it. The value type is carried by the entry, so `storage.get('userwalk')`
+ * comes back typed and `storage.set('token', 42)` does not compile.
+ */
+export interface StorageKeyEntry<Value> {
+  writtenBy: string
+  readBy: string
+  /** Never set at run time; it only carries the value type. */
+  readonly value?: Value
+}
+
+function key<Value>(writtenBy: string, readBy: string): StorageKeyEntry<Value> {
+  return { writtenBy, readBy }
+}
+
+/** Every key the app stores under. A key outside this table is a compile error. */
+export const STORAGE_KEYS = {
+  // Sign-in and account
+  token: key<string>('password, SMS and WeChat sign-in, phone binding', 'request layer on every request, tab bar, uploads and deletes, screens that need sign-in; removed by switching account'),
+  userInfo: key<SignInRecord>('password and SMS sign-in', 'add-card screen (memberInfo.niceName); removed by switching account'),
+  loginParams: key<HandedRecord>('WeChat sign-in of an account not linked yet', 'phone binding'),
+  regId: key<string>('request layer, once the push service gives the id', 'request layer'),
+  logut: key<'logut'>('switching account', 'me tab on each show; removed there once a token is stored again'),
+  submit: key<'submit'>('first certification and certification change, after submitting', 'me tab: read and removed on show'),
+  zhuxiao: key<true>('account deletion', 'account deletion'),
+  userwalk: key<WalletSummary>('wallet tab, on each load', 'payment-password screens; removed by switching account'),
+  payAccount: key<WalletSummary>('wallet tab, on each load', 'recharge screen'),
+  appconfig: key<AppConfig>('launch and start screen', 'every screen that reads the remote configuration'),
+  owner: key<unknown>('no screen', 'removed by switching account'),
+  privacyConsent: key<true>('the first-start consent prompt, on agreeing', 'launch'),
+
+  // One-shot signals between screens: written with their own name (or true) and consumed by reading and removing.
+  order: key<'order'>('receipt upload and confirmation, filing a complaint, finishing a contract signature', 'the first to show of waybill tab, cargo-source tab, complaints screen'),
+  isOwner: key<'isOwner'>('publishing a cargo source', 'cargo-source tab'),
+  success: key<true>('transport agreement, after a submission', 'publishing screen, which clears its form and removes the key'),
+  evaluate: key<'evaluate'>('writing an evaluation', 'evaluations screen: shows its second tab and reloads'),
+
+  // Records handed from one screen to the next
+  res: key<HandedRecord>('common cargo sources, when a row is chosen', 'publishing screen on show; removed after use'),
+  orderdetl: key<HandedRecord & { order?: { brokerId?: unknown } }>('cargo-source detail, on each load', 'request layer, for order.brokerId on reply code 11001'),
+  car1: key<TruckDraft>('trucks screen, before opening the editor', 'truck editor opened with an id; removed when it opens without one'),
+  resourceid: key<string>('cargo-source detail opened from a scanned link', 'no screen'),
+
+  // Written and never read
+  agreementOrder: key<'agreementOrder'>('request layer, on reply code 11000', 'no screen'),
+  agreementBroker: key<'agreementBroker'>('request layer, on reply code 11001', 'no screen'),
+  orderDetailReload: key<'true'>('receipt review', 'no screen'),
+  car: key<Array<Pick<TruckDraft, 'id' | 'vehicleNo' | 'createTime'>>>('trucks screen: the trucks it holds', 'no screen'),
+
+  // Read and never written, so reading finds nothing
+  driver: key<{ id?: string | number }>('no screen', 'adding a route'),
+} as const
+
+export type StorageKey = keyof typeof STORAGE_KEYS
+
+/** The value type stored under a key. */
+export type StoredValue<K extends StorageKey> = (typeof STORAGE_KEYS)[K] extends StorageKeyEntry<infer V> ? V : never
+
+/** A key counts as set when it holds a non-empty value. */
+export function isSet(value: unknown): boolean {
+  return value !== '' && value !== undefined && value !== null && value !== false
+}

@@ -1,0 +1,65 @@
+import { addFeedbackRequest, FEEDBACK_TYPES, feedbackListRequest, pageQuery, recordIdRequest } from '@shipper/contract/schemas'
+import type { FeedbackRecord } from '@shipper/contract'
+import { chinaDateTime } from '../clock.js'
+import { refuse } from './refusals.js'
+import { op, type OperationTable } from './operation.js'
+import type { Services } from '../services.js'
+import type { FeedbackRow } from '../store/feedback.js'
+import { fileAddress, ownFile } from './files.js'
+
+const NO_FEEDBACK = '反馈不存在或已删除'
+
+function feedbackRecord(origin: string, f: FeedbackRow): FeedbackRecord {
+  return {
+    id: f.id,
+    feebackType: f.type,
+    feedbackTypeStr: FEEDBACK_TYPES[f.type] ?? FEEDBACK_TYPES['-1'],
+    createDt: chinaDateTime(f.created_at),
+    status: f.replies > 0 ? 1 : 0,
+    feedbackContent: f.content,
+    additionalImgUrl: f.file_id && f.file_ext ? fileAddress(origin, { id: f.file_id, ext: f.file_ext }) : '',
+  }
+}
+
+/** The shipper's feedback and the platform's replies; another shipper's answers as unknown. */
+export function feedbackOperations(services: Services): OperationTable {
+  const { feedback } = services.store
+  return {
+    '/system/feedback/history_list': op({
+      auth: 'shipper',
+      body: feedbackListRequest,
+      query: pageQuery,
+      async handle({ query, member, origin }) {
+        const page = await feedback.feedbackPage(member.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
+        return { results: { rows: page.rows.map((f) => feedbackRecord(origin, f)), total: page.total } }
+      },
+    }),
+
+    doAddFeeback: op({
+      auth: 'shipper',
+      body: addFeedbackRequest,
+      async handle({ body, member }) {
+        const fileId = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '反馈')).id : null
+        const id = await feedback.insertFeedback(member.id, body.feebackType, body.feedbackContent, fileId, services.clock.now())
+        return { results: { id }, message: '提交成功' }
+      },
+    }),
+
+    getFeebackDet: op({
+      auth: 'shipper',
+      body: recordIdRequest,
+      async handle({ body, member, origin }) {
+        const found = (await feedback.feedback(member.id, body.id)) ?? refuse(NO_FEEDBACK)
+        const row: FeedbackRecord = {
+          ...feedbackRecord(origin, found),
+          feedbackReplyDtoList: (await feedback.replies(found.id)).map((r) => ({
+            replyContent: r.content,
+            additionalImgUrl: r.image_url,
+            createDt: chinaDateTime(r.created_at),
+          })),
+        }
+        return { results: { rows: [row], total: 1 } }
+      },
+    }),
+  }
+}

@@ -1,0 +1,76 @@
+import type {
+  OperationName,
+  OperationParsedBody,
+  OperationParsedParams,
+  OperationParsedQuery,
+  OperationResults,
+  OperationTypes,
+  SingularPayloadOperation,
+} from '@shipper/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { MemberRow } from '../store/accounts.js'
+
+/** Where the device is, from the request's headers; null until it knows. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface OperationContext<N extends OperationName> {
+  body: OperationParsedBody<N>
+  query: OperationParsedQuery<N>
+  params: OperationParsedParams<N>
+  /** The signed-in shipper; present whenever the operation asks for sign-in. */
+  member: MemberRow
+  /** The token the request carried, already checked when sign-in was asked for. */
+  token: string
+  position: Position | null
+  /** Scheme and host that addresses of stored files begin with. */
+  origin: string
+  /** The request itself, for the few operations that read more than their parts (uploads). */
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** The payload of a success, under `result` or `results` as the contract places it. */
+type Payload<N extends OperationName> = [OperationResults<N>] extends [null]
+  ? { results?: null; result?: undefined }
+  : N extends SingularPayloadOperation
+    ? { result: OperationResults<N>; results?: undefined }
+    : { results: OperationResults<N>; result?: undefined }
+
+/** What an operation hands back on success; the dispatcher wraps it in the reply. */
+export type Outcome<N extends OperationName = OperationName> = Payload<N> & { message?: string }
+
+/** The schema of a request part, when the contract checks that part by one. */
+type SchemaOf<T> = T extends z.ZodType ? T : never
+
+export interface OperationDef<N extends OperationName = OperationName> {
+  /** "shipper": needs a valid token; "none": open to anyone. */
+  auth: 'shipper' | 'none'
+  body?: SchemaOf<OperationTypes[N]['body']> | z.ZodType<OperationParsedBody<N>>
+  query?: SchemaOf<OperationTypes[N]['query']>
+  params?: SchemaOf<OperationTypes[N]['params']>
+  /** getOwnerInfo takes the token as its body text. */
+  tokenInBody?: boolean
+  /**
+   * Failures leave `message` empty and carry their text in `error`: upload callers take any
+   * non-empty message for the stored file's address.
+   */
+  quietFailures?: boolean
+  /**
+   * The delete requests sent outside the request layer: success is `{ code: 200, message }`,
+   * a refusal keeps its own code and message.
+   */
+  deleteReply?: boolean
+  handle(ctx: OperationContext<N>): Outcome<N> | Promise<Outcome<N>>
+}
+
+/** Handlers by operation name; each is typed by the contract's entry for its name. */
+export type OperationTable = { [N in OperationName]?: OperationDef<N> }
+
+/** Declares an operation; its name's entry in the contract types the request parts and the reply. */
+export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<N> {
+  return def
+}

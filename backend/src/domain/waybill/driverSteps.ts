@@ -1,0 +1,77 @@
+/**
+ * What a driver does to a waybill: take a cargo source, load, deliver. The platform's driver app
+ * does these in production; here the driver stand-in and the demo data call them.
+ */
+import type { Services } from '../../services.js'
+import { refuse } from '../refusals.js'
+import { platformDocument, WEIGHING_DOCUMENTS } from './documents.js'
+import { createWaybill, runStep, TAKING_STATUSES, WaybillState } from './lifecycle.js'
+import { fromThousandths, quantityOf } from './settle.js'
+
+/** A driver with a truck takes the cargo source: the chosen one, else the one with the fewest open waybills. */
+export async function takeCargo(services: Services, demandId: number, driverId?: number): Promise<{ id: number; orderNo: string }> {
+  const { store, clock } = services
+  const cargo = await store.cargo.byId(demandId)
+  if (!cargo) refuse('货源不存在或已删除')
+  if (!TAKING_STATUSES.includes(cargo.status)) refuse('货源当前不在接单中')
+  const drivers = await store.waybills.driversByLoad()
+  const chosen = driverId === undefined ? drivers[0] : drivers.find((d) => d.driver_id === driverId)
+  if (!chosen) refuse(driverId === undefined ? '没有可接单的司机' : '司机不存在或没有车辆')
+  return store.transaction((tx) =>
+    createWaybill(tx, { demandId: cargo.id, memberId: cargo.member_id, driverId: chosen.driver_id, vehicleId: chosen.vehicle_id, now: clock.now() }),
+  )
+}
+
+function positive(value: unknown, label: string): number {
+  const q = quantityOf(value, label)
+  if (q <= 0) refuse(`${label}必须大于0`)
+  return q
+}
+
+/** The driver loads: 0 → 1, with the loaded quantity, the loading document and the time. */
+export async function loadWaybill(services: Services, orderId: number, weight: unknown) {
+  const { store, clock, uploadDir } = services
+  const q = positive(weight, '装货数量')
+  const now = clock.now()
+  const document = await platformDocument(store, uploadDir, WEIGHING_DOCUMENTS.loading, now)
+  return runStep(
+    store,
+    null,
+    orderId,
+    {
+      from: [WaybillState.awaitingLoading],
+      to: () => WaybillState.inTransit,
+      refusal: '运单不是待装货状态，不能装货',
+      changes: async (row, tx) => {
+        const cargo = await tx.cargo.byId(row.demand_id)
+        return { weight: cargo?.sett_method === 0 ? 1 : fromThousandths(q), lading_file_id: document, loaded_at: now }
+      },
+      message: (row) => ({ title: '运单已装货', content: `运单${row.order_no}已由司机${row.driver_name ?? ''}装货，正在运输中。` }),
+    },
+    now,
+  )
+}
+
+/** The driver delivers: 1 (or 3, sent back) → 2, with the unloaded quantity, the unloading document and the time. */
+export async function deliverWaybill(services: Services, orderId: number, realWeight: unknown) {
+  const { store, clock, uploadDir } = services
+  const q = positive(realWeight, '卸货数量')
+  const now = clock.now()
+  const document = await platformDocument(store, uploadDir, WEIGHING_DOCUMENTS.unloading, now)
+  return runStep(
+    store,
+    null,
+    orderId,
+    {
+      from: [WaybillState.inTransit, WaybillState.sentBack],
+      to: () => WaybillState.awaitingReview,
+      refusal: '运单不在运输中，不能卸货',
+      changes: async (row, tx) => {
+        const cargo = await tx.cargo.byId(row.demand_id)
+        return { real_weight: cargo?.sett_method === 0 ? 1 : fromThousandths(q), unloading_file_id: document, unloaded_at: now }
+      },
+      message: (row) => ({ title: '回单待审核', content: `运单${row.order_no}司机已送达并上传回单，请及时审核。` }),
+    },
+    now,
+  )
+}

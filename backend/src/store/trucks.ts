@@ -1,0 +1,66 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './database.js'
+import { countOf } from './queries.js'
+
+export interface MemberTrucksTable {
+  id: Generated<number>
+  member_id: number
+  vehicle_no: string
+  vehicle_shape: string
+  owner: string
+  issue_date: string
+  vin: string
+  use_character: string
+  register_date: string
+  driving_photo: string
+  road_certificate: string
+  trailer_driving_photo: string
+  trailer_road_licence: string
+  trailer_vehicle_no: string
+  created_at: number
+  updated_at: number
+}
+
+declare module './schema.js' {
+  interface Database {
+    member_trucks: MemberTrucksTable
+  }
+}
+
+export type TruckRow = Selectable<MemberTrucksTable>
+export type TruckFields = Omit<TruckRow, 'id' | 'member_id' | 'created_at' | 'updated_at'>
+
+/**
+ * The shipper's common trucks. Every read, change and delete is narrowed by the owner's id in
+ * SQL, so another shipper's id behaves exactly as an unknown one.
+ */
+export function truckStore(db: Db) {
+  const mine = (memberId: number) => db.selectFrom('member_trucks').where('member_id', '=', memberId)
+  return {
+    async insertTruck(memberId: number, t: TruckFields, now: number): Promise<number> {
+      const row = await db
+        .insertInto('member_trucks')
+        .values({ ...t, member_id: memberId, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    /** False when the truck is not the member's (or does not exist). */
+    async updateTruck(memberId: number, id: number, t: TruckFields, now: number): Promise<boolean> {
+      const r = await db.updateTable('member_trucks').set({ ...t, updated_at: now }).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+    truck: (memberId: number, id: number) => mine(memberId).selectAll().where('id', '=', id).executeTakeFirst(),
+    truckByPlate: (memberId: number, plate: string) => mine(memberId).selectAll().where('vehicle_no', '=', plate).executeTakeFirst(),
+    async trucks(memberId: number, limit: number, offset: number) {
+      const rows = await mine(memberId).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return { rows, total: await countOf(mine(memberId)) }
+    },
+    async deleteTruck(memberId: number, id: number): Promise<boolean> {
+      const r = await db.deleteFrom('member_trucks').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
+    },
+  }
+}
+
+export type TruckStore = ReturnType<typeof truckStore>

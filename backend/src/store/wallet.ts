@@ -1,0 +1,320 @@
+import { sql, type Generated, type Selectable } from 'kysely'
+import type { Db } from './database.js'
+import { forUpdate } from './engine.js'
+import { countOf } from './queries.js'
+
+export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
+
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  kind: LedgerAccountKind
+  /** The member, driver or broker; 0 for the platform and the bank. */
+  owner_id: number
+  /** Wallets only: the code a bank transfer names; null while the account is being opened. */
+  transfer_code: string | null
+  balance_fen: Generated<number>
+  held_fen: Generated<number>
+  created_at: number
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  kind: string
+  pay_no: string
+  reference: string | null
+  remark: string
+  created_at: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  amount_fen: number
+  remark: string
+  created_at: number
+}
+
+export interface WalletCardsTable {
+  id: Generated<number>
+  member_id: number
+  card_name: string
+  card_no: string
+  bank_name: string
+  bank_code: string
+  card_type: string
+  bind_status: number
+  bind_requested_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface WalletWithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  account_id: number
+  card_id: number | null
+  bank_name: string
+  card_no: string
+  amount_fen: number
+  status: number
+  serial_no: string
+  transaction_id: number | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface BankTransfersTable {
+  id: Generated<number>
+  reference: string
+  transfer_code: string
+  amount_fen: number
+  account_id: number | null
+  transaction_id: number | null
+  created_at: number
+}
+
+export interface PayPasswordsTable {
+  member_id: number
+  password_hash: string | null
+  tries: Generated<number>
+  locked_until: number | null
+  updated_at: number
+}
+
+declare module './schema.js' {
+  interface Database {
+    ledger_accounts: LedgerAccountsTable
+    ledger_transactions: LedgerTransactionsTable
+    ledger_entries: LedgerEntriesTable
+    wallet_cards: WalletCardsTable
+    wallet_withdrawals: WalletWithdrawalsTable
+    bank_transfers: BankTransfersTable
+    pay_passwords: PayPasswordsTable
+  }
+}
+
+export type LedgerAccountRow = Selectable<LedgerAccountsTable>
+export type LedgerTransactionRow = Selectable<LedgerTransactionsTable>
+export type WalletCardRow = Selectable<WalletCardsTable>
+export type WithdrawalRow = Selectable<WalletWithdrawalsTable>
+export type BankTransferRow = Selectable<BankTransfersTable>
+export type PayPasswordRow = Selectable<PayPasswordsTable>
+
+export interface EntryRow {
+  amount_fen: number
+  remark: string
+  created_at: number
+  pay_no: string
+}
+
+export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_name' | 'bank_code' | 'card_type'>
+
+/**
+ * Ledger accounts, transactions and entries, and the wallet's cards, cash-outs, bank transfers
+ * and payment passwords. The arithmetic and its checks live in domain/wallet; this module only
+ * reads and writes rows. Cards and cash-outs are narrowed by their owner in SQL.
+ */
+export function walletStore(db: Db) {
+  const cardsOf = (memberId: number) => db.selectFrom('wallet_cards').where('member_id', '=', memberId)
+  const withdrawalsOf = (memberId: number) => db.selectFrom('wallet_withdrawals').where('member_id', '=', memberId)
+  return {
+    // Accounts
+    account: (kind: LedgerAccountKind, ownerId: number) =>
+      db.selectFrom('ledger_accounts').selectAll().where('kind', '=', kind).where('owner_id', '=', ownerId).executeTakeFirst(),
+    accountById: (id: number) => db.selectFrom('ledger_accounts').selectAll().where('id', '=', id).executeTakeFirst(),
+    accountByTransferCode: (code: string) => db.selectFrom('ledger_accounts').selectAll().where('transfer_code', '=', code).executeTakeFirst(),
+    /** Makes the account unless another request made it first. */
+    async ensureAccount(kind: LedgerAccountKind, ownerId: number, now: number): Promise<void> {
+      await db
+        .insertInto('ledger_accounts')
+        .values({ kind, owner_id: ownerId, transfer_code: null, created_at: now })
+        .onConflict((oc) => oc.columns(['kind', 'owner_id']).doNothing())
+        .execute()
+    },
+    /** False when the account has a code already or the code is taken. */
+    async setTransferCode(accountId: number, code: string): Promise<boolean> {
+      const r = await db
+        .updateTable('ledger_accounts')
+        .set({ transfer_code: code })
+        .where('id', '=', accountId)
+        .where('transfer_code', 'is', null)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_accounts as other').select('other.id').where('other.transfer_code', '=', code))))
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    async addToBalance(accountId: number, fen: number): Promise<void> {
+      await db
+        .updateTable('ledger_accounts')
+        .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+        .where('id', '=', accountId)
+        .execute()
+    },
+    async addToHeld(accountId: number, fen: number): Promise<void> {
+      await db
+        .updateTable('ledger_accounts')
+        .set((eb) => ({ held_fen: eb('held_fen', '+', fen) }))
+        .where('id', '=', accountId)
+        .execute()
+    },
+
+    // Transactions and entries
+    transactionByReference: (reference: string) =>
+      db.selectFrom('ledger_transactions').selectAll().where('reference', '=', reference).executeTakeFirst(),
+    transactionById: (id: number) => db.selectFrom('ledger_transactions').selectAll().where('id', '=', id).executeTakeFirst(),
+    async insertTransaction(t: Omit<LedgerTransactionRow, 'id'>): Promise<number> {
+      const row = await db.insertInto('ledger_transactions').values(t).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+    async insertEntries(entries: Omit<Selectable<LedgerEntriesTable>, 'id'>[]): Promise<void> {
+      if (entries.length > 0) await db.insertInto('ledger_entries').values(entries).execute()
+    },
+    entriesOfTransaction: (transactionId: number) =>
+      db.selectFrom('ledger_entries').selectAll().where('transaction_id', '=', transactionId).orderBy('id').execute(),
+    /** An account's entries, newest first, with their transaction numbers. */
+    async entries(accountId: number, limit: number, offset: number): Promise<{ rows: EntryRow[]; total: number }> {
+      const rows = await db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+        .select(['e.amount_fen', 'e.remark', 'e.created_at', 't.pay_no'])
+        .where('e.account_id', '=', accountId)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { rows, total: await countOf(db.selectFrom('ledger_entries').where('account_id', '=', accountId)) }
+    },
+    /** Sum of an account's entries, worked out from the entries themselves. */
+    async entrySum(accountId: number): Promise<number> {
+      const row = await db
+        .selectFrom('ledger_entries')
+        .select(sql<number>`COALESCE(SUM(amount_fen), 0)`.as('sum'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirst()
+      return Number(row?.sum ?? 0)
+    },
+
+    /** Freight of the shipper's completed waybills (paid) and of reviewed ones not paid yet. */
+    async freightSums(memberId: number): Promise<{ paidFen: number; pendingFen: number }> {
+      const rows = await db
+        .selectFrom('waybills')
+        .select(['status', sql<number>`COALESCE(SUM(sum_price_fen), 0)`.as('sum')])
+        .where('member_id', '=', memberId)
+        .where('status', 'in', [4, 5])
+        .groupBy('status')
+        .execute()
+      const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.sum ?? 0)
+      return { paidFen: of(5), pendingFen: of(4) }
+    },
+
+    // Cards
+    async insertCard(memberId: number, c: CardFields, now: number): Promise<number> {
+      const row = await db
+        .insertInto('wallet_cards')
+        .values({ ...c, member_id: memberId, bind_status: 0, bind_requested_at: null, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    card: (memberId: number, id: number) => cardsOf(memberId).selectAll().where('id', '=', id).executeTakeFirst(),
+    cardByNumber: (memberId: number, cardNo: string) => cardsOf(memberId).selectAll().where('card_no', '=', cardNo).executeTakeFirst(),
+    async cards(memberId: number, limit: number, offset: number) {
+      const rows = await cardsOf(memberId).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return { rows, total: await countOf(cardsOf(memberId)) }
+    },
+    cardCount: (memberId: number) => countOf(cardsOf(memberId)),
+    /** A changed number unbinds the card: the SMS proof was for the old one. */
+    async updateCard(memberId: number, id: number, c: CardFields, unbind: boolean, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('wallet_cards')
+        .set({ ...c, updated_at: now, ...(unbind ? { bind_status: 0, bind_requested_at: null } : {}) })
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+    async markBindRequested(memberId: number, id: number, now: number): Promise<void> {
+      await db.updateTable('wallet_cards').set({ bind_requested_at: now }).where('id', '=', id).where('member_id', '=', memberId).execute()
+    },
+    async markBound(memberId: number, id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('wallet_cards')
+        .set({ bind_status: 1, bind_requested_at: null, updated_at: now })
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+    async deleteCard(memberId: number, id: number): Promise<boolean> {
+      const r = await db.deleteFrom('wallet_cards').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
+    },
+
+    // Cash-outs
+    async insertWithdrawal(w: Omit<WithdrawalRow, 'id'>): Promise<number> {
+      const row = await db.insertInto('wallet_withdrawals').values(w).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+    withdrawal: (id: number) => db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirst(),
+    async withdrawals(memberId: number, limit: number, offset: number) {
+      const rows = await withdrawalsOf(memberId).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return { rows, total: await countOf(withdrawalsOf(memberId)) }
+    },
+    /** Moves a cash-out out of "applied"; false when something else settled it first. */
+    async settleWithdrawal(id: number, status: number, transactionId: number | null, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('wallet_withdrawals')
+        .set({ status, transaction_id: transactionId, settled_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 2)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    /** What the account's applied cash-outs hold, summed from the cash-outs themselves. */
+    async pendingWithdrawalSum(accountId: number): Promise<number> {
+      const row = await db
+        .selectFrom('wallet_withdrawals')
+        .select(sql<number>`COALESCE(SUM(amount_fen), 0)`.as('sum'))
+        .where('account_id', '=', accountId)
+        .where('status', '=', 2)
+        .executeTakeFirst()
+      return Number(row?.sum ?? 0)
+    },
+
+    // Bank transfers
+    bankTransfer: (reference: string) => db.selectFrom('bank_transfers').selectAll().where('reference', '=', reference).executeTakeFirst(),
+    async insertBankTransfer(t: Omit<BankTransferRow, 'id'>): Promise<number> {
+      const row = await db.insertInto('bank_transfers').values(t).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    // Payment passwords
+    payPassword: (memberId: number) => db.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
+    /** The row read under a lock (PostgreSQL); call inside a transaction. */
+    lockedPayPassword: (memberId: number) => forUpdate(db, db.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId)).executeTakeFirst(),
+    async ensurePayPassword(memberId: number, now: number): Promise<void> {
+      await db
+        .insertInto('pay_passwords')
+        .values({ member_id: memberId, password_hash: null, locked_until: null, updated_at: now })
+        .onConflict((oc) => oc.column('member_id').doNothing())
+        .execute()
+    },
+    async setPayPasswordHash(memberId: number, hash: string, now: number): Promise<void> {
+      await db
+        .insertInto('pay_passwords')
+        .values({ member_id: memberId, password_hash: hash, tries: 0, locked_until: null, updated_at: now })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ password_hash: hash, tries: 0, locked_until: null, updated_at: now }))
+        .execute()
+    },
+    async setPayPasswordTries(memberId: number, tries: number, lockedUntil: number | null): Promise<void> {
+      await db.updateTable('pay_passwords').set({ tries, locked_until: lockedUntil }).where('member_id', '=', memberId).execute()
+    },
+    /** Sets the lock unless one is already set. */
+    async lockPayPassword(memberId: number, until: number): Promise<void> {
+      await db.updateTable('pay_passwords').set({ locked_until: until }).where('member_id', '=', memberId).where('locked_until', 'is', null).execute()
+    },
+  }
+}
+
+export type WalletStore = ReturnType<typeof walletStore>

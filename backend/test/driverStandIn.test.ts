@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.js'
+import { driverWithTruck, world, type World } from './waybill.fixtures.js'
+
+let t: TestApp
+let w: World
+beforeAll(async () => {
+  t = await testApp()
+  w = await world(t, '13912360001', { sum_weight: 40, residue_weight: 40 })
+})
+afterAll(() => t.close())
+
+const post = async (url: string, payload: unknown) => {
+  const res = await t.app.inject({ method: 'POST', url, payload: payload as object })
+  return { status: res.statusCode, body: res.json() }
+}
+
+describe('the driver stand-in', () => {
+  it('takes a cargo source, loads and delivers with the drawn weighing documents', async () => {
+    const taken = await post('/dev/waybills', { reqId: w.demandId })
+    expect(taken.status).toBe(200)
+    const id = taken.body.orderId
+    expect((await post(`/dev/waybills/${id}/load`, { weight: '32' })).body).toMatchObject({ status: 1, statusStr: '运输中' })
+    expect((await post(`/dev/waybills/${id}/deliver`, { realWeight: 31.86 })).body).toMatchObject({ status: 2 })
+    const order = (await t.call('getOrderDetail', { orderId: id }, { token: w.shipper.token })).results.order
+    expect(order).toMatchObject({ weight: 32, realWeight: 31.86, receiptPath: '' })
+    expect(order.ladingPathUrl).toMatch(/\/resources\/upload\/[0-9a-f]{32}\.png$/)
+    expect(order.receiptPathUrl).not.toBe(order.ladingPathUrl)
+    const picture = await t.app.inject({ url: new URL(order.ladingPathUrl).pathname })
+    expect(picture.statusCode).toBe(200)
+  })
+
+  it('a chosen driver takes it, and what the cargo source has left bounds the load', async () => {
+    const small = await driverWithTruck(t, '孙师傅', 4.5)
+    const taken = await post('/dev/waybills', { reqId: w.demandId, driverId: small.driverId })
+    const detail = (await t.call('getOrderDetail', { orderId: taken.body.orderId }, { token: w.shipper.token })).results
+    expect(detail.driver).toMatchObject({ id: small.driverId, name: '孙师傅', carNo: small.vehicleNo })
+    // 40 t less the 32 t and 4.5 t loads leaves 3.5 t, which the next truck takes whole.
+    const last = await post('/dev/waybills', { reqId: w.demandId })
+    expect(last.status).toBe(200)
+    expect((await post('/dev/waybills', { reqId: w.demandId })).body.message).toBe('货源剩余数量不足')
+  })
+
+  it.each([
+    { url: () => '/dev/waybills', payload: {}, status: 400 },
+    { url: () => '/dev/waybills', payload: { reqId: 999999 }, status: 409 },
+    { url: () => '/dev/waybills/abc/load', payload: { weight: 1 }, status: 400 },
+    { url: () => '/dev/waybills/999999/load', payload: { weight: 1 }, status: 409 },
+    { url: () => '/dev/waybills/1/load', payload: { weight: 1 }, status: 409 },
+    { url: () => '/dev/waybills/1/deliver', payload: { realWeight: 0 }, status: 409 },
+    { url: () => '/dev/waybills/1/deliver', payload: {}, status: 400 },
+  ])('refuses $payload at $url with $status', async ({ url, payload, status }) => {
+    expect((await post(url(), payload)).status).toBe(status)
+  })
+
+  it('the page lists open waybills with their next step', async () => {
+    const page = await t.app.inject({ url: '/dev/driver' })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain('司机模拟')
+    expect(page.body).toContain('data-step="load"')
+    expect(page.body).toContain('等待货主审核')
+  })
+})
+
+describe('outside development', () => {
+  it('answers none of these addresses', async () => {
+    const prod = await testApp({ settings: { mode: 'production' } })
+    try {
+      expect((await prod.app.inject({ url: '/dev/driver' })).statusCode).toBe(404)
+      expect((await prod.app.inject({ method: 'POST', url: '/dev/waybills', payload: { reqId: 1 } })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})

@@ -1,0 +1,173 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { agreed, signedIn } from './helpers'
+
+const PHONE = '13800000001'
+// The demo shipper's payment password, as the seed sets it.
+const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '314159'
+const SHOTS = process.env.WAYBILL_SHOTS
+const receiptPhoto = fileURLToPath(new URL('../../backend/resources/samples/sample-avatar.png', import.meta.url))
+
+// Confirming delivery sends where the device stands.
+test.use({ geolocation: { latitude: 31.3, longitude: 121.6 }, permissions: ['geolocation'] })
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+function owner(request: APIRequestContext, token: string) {
+  const headers = { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' }
+  return async <T>(path: string, data: unknown): Promise<T> => {
+    const reply = await request.post('/owner' + path, { headers, data })
+    const json = (await reply.json()) as { code: number | string; message: string; results: T }
+    expect(Number(json.code), json.message).toBe(10000)
+    return json.results
+  }
+}
+
+/** A cargo source of the shipper that drivers may still take. */
+async function openCargoSource(call: ReturnType<typeof owner>): Promise<number> {
+  for (let pageNumber = 1; pageNumber < 20; pageNumber++) {
+    const page = await call<{ rows: Array<{ id: number; status: number }> }>(
+      `/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`,
+      { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' },
+    )
+    const taking = page.rows.find((row) => Number(row.status) === 11)
+    if (taking) return taking.id
+    if (page.rows.length === 0) break
+  }
+  throw new Error('the demo shipper has no cargo source taking orders')
+}
+
+async function driver(request: APIRequestContext, path: string, data: unknown) {
+  const reply = await request.post(path, { data })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return reply.json() as Promise<Record<string, unknown>>
+}
+
+test('a waybill goes from loading through receipt, review with a reward and payment to 已完成', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, PHONE)
+  const call = owner(page.request, token)
+
+  // A driver takes a cargo source and loads.
+  const reqId = await openCargoSource(call)
+  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  const { order } = await call<{ order: { orderNo: string } }>('/order/detail', { orderId })
+
+  await page.goto('/#/pages/index/index')
+  const tab = screen(page, 'pages/index/index')
+  const row = tab.locator('[data-row]', { hasText: order.orderNo })
+  await expect(row).toContainText('运输中')
+  await shot(page, 'tab')
+  await row.click()
+
+  const detail = screen(page, 'pages/other/waybillDetail')
+  await expect(detail.locator('[data-status]')).toHaveText('运输中')
+  await expect(detail.locator('[data-order-no]')).toHaveText(order.orderNo)
+  await shot(page, 'detail-transport')
+
+  // The shipper uploads the signed receipt and confirms delivery.
+  await detail.getByRole('button', { name: '上传回单' }).click()
+  const upload = screen(page, 'pages/other/shipment')
+  const chooser = page.waitForEvent('filechooser')
+  await upload.getByRole('button', { name: '上传回执单' }).click()
+  await (await chooser).setFiles(receiptPhoto)
+  await expect(upload.getByAltText('回单照片')).toHaveAttribute('src', /\/upload\//)
+  await expect(upload.getByText('回单照片')).toBeVisible()
+  await shot(page, 'upload')
+  await upload.getByRole('button', { name: '确认送达' }).click()
+  await expect(page.getByText('提交成功！')).toBeVisible()
+
+  await expect(detail.locator('[data-status]')).toHaveText('待审核')
+  await expect(detail.getByRole('button', { name: '上传回单' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '确认回单' })).toBeVisible()
+
+  // The review: the unloaded quantity and a reward; the pass waits for the settlement of both.
+  await detail.getByRole('button', { name: '审核', exact: true }).click()
+  const review = screen(page, 'pages/other/receipt')
+  await expect(review.getByText('签收信息')).toBeVisible()
+  const unloaded = review.getByLabel('卸货重量：')
+  await unloaded.fill('29.5')
+  await review.getByPlaceholder('请输入奖励金额').fill('50')
+  await review.getByPlaceholder('请输入奖励备注').fill('准时送达')
+  // Delivery was confirmed moments after loading: the loading time goes back to the 1st of the
+  // month (or a year back on the 1st), well before unloading.
+  const unloadedOn = await review.getByPlaceholder('请选择卸货时间').inputValue()
+  await review.getByPlaceholder('请选择装货时间').click()
+  const columns = page.locator('.van-picker-group .van-picker').first().locator('.van-picker-column')
+  if (unloadedOn.slice(8, 10) !== '01') await columns.nth(2).getByText('01', { exact: true }).dispatchEvent('click')
+  else await columns.nth(0).getByText(String(Number(unloadedOn.slice(0, 4)) - 1), { exact: true }).dispatchEvent('click')
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(review.getByPlaceholder('请选择装货时间')).not.toHaveValue(unloadedOn)
+
+  // The reward shows once the settlement of the entries above has answered.
+  await expect(review.locator('[data-reward]')).toHaveText('50.00')
+  const sumPrice = (await review.locator('[data-sum-price]').textContent())!.replace('￥', '').trim()
+  expect(Number(sumPrice)).toBeGreaterThan(0)
+  await shot(page, 'review')
+  await review.getByRole('button', { name: '审核通过' }).click()
+  await expect(page.getByText('运单审核通过')).toBeVisible()
+
+  await expect(detail.locator('[data-status]')).toHaveText('已审核')
+  await expect(detail.locator('[data-settlement]')).toContainText('奖励金额')
+  await expect(detail.locator('[data-settlement]')).toContainText('50')
+  await expect(detail.getByRole('button', { name: '重新审核' })).toBeVisible()
+
+  // The payment: the amounts of the pre-payment, then the six digits.
+  await detail.getByRole('button', { name: '支付' }).click()
+  const amounts = page.locator('[data-amounts]')
+  await expect(amounts.getByText('合计：')).toBeVisible()
+  await expect(amounts).toContainText('￥' + sumPrice)
+  await shot(page, 'pay-amounts')
+  await amounts.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('[data-password]').getByText('请输入支付密码')).toBeVisible()
+  for (const digit of PAY_PASSWORD) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  await page.waitForTimeout(500); console.log('DEBUG', await page.locator('.van-toast').allTextContents())
+  await expect(page.getByText('支付成功！')).toBeVisible()
+
+  await expect(detail.locator('[data-status]')).toHaveText('已完成')
+  await expect(detail.getByRole('button', { name: '支付' })).toHaveCount(0)
+  await shot(page, 'detail-finished')
+
+  // The waybill is finished, and the freight left the wallet as a bill.
+  // Opened afresh, as the wallet's history entry does.
+  await page.goto('/#/pages/index/index?status=51')
+  await page.reload()
+  await expect(screen(page, 'pages/index/index').locator('[data-row]', { hasText: order.orderNo })).toContainText('已完成')
+  await page.goto('/#/pages/wallet/bill')
+  await page.reload()
+  await expect(screen(page, 'pages/wallet/bill').locator('[data-bill]').first()).toContainText(sumPrice)
+})
+
+test('a delivered receipt is sent back with a written reason', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, PHONE)
+  const call = owner(page.request, token)
+  const reqId = await openCargoSource(call)
+  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  await driver(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
+
+  await page.goto('/#/pages/other/waybillDetail?id=' + orderId)
+  const detail = screen(page, 'pages/other/waybillDetail')
+  await expect(detail.locator('[data-status]')).toHaveText('待审核')
+  await detail.getByRole('button', { name: '审核', exact: true }).click()
+
+  const review = screen(page, 'pages/other/receipt')
+  await review.getByRole('button', { name: '运单打回' }).click()
+  const dialog = page.locator('[data-send-back]')
+  await expect(dialog.getByText('* 取消之前请先与司机电话协商')).toBeVisible()
+  await dialog.getByRole('radio', { name: '其他' }).click()
+  await dialog.getByRole('button', { name: '确认取消' }).click()
+  await expect(page.getByText('请选择打回原因')).toBeVisible()
+  await dialog.getByPlaceholder('请输入打回原因').fill('卸货单缺少收货人签字')
+  await dialog.getByRole('button', { name: '确认取消' }).click()
+  await expect(page.getByText('运单已打回')).toBeVisible()
+
+  await expect(detail.locator('[data-status]')).toHaveText('已打回')
+  await expect(detail.getByRole('button', { name: '重新上传回单' })).toBeVisible()
+})

@@ -47,8 +47,8 @@ await store.transaction(async (tx) => {
       .execute()
   }
   const sum = await tx.wallet.entrySum(wallet.id)
-  await tx.wallet.addToBalance(wallet.id, sum)
-  await tx.wallet.addToBalance(bank.id, -sum)
+  await tx.wallet.addEntries(wallet.id, sum, entries)
+  await tx.wallet.addEntries(bank.id, -sum, entries)
 })
 // A database that grew to this size has its statistics; a bulk load needs them gathered.
 if (databaseUrl) await sql`ANALYZE`.execute(store.db)

@@ -24,14 +24,16 @@ const evaluationCount = async () => Number((await t.rows<{ n: number }>('SELECT 
 
 describe('doEvaluateListDriver', () => {
   it('takes one evaluation per finished waybill and lists it under the shipper\'s own', async () => {
+    const unevaluated = await waybill(t, owner.memberId, await cargo(t, owner.memberId), d, 5)
     expect((await evaluate({ level: 4 })).code).toBe(10000)
     expect((await evaluate({})).message).toBe('该运单已评价，请勿重复评价')
     const mine = await list('/evaluate/publishList')
     expect(mine.results.total).toBe(1)
     expect(mine.results.empty).toBe(false)
     expect(mine.results.rows[0]).toMatchObject({ orderNo: expect.stringMatching(/^YD/), driverName: '钱师傅', level: 4, content: '准时送达', createDt: '2025-06-02 10:00:00' })
-    // Out of the to-evaluate list.
-    expect((await t.rows<{ evaluated_at: number }>(`SELECT evaluated_at FROM waybills WHERE id = ${finished}`))[0].evaluated_at).toBe(t.clock.now())
+    // Out of the to-evaluate list, which keeps the other finished waybill.
+    const toEvaluate = await t.call('/bulletinOrder/myOrderList', { status: 96 }, { token: owner.token, query: { pageSize: 8, pageNumber: 1 } })
+    expect(toEvaluate.results.orderInfo.rows.map((r: { id: number }) => r.id)).toEqual([unevaluated])
   })
 
   it.each([

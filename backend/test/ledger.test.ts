@@ -132,13 +132,14 @@ describe('ledger properties over random operations', () => {
     expect(refused).toBeGreaterThan(0)
 
     expect(await t.rows('SELECT transaction_id FROM ledger_entries GROUP BY transaction_id HAVING SUM(amount_fen) <> 0')).toEqual([])
-    const accounts = await t.rows<{ id: number; kind: string; owner_id: number; balance_fen: number; held_fen: number }>(
-      'SELECT id, kind, owner_id, balance_fen, held_fen FROM ledger_accounts',
+    const accounts = await t.rows<{ id: number; kind: string; balance_fen: number; held_fen: number; entry_count: number }>(
+      'SELECT id, kind, balance_fen, held_fen, entry_count FROM ledger_accounts',
     )
     let total = 0
     for (const a of accounts) {
       expect(Number(a.balance_fen), `account ${a.id}`).toBe(await store().wallet.entrySum(Number(a.id)))
       expect(Number(a.held_fen), `account ${a.id}`).toBe(await store().wallet.pendingWithdrawalSum(Number(a.id)))
+      expect(Number(a.entry_count), `account ${a.id}`).toBe(await store().wallet.entryCount(Number(a.id)))
       if (a.kind === 'wallet') expect(Number(a.balance_fen) - Number(a.held_fen)).toBeGreaterThanOrEqual(0)
       total += Number(a.balance_fen)
     }

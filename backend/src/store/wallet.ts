@@ -14,6 +14,7 @@ export interface LedgerAccountsTable {
   transfer_code: string | null
   balance_fen: Generated<number>
   held_fen: Generated<number>
+  entry_count: Generated<number>
   created_at: number
 }
 
@@ -143,10 +144,11 @@ export function walletStore(db: Db) {
         .executeTakeFirst()
       return Number(r.numUpdatedRows) === 1
     },
-    async addToBalance(accountId: number, fen: number): Promise<void> {
+    /** Adds entries' sum and number to the account. */
+    async addEntries(accountId: number, fen: number, entries: number): Promise<void> {
       await db
         .updateTable('ledger_accounts')
-        .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+        .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen), entry_count: eb('entry_count', '+', entries) }))
         .where('id', '=', accountId)
         .execute()
     },
@@ -171,9 +173,9 @@ export function walletStore(db: Db) {
     },
     entriesOfTransaction: (transactionId: number) =>
       db.selectFrom('ledger_entries').selectAll().where('transaction_id', '=', transactionId).orderBy('id').execute(),
-    /** An account's entries, newest first, with their transaction numbers. */
-    async entries(accountId: number, limit: number, offset: number): Promise<{ rows: EntryRow[]; total: number }> {
-      const rows = await db
+    /** An account's entries, newest first, with their transaction numbers; the total is the account's count. */
+    async entries(accountId: number, limit: number, offset: number): Promise<EntryRow[]> {
+      return db
         .selectFrom('ledger_entries as e')
         .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
         .select(['e.amount_fen', 'e.remark', 'e.created_at', 't.pay_no'])
@@ -183,8 +185,8 @@ export function walletStore(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute()
-      return { rows, total: await countOf(db.selectFrom('ledger_entries').where('account_id', '=', accountId)) }
     },
+    entryCount: (accountId: number) => countOf(db.selectFrom('ledger_entries').where('account_id', '=', accountId)),
     /** Sum of an account's entries, worked out from the entries themselves. */
     async entrySum(accountId: number): Promise<number> {
       const row = await db

@@ -136,9 +136,12 @@ export async function postMovement(tx: Store, movement: Movement, now: number): 
     if (earlier) return { transactionId: earlier.id, payNo: earlier.pay_no, repeated: true }
   }
 
-  const change = new Map<number, number>()
-  legs.forEach((l, i) => change.set(accounts[i].id, (change.get(accounts[i].id) ?? 0) + l.fen))
-  for (const [id, fen] of change) {
+  const change = new Map<number, { fen: number; entries: number }>()
+  legs.forEach((l, i) => {
+    const c = change.get(accounts[i].id) ?? { fen: 0, entries: 0 }
+    change.set(accounts[i].id, { fen: c.fen + l.fen, entries: c.entries + 1 })
+  })
+  for (const [id, { fen }] of change) {
     if (fen >= 0) continue
     const account = (await tx.wallet.accountById(id))!
     if (account.kind === 'wallet' && account.balance_fen - account.held_fen + fen < 0) refuse(INSUFFICIENT_BALANCE)
@@ -155,7 +158,7 @@ export async function postMovement(tx: Store, movement: Movement, now: number): 
   await tx.wallet.insertEntries(
     legs.map((l, i) => ({ transaction_id: transactionId, account_id: accounts[i].id, amount_fen: l.fen, remark: l.remark ?? movement.remark, created_at: now })),
   )
-  for (const [id, fen] of change) if (fen !== 0) await tx.wallet.addToBalance(id, fen)
+  for (const [id, c] of change) await tx.wallet.addEntries(id, c.fen, c.entries)
   return { transactionId, payNo, repeated: false }
 }
 

@@ -238,14 +238,14 @@ export function walletOperations(services: Services): OperationTable {
       async handle({ query, member }) {
         const account = await wallet.account('wallet', member.id)
         if (!account) return { results: { rows: [], total: 0, empty: true } }
-        const page = await wallet.entries(account.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
-        const rows: AccountEntry[] = page.rows.map((e) => ({
+        const entries = await wallet.entries(account.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
+        const rows: AccountEntry[] = entries.map((e) => ({
           count: fenToYuan(e.amount_fen),
           remark: e.remark,
           payNo: e.pay_no,
           createDt: chinaDateTime(e.created_at),
         }))
-        return { results: { rows, total: page.total, empty: rows.length === 0 } }
+        return { results: { rows, total: account.entry_count, empty: rows.length === 0 } }
       },
     }),
 

@@ -13,8 +13,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 const SCRIPT = `
 -- kind: wallet (owner = member), driver / broker (payables, owner = driver or broker id),
 -- platform (fee income) and bank (money outside), whose owner is 0.
--- balance_fen is the sum of the account's entries and held_fen what pending cash-outs hold;
--- both change only in the transaction that writes the entries or the cash-out.
+-- balance_fen is the sum of the account's entries, entry_count their number and held_fen what
+-- pending cash-outs hold; they change only in the transaction that writes the entries or the
+-- cash-out.
 CREATE TABLE ledger_accounts (
   id {{id}},
   kind TEXT NOT NULL CHECK (kind IN ('wallet', 'driver', 'broker', 'platform', 'bank')),
@@ -22,6 +23,7 @@ CREATE TABLE ledger_accounts (
   transfer_code TEXT UNIQUE,
   balance_fen BIGINT NOT NULL DEFAULT 0,
   held_fen BIGINT NOT NULL DEFAULT 0,
+  entry_count BIGINT NOT NULL DEFAULT 0,
   created_at BIGINT NOT NULL,
   UNIQUE (kind, owner_id)
 );

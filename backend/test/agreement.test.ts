@@ -227,7 +227,7 @@ describe('postEditByCon and the driver accepting', () => {
 })
 
 describe('demo data', () => {
-  it("has the certified shipper's cargo sources in 21 waiting on signed dispatches a driver can accept", async () => {
+  it("has dispatches a driver can accept, and evaluations and complaints both ways", async () => {
     const seeded = await testApp({ seed: true })
     try {
       const token = await seeded.signIn('13800000001')
@@ -239,6 +239,16 @@ describe('demo data', () => {
       expect(accepted.statusCode).toBe(200)
       const detail = await seeded.call('getOrderDetail', { orderId: accepted.json().orderId }, { token })
       expect(detail.results.order.status).toBe(0)
+
+      const q = { token, query: { pageSize: 10, pageNumber: 1 } }
+      const totals = {
+        toEvaluate: (await seeded.call('/bulletinOrder/myOrderList', { status: 96 }, q)).results.orderInfo.total,
+        given: (await seeded.call('/evaluate/publishList', { status: 2 }, q)).results.total,
+        received: (await seeded.call('/evaluate/list', { status: 1 }, q)).results.total,
+        lodged: (await seeded.call('/complaint/complaint_list', { status: 2 }, q)).results.total,
+        against: (await seeded.call('/complaint/coverList', { status: 1 }, q)).results.total,
+      }
+      for (const [list, total] of Object.entries(totals)) expect(total, list).toBeGreaterThan(0)
     } finally {
       await seeded.close()
     }

@@ -87,16 +87,16 @@ describe('doPayConfirm', () => {
     await expectLedgerBalanced()
   })
 
-  it.each([
-    { name: 'an amount other than the payment’s', amount: () => '3024.09', expected: '支付金额与应付金额不一致，请重新支付' },
-    { name: 'the waybill’s freight before the platform’s share', amount: () => '2720', expected: '支付金额与应付金额不一致，请重新支付' },
-    { name: 'a payment past its 15 minutes', amount: () => '3024.1', wait: 15 * 60_000 + 1, expected: '支付已超时，请重新支付' },
-    { name: 'a wrong password', amount: () => '3024.1', password: '271828', expected: '支付密码错误，还可尝试4次' },
+  it.each<{ name: string; amount: string; wait?: number; password?: string; expected: string }>([
+    { name: 'an amount other than the payment’s', amount: '3024.09', expected: '支付金额与应付金额不一致，请重新支付' },
+    { name: 'the waybill’s freight before the platform’s share', amount: '2720', expected: '支付金额与应付金额不一致，请重新支付' },
+    { name: 'a payment past its 15 minutes', amount: '3024.1', wait: 15 * 60_000 + 1, expected: '支付已超时，请重新支付' },
+    { name: 'a wrong password', amount: '3024.1', password: '271828', expected: '支付密码错误，还可尝试4次' },
   ])('refuses $name with the text in results and moves nothing', async ({ amount, wait, password, expected }) => {
     const { w, id } = await reviewed('5000')
     const { tranNo } = (await prePay(w, id)).results
     if (wait) t.clock.advance(wait)
-    const reply = await confirm(w, tranNo, amount(), password)
+    const reply = await confirm(w, tranNo, amount, password)
     expect(reply).toMatchObject({ code: 50005, results: expected })
     expect(await freightMovements()).toBe(0)
     expect((await walletFen(t, w.shipper.memberId)).balance).toBe(500000)

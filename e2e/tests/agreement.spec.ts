@@ -6,6 +6,9 @@ const PHONE = '13800000001'
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '314159'
 const SHOTS = process.env.AGREEMENT_SHOTS
 
+// The cargo-source detail asks where the device stands.
+test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
+
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -112,6 +115,7 @@ test('a chosen driver gets the cargo source by agreement and signed contract, an
   const signing = contract.frameLocator('iframe')
   await expect(signing.getByText('确认签署')).toBeVisible()
   await expect(signing.getByText('100')).not.toHaveCount(0)
+  await signing.getByLabel('签名区域').scrollIntoViewIfNeeded()
   const pad = await signing.getByLabel('签名区域').boundingBox()
   expect(pad).not.toBeNull()
   await page.mouse.move(pad!.x + 30, pad!.y + 40)

@@ -1,10 +1,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { agreed, signedIn } from './helpers'
 
 const PHONE = '13800000001'
-// The demo shipper's payment password, as the seed sets it.
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '314159'
+/** The demo shipper's payment password, from where the backend's seed takes it. */
+function demoPayPassword(): string {
+  if (process.env.DEMO_PAY_PASSWORD) return process.env.DEMO_PAY_PASSWORD
+  const file = fileURLToPath(new URL('../../settings.dev.env', import.meta.url))
+  const line = existsSync(file) ? /^\s*DEMO_PAY_PASSWORD\s*=\s*(\S*)\s*$/m.exec(readFileSync(file, 'utf8')) : null
+  return line?.[1] ?? ''
+}
+const PAY_PASSWORD = demoPayPassword()
 const SHOTS = process.env.WAYBILL_SHOTS
 const receiptPhoto = fileURLToPath(new URL('../../backend/resources/samples/sample-avatar.png', import.meta.url))
 
@@ -47,6 +54,7 @@ async function driver(request: APIRequestContext, path: string, data: unknown) {
 }
 
 test('a waybill goes from loading through receipt, review with a reward and payment to 已完成', async ({ page }) => {
+  expect(PAY_PASSWORD, 'DEMO_PAY_PASSWORD gives the demo shipper a payment password').toMatch(/^\d{6}$/)
   await agreed(page)
   const token = await signedIn(page, PHONE)
   const call = owner(page.request, token)
@@ -126,21 +134,24 @@ test('a waybill goes from loading through receipt, review with a reward and paym
   await amounts.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-password]').getByText('请输入支付密码')).toBeVisible()
   for (const digit of PAY_PASSWORD) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
-  await page.waitForTimeout(500); console.log('DEBUG', await page.locator('.van-toast').allTextContents())
   await expect(page.getByText('支付成功！')).toBeVisible()
 
   await expect(detail.locator('[data-status]')).toHaveText('已完成')
   await expect(detail.getByRole('button', { name: '支付' })).toHaveCount(0)
   await shot(page, 'detail-finished')
 
-  // The waybill is finished, and the freight left the wallet as a bill.
-  // Opened afresh, as the wallet's history entry does.
-  await page.goto('/#/pages/index/index?status=51')
-  await page.reload()
-  await expect(screen(page, 'pages/index/index').locator('[data-row]', { hasText: order.orderNo })).toContainText('已完成')
-  await page.goto('/#/pages/wallet/bill')
-  await page.reload()
+  // The wallet's bills list the payment, and its waybill history lists the waybill as finished.
+  await page.goBack()
+  const home = screen(page, 'pages/index/index')
+  await home.locator('[data-tab="pages/index/wallet"]').click()
+  const wallet = screen(page, 'pages/index/wallet')
+  await wallet.getByText('账单明细').click()
   await expect(screen(page, 'pages/wallet/bill').locator('[data-bill]').first()).toContainText(sumPrice)
+  await page.goBack()
+  await wallet.getByText('历史运单').click()
+  await expect(home.getByRole('tab', { name: /已完成/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(home.locator('[data-row]', { hasText: order.orderNo })).toContainText('已完成')
+  await shot(page, 'tab-finished')
 })
 
 test('a delivered receipt is sent back with a written reason', async ({ page }) => {

@@ -17,6 +17,7 @@ import { prng, type Prng } from './prng.js'
 import { seedRecords } from './seedRecords.js'
 import { seedAgreements } from './seedAgreements.js'
 import { seedWallet } from './seedWallet.js'
+import { seedWaybills } from './seedWaybills.js'
 import {
   DEMO_BROKERS,
   DEMO_DRIVERS,
@@ -278,6 +279,7 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
     }
     await seedRecords(store, shipperIds, now)
     await seedWallet(services, store, now, { memberId: shipperIds[0], driverIds, brokerIds })
+    await seedWaybills(services, store, now, shipperIds[0])
     await seedAgreements(store, now, shipperIds[0])
 
     for (const u of DEMO_WECHAT_USERS) {

@@ -99,8 +99,16 @@ export async function seedAgreements(store: Store, now: number, memberId: number
     const id = await store.complaints.insert({ order_id: w.id, member_id: memberId, driver_id: w.driver_id, author, content, image_file_id: null, created_at: at })
     if (remark) await store.complaints.handle(id, remark, at + DAY)
   }
-  await complaint(finished[4], 'owner', '司机未按约定时间到达装货地，耽误发车。', '平台已核实，已对司机进行提醒。')
-  await complaint(finished[5], 'owner', '卸货时有少量货物包装破损。', '')
+  const inTransit = await store.db
+    .selectFrom('waybills')
+    .select(['id', 'driver_id', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  await complaint(finished.at(-1), 'owner', '司机未按约定时间到达装货地，耽误发车。', '平台已核实，已对司机进行提醒。')
+  await complaint(inTransit, 'owner', '运输途中长时间联系不上司机。', '')
   await complaint(finished[1], 'driver', '装货现场等待超过三小时。', '已与货主沟通，后续将提前备货。')
-  await complaint(finished[3], 'driver', '回单审核时间较长。', '')
+  await complaint(finished[2], 'driver', '回单审核时间较长。', '')
 }

@@ -12,8 +12,11 @@ import { prng } from './prng.js'
 
 const SEED = 20251224
 
-/** The wallet the demo's certified shipper shows: about ¥86,000 available. */
-const TARGET_AVAILABLE_FEN = 8_632_050
+/**
+ * What this seed leaves available. The waybill demo, seeded after it, pays about ¥5,000 of
+ * freight from the wallet, so the shipper sees about ¥86,000.
+ */
+const TARGET_AVAILABLE_FEN = 9_132_050
 
 /**
  * The demo payment password, development only: DEMO_PAY_PASSWORD from the environment, else
@@ -96,7 +99,7 @@ export async function seedWallet(services: Services, tx: Store, now: number, dem
     const platform = Math.round(freight * 0.03)
     const total = freight + platform
     balance -= total
-    const orderNo = `YD${chinaDay(when)}${String(i + 1).padStart(4, '0')}`
+    const orderNo = `YD${chinaDay(when)}${String(i + 1).padStart(6, '0')}`
     const legs: Leg[] = [
       { account: wallet, fen: -total },
       { account: { kind: 'driver', driverId: r.pick(demo.driverIds) }, fen: freight - broker },

@@ -1,3 +1,4 @@
+import { assignedDriver } from './agreement/assignment.js'
 import { CargoDetailStatus, CargoStatus, type CargoDetail } from '@shipper/contract'
 import { refuse } from './refusals.js'
 import type { Position } from './operation.js'
@@ -76,7 +77,9 @@ export async function cargoDetail(
   store: Store = services.store,
 ): Promise<CargoDetail> {
   const row = (await store.cargo.ofMember(memberId, demandId, position)) ?? refuse(NOT_FOUND_MESSAGE)
-  return detailOf(services, row, await store.waybills.totalsForCargo(row.id), origin)
+  const detail = detailOf(services, row, await store.waybills.totalsForCargo(row.id), origin)
+  detail.assignDriver = await assignedDriver(store, row.id, row.status)
+  return detail
 }
 
 function detailOf(services: Services, row: CargoListRow, totals: CargoWaybillTotals, origin: string): CargoDetail {

@@ -65,6 +65,8 @@ export type WaybillRow = Selectable<WaybillsTable>
 export type NewWaybill = Omit<Insertable<WaybillsTable>, 'id'>
 export type WaybillChanges = Omit<Updateable<WaybillsTable>, 'id' | 'order_no' | 'member_id' | 'demand_id' | 'created_at'>
 
+type PeopleFields = 'shown_driver_name' | 'shown_driver_phone' | 'shown_vehicle_no' | 'driver_avatar' | 'broker_name' | 'broker_phone' | 'broker_avatar' | 'payee_name'
+
 /** A waybill with what its cargo source, driver, truck and broker give the lists and the detail. */
 export interface WaybillFullRow extends WaybillRow {
   demand_no: string
@@ -139,14 +141,12 @@ export interface WaybillListFilter {
 
 /** Waybills: the trips drivers make from a shipper's cargo sources. */
 export function waybillStore(db: Db) {
-  const full = () =>
+  // The waybill with its cargo source; the people's names come in one batched look-up (enrich),
+  // which keeps each query a two-table join that PostgreSQL plans quickly.
+  const base = () =>
     db
       .selectFrom('waybills as w')
       .innerJoin('cargo_sources as c', 'c.id', 'w.demand_id')
-      .leftJoin('drivers as d', 'd.id', 'w.driver_id')
-      .leftJoin('vehicles as v', 'v.id', 'w.vehicle_id')
-      .leftJoin('brokers as b', 'b.id', 'w.broker_id')
-      .leftJoin('brokers as p', 'p.id', 'w.payee_broker_id')
       .selectAll('w')
       .select([
         'c.demand_no',
@@ -179,15 +179,40 @@ export function waybillStore(db: Db) {
         'c.max_lose_weight',
         'c.lose_weight_price_fen',
         'c.remark as cargo_remark',
-        sql<string>`COALESCE(w.driver_name, d.name, '')`.as('shown_driver_name'),
-        sql<string>`COALESCE(w.driver_phone, d.phone, '')`.as('shown_driver_phone'),
-        sql<string>`COALESCE(w.vehicle_no, v.vehicle_no, '')`.as('shown_vehicle_no'),
-        sql<string>`COALESCE(d.avatar_file, '')`.as('driver_avatar'),
-        'b.name as broker_name',
-        'b.phone as broker_phone',
-        'b.avatar_file as broker_avatar',
-        'p.name as payee_name',
       ])
+
+  type BaseRow = Omit<WaybillFullRow, PeopleFields>
+
+  /** Adds the drivers', trucks' and brokers' names and pictures to waybill rows, in one query. */
+  async function enrich(rows: BaseRow[]): Promise<WaybillFullRow[]> {
+    if (!rows.length) return []
+    const ids = (pick: (r: BaseRow) => (number | null)[]) => [...new Set(rows.flatMap(pick).filter((id): id is number => id !== null))]
+    const drivers = ids((r) => [r.driver_id])
+    const vehicles = ids((r) => [r.vehicle_id])
+    const brokers = ids((r) => [r.broker_id, r.payee_broker_id])
+    const parts = [sql`SELECT 'd' AS kind, id, name, phone, avatar_file FROM drivers WHERE id IN (${sql.join(drivers)})`]
+    if (vehicles.length) parts.push(sql`SELECT 'v' AS kind, id, vehicle_no AS name, '' AS phone, '' AS avatar_file FROM vehicles WHERE id IN (${sql.join(vehicles)})`)
+    if (brokers.length) parts.push(sql`SELECT 'b' AS kind, id, name, phone, avatar_file FROM brokers WHERE id IN (${sql.join(brokers)})`)
+    const found = await sql<{ kind: string; id: number; name: string; phone: string; avatar_file: string }>`${sql.join(parts, sql` UNION ALL `)}`.execute(db)
+    const of = new Map(found.rows.map((p) => [`${p.kind}${Number(p.id)}`, p]))
+    return rows.map((r) => {
+      const d = of.get(`d${r.driver_id}`)
+      const v = r.vehicle_id === null ? undefined : of.get(`v${r.vehicle_id}`)
+      const b = r.broker_id === null ? undefined : of.get(`b${r.broker_id}`)
+      const p = r.payee_broker_id === null ? undefined : of.get(`b${r.payee_broker_id}`)
+      return {
+        ...r,
+        shown_driver_name: r.driver_name ?? d?.name ?? '',
+        shown_driver_phone: r.driver_phone ?? d?.phone ?? '',
+        shown_vehicle_no: r.vehicle_no ?? v?.name ?? '',
+        driver_avatar: d?.avatar_file ?? '',
+        broker_name: b?.name ?? null,
+        broker_phone: b?.phone ?? null,
+        broker_avatar: b?.avatar_file ?? null,
+        payee_name: p?.name ?? null,
+      }
+    })
+  }
 
   const listWhere = (f: WaybillListFilter) => {
     let q = db.selectFrom('waybills as w').where('w.member_id', '=', f.memberId)
@@ -203,7 +228,10 @@ export function waybillStore(db: Db) {
     },
     byId: (id: number) => db.selectFrom('waybills').selectAll().where('id', '=', id).executeTakeFirst(),
     /** One waybill with its cargo source, driver, truck and broker. */
-    full: (id: number): Promise<WaybillFullRow | undefined> => full().where('w.id', '=', id).executeTakeFirst() as Promise<WaybillFullRow | undefined>,
+    async full(id: number): Promise<WaybillFullRow | undefined> {
+      const row = await base().where('w.id', '=', id).executeTakeFirst()
+      return row ? (await enrich([row as BaseRow]))[0] : undefined
+    },
     /**
      * Writes the changes only while the waybill is still in `seen` status; answers whether it was.
      * Callers hold the row's lock, so this is the second guard, not the first.
@@ -219,23 +247,22 @@ export function waybillStore(db: Db) {
     async page(filter: WaybillListFilter, limit: number, offset: number): Promise<{ rows: WaybillFullRow[]; total: number }> {
       const total = await countOf(listWhere(filter))
       if (total <= offset) return { rows: [], total }
-      // The page's ids come from the (member, status, created) index alone; the joins run for these rows only.
-      const ids = await listWhere(filter).select('w.id').orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).offset(offset).execute()
-      if (!ids.length) return { rows: [], total }
-      const rows = (await full()
-        .where(
-          'w.id',
-          'in',
-          ids.map((r) => r.id),
-        )
+      const rows = await base()
+        .where('w.member_id', '=', filter.memberId)
+        .where((eb) => (filter.statuses.length ? eb('w.status', 'in', filter.statuses) : sql<boolean>`1 = 0`))
+        .$if(filter.unevaluated === true, (q) => q.where('w.evaluated_at', 'is', null))
         .orderBy('w.created_at', 'desc')
         .orderBy('w.id', 'desc')
-        .execute()) as WaybillFullRow[]
-      return { rows, total }
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { rows: await enrich(rows as BaseRow[]), total }
     },
     /** Waybills a driver still has to move (0 to 3), newest first, for the driver stand-in. */
-    open: (limit: number): Promise<WaybillFullRow[]> =>
-      full().where('w.status', 'in', [0, 1, 2, 3]).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute() as Promise<WaybillFullRow[]>,
+    async open(limit: number): Promise<WaybillFullRow[]> {
+      const rows = await base().where('w.status', 'in', [0, 1, 2, 3]).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
+      return enrich(rows as BaseRow[])
+    },
     /** The shipper's latest waybill of this cargo source carried by this truck. */
     latestOf: (memberId: number, demandId: number, vehicleId: number) =>
       db

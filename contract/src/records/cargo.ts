@@ -145,6 +145,20 @@ export interface CargoDetail {
   numSum: { sumNum: number; residueNum: number; transport: number; received: number }
   /** Freight of its waybills in yuan. */
   sumAmount: { pendingPay: number; paid: number }
+  /** While a dispatch waits for its driver (status 21): that driver; null otherwise. */
+  assignDriver?: AssignedDriverBox | null
+}
+
+/** The driver a dispatched cargo source waits on, for the detail's assignment box. */
+export interface AssignedDriverBox {
+  /** The agreement, for changing its terms. */
+  agreementId: number
+  driverId: number
+  name: string
+  avatarFile: string
+  carNo: string
+  /** "等待确认中" */
+  statusText: string
 }
 
 /** A driver with a truck who can be given a cargo source (getCanOrder `result.records`). */

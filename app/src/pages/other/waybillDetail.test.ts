@@ -163,10 +163,11 @@ describe('waybill detail: payment', () => {
     expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: true })
     expect(screen.passwordCells.value.map((c) => c.label)).toContain('平台服务费：')
 
-    screen.onPasswordInput('31415')
+    for (const digit of '31415') screen.password.input(digit)
     expect(sent(requests, 'doPayConfirm')).toHaveLength(0)
-    screen.onPasswordInput('314159')
-    screen.onPasswordInput('314159')
+    screen.password.input('9')
+    screen.password.erase()
+    screen.password.input('9')
     await flush()
     // The waybill's own sumPrice (2533) is not what is charged: the pre-payment's total is.
     expect(sent(requests, 'doPayConfirm').map((r) => r.body)).toEqual([{ password: '314159', amount: 2580, transNo: 'T-1' }])
@@ -174,7 +175,8 @@ describe('waybill detail: payment', () => {
     release(ok(null))
     await flush()
     expect(toasts).toEqual(['支付成功！'])
-    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false, password: '', paying: false })
+    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false, paying: false })
+    expect(screen.password.state.value).toBe('')
     // Loaded again after paying, and once more on its own "orderChange" like every open detail.
     expect(sent(requests, 'getOrderDetail')).toHaveLength(3)
     expect(changes).toBe(1)
@@ -187,10 +189,11 @@ describe('waybill detail: payment', () => {
     })
     await screen.pay()
     screen.confirmAmounts()
-    screen.onPasswordInput('314159')
+    for (const digit of '314159') screen.password.input(digit)
     await flush()
     expect(toasts).toEqual(['余额不足，请先充值'])
-    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false, password: '' })
+    expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: false })
+    expect(screen.password.state.value).toBe('')
   })
 
   it('a pre-payment without a total keeps the amounts of the earlier check', async () => {
@@ -212,9 +215,11 @@ describe('waybill detail: payment', () => {
     expect(screen.state.amountsOpen).toBe(false)
 
     screen.confirmAmounts()
-    screen.onPasswordInput('12')
+    screen.password.input('1')
+    screen.password.input('2')
     screen.closePassword()
-    expect(screen.state).toMatchObject({ passwordOpen: false, password: '' })
+    expect(screen.state.passwordOpen).toBe(false)
+    expect(screen.password.state.value).toBe('')
     expect(sent(requests, 'doPayConfirm')).toHaveLength(0)
   })
 })

@@ -4,11 +4,11 @@ import type { Query, ScreenContext } from '../../context'
 import { isMissing, keepTwoNum, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { entryBox } from '../wallet/entryBox'
 
 type Text = string | number | null | undefined
 
 const DEFAULT_AVATAR = '/default_avatar.svg'
-export const PAYMENT_PASSWORD_LENGTH = 6
 
 const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 const above0 = (value: Text): boolean => (toNumber(value) ?? 0) > 0
@@ -140,13 +140,14 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     tranNo: '',
     amountsOpen: false,
     passwordOpen: false,
-    password: '',
     goodsOpen: false,
     documentsOpen: false,
     prepaying: false,
     paying: false,
   })
   const loads = latest()
+  // The sixth digit confirms; while a confirmation is out, further digits are refused.
+  const password = entryBox((digits) => void confirmPayment(digits), () => state.paying)
 
   const view = computed(() => (state.detail ? detailView(state.detail, ctx.GLOBAL.svgPath) : undefined))
   const amountCells = computed(() => paymentCells(state.amounts, '运费差价：'))
@@ -196,35 +197,28 @@ export function waybillDetailScreen(ctx: ScreenContext) {
 
   function confirmAmounts(): void {
     state.amountsOpen = false
-    state.password = ''
+    password.clear()
     state.passwordOpen = true
   }
 
   function closePassword(): void {
     state.passwordOpen = false
-    state.password = ''
+    password.clear()
   }
 
   function endPayment(): void {
     state.amountsOpen = false
     state.passwordOpen = false
-    state.password = ''
+    password.clear()
   }
 
-  /** Digits from the keyboard; the sixth one confirms the payment. */
-  function onPasswordInput(value: string): void {
+  async function confirmPayment(digits: string): Promise<void> {
     if (state.paying) return
-    state.password = value.replace(/\D/g, '').slice(0, PAYMENT_PASSWORD_LENGTH)
-    if (state.password.length === PAYMENT_PASSWORD_LENGTH) void confirmPayment()
-  }
-
-  async function confirmPayment(): Promise<void> {
-    if (state.paying || state.password.length !== PAYMENT_PASSWORD_LENGTH) return
     state.paying = true
     // The amount is the one the pre-payment check gave: the backend pays exactly that payment.
     const amount = state.amounts.total !== '' ? state.amounts.total : text(state.detail?.order.sumPrice)
     try {
-      await ctx.api.call('doPayConfirm', { password: state.password, amount: toNumber(amount) ?? amount, transNo: state.tranNo })
+      await ctx.api.call('doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo })
       ctx.ui.toast('支付成功！')
       endPayment()
       await load()
@@ -294,7 +288,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     closeAmounts,
     confirmAmounts,
     closePassword,
-    onPasswordInput,
+    password,
     copyOrderNo: () => copy(view.value?.orderNo ?? ''),
     copyDemandNo: () => copy(view.value?.demandNo ?? ''),
     openPlace,

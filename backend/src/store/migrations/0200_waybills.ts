@@ -40,6 +40,8 @@ UPDATE waybills SET
 
 -- The shipper's lists: one status group, newest first.
 CREATE INDEX waybills_owner_status ON waybills(member_id, status, created_at DESC, id DESC);
+-- The to-evaluate list: finished waybills the shipper has not evaluated, a small part of the finished ones.
+CREATE INDEX waybills_owner_to_evaluate ON waybills(member_id, created_at DESC, id DESC) WHERE status = 5 AND evaluated_at IS NULL;
 
 CREATE TABLE waybill_payments (
   id {{id}},

@@ -1,0 +1,150 @@
+import { chinaDay, DAY, HOUR, MINUTE } from '../clock.js'
+import { Refusal } from '../domain/refusals.js'
+import { platformDocument, WEIGHING_DOCUMENTS } from '../domain/waybill/documents.js'
+import { settle, settlementRates, thousandths, type StoredSettlement } from '../domain/waybill/settle.js'
+import { newPayNo, postMovement, type Leg } from '../domain/wallet/ledger.js'
+import type { Services } from '../services.js'
+import type { CargoRow } from '../store/cargo.js'
+import type { Store } from '../store/index.js'
+import { PaymentStatus } from '../store/waybillPayments.js'
+import { prng } from './prng.js'
+
+const SEED = 20251224
+
+/**
+ * The certified demo shipper's waybills, in every status: eighteen on the in-transport list
+ * (enough to page), five reviewed and waiting for payment with their settlements, four finished
+ * and paid through the ledger, one cancelled.
+ */
+const PLAN: number[] = [0, 0, ...Array(12).fill(1), 2, 2, 2, 3, 4, 4, 4, 4, 4, 5, 5, 5, 5, -1]
+
+/** Information fee a seeded broker takes per waybill. */
+const DEMO_BROKER_FEE_FEN = 5000
+
+const REASONS = ['磅单不清楚', '磅单上传错误', '车牌号错误']
+
+/**
+ * Seeds the waybills inside the seed's transaction (after the drivers, cargo sources and wallet).
+ * Times count back from now; the same seed gives the same waybills.
+ */
+export async function seedWaybills(services: Services, store: Store, now: number, memberId: number): Promise<void> {
+  const r = prng(SEED)
+  const rates = settlementRates()
+  const cargo = await store.db
+    .selectFrom('cargo_sources')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', 'in', [11, 12, 21, 9])
+    .where('unit_price_fen', '>', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute()
+  const trucks = await store.waybills.driversByLoad()
+  if (!cargo.length || !trucks.length) return
+  const lading = await platformDocument(store, services.uploadDir, WEIGHING_DOCUMENTS.loading, now)
+  const unloading = await platformDocument(store, services.uploadDir, WEIGHING_DOCUMENTS.unloading, now)
+
+  for (const [i, status] of PLAN.entries()) {
+    const source: CargoRow = cargo[i % cargo.length]
+    const truck = trucks[(i * 5) % trucks.length]
+    // Open trips are recent; reviewed and finished ones older; the list shows the newest first.
+    const age = status >= 4 ? r.int(2, 20) * DAY + r.int(0, 23) * HOUR : status === -1 ? 9 * DAY : r.int(1, 60) * 40 * MINUTE
+    const created = Math.max(source.created_at + HOUR, now - age)
+    const unit = source.sett_method
+    const planned = unit === 0 ? 1 : unit === 1 ? Math.min(truck.tonnage ?? 32, 34) : r.int(20, 45)
+    const loaded = unit === 0 ? 1 : +(planned - r.int(0, 40) / 100).toFixed(2)
+    const lost = unit === 0 ? 0 : r.pick([0, 0, 0.02, 0.05, 0.12, 0.3])
+    const loadedAt = created + r.int(2, 8) * HOUR
+    const unloadedAt = loadedAt + r.int(6, 30) * HOUR
+    const brokerId = source.broker_id
+    const row = {
+      order_no: `new-${i}-${r.hex(6)}`,
+      demand_id: source.id,
+      member_id: memberId,
+      driver_id: truck.driver_id,
+      vehicle_id: truck.vehicle_id,
+      status,
+      weight: status >= 1 ? loaded : 0,
+      real_weight: status >= 2 ? +(loaded - lost).toFixed(3) : null,
+      sum_price_fen: 0,
+      driver_name: truck.name,
+      driver_phone: truck.phone,
+      vehicle_no: truck.vehicle_no,
+      broker_id: brokerId,
+      payee_broker_id: brokerId === null ? null : source.payee_id,
+      quantity: planned,
+      unit_price_fen: source.unit_price_fen,
+      broker_fee_fen: brokerId === null ? 0 : DEMO_BROKER_FEE_FEN,
+      loaded_at: status >= 1 ? loadedAt : null,
+      unloaded_at: status >= 2 ? unloadedAt : null,
+      lading_file_id: status >= 1 ? lading : null,
+      unloading_file_id: status >= 2 ? unloading : null,
+      return_reason: status === 3 ? r.pick(REASONS) : '',
+      created_at: created,
+      updated_at: status >= 1 ? unloadedAt : created,
+    }
+
+    let kept: StoredSettlement | null = null
+    if (status >= 4) {
+      const unfixed = r.chance(0.5) ? [{ name: '过路费', fen: r.int(1, 8) * 5000 }] : []
+      const rewardFen = r.chance(0.3) ? 10000 : 0
+      const values = { loaded: thousandths(row.weight), unloaded: thousandths(row.real_weight ?? row.weight), unfixed, rewardFen, deductFen: 0 }
+      const s = settle({ ...source, unit_price_fen: row.unit_price_fen, broker_fee_fen: row.broker_fee_fen }, values, rates)
+      kept = { ...values, unitPriceFen: row.unit_price_fen, settlement: s, amountRemark: s.remark, rewardRemark: rewardFen ? '准时到达' : '', deductRemark: '', acceptedAt: unloadedAt + 3 * HOUR }
+    }
+    const reviewedAt = unloadedAt + 3 * HOUR
+    const id = await store.waybills.insert({
+      ...row,
+      sum_price_fen: kept?.settlement.totalFen ?? 0,
+      settlement: kept ? JSON.stringify(kept) : null,
+      reviewed_at: kept ? reviewedAt : null,
+    })
+    const orderNo = `YD${chinaDay(created)}${String(id).padStart(6, '0')}`
+    await store.waybills.setOrderNo(id, orderNo)
+    if (status === 5 && kept) await payDemo(store, { id, orderNo, memberId, driverId: truck.driver_id, brokerId, payee: row.payee_broker_id }, kept, reviewedAt + DAY)
+  }
+}
+
+/** A finished demo waybill is paid the way doPayConfirm pays: a payment row and one ledger movement. */
+async function payDemo(
+  store: Store,
+  w: { id: number; orderNo: string; memberId: number; driverId: number; brokerId: number | null; payee: number | null },
+  kept: StoredSettlement,
+  paidAt: number,
+): Promise<void> {
+  const s = kept.settlement
+  const tranNo = newPayNo('freight', paidAt)
+  const freightTo: Leg['account'] = w.payee !== null ? { kind: 'broker', brokerId: w.payee } : { kind: 'driver', driverId: w.driverId }
+  const legs: Leg[] = [
+    { account: { kind: 'wallet', memberId: w.memberId }, fen: -s.totalFen },
+    { account: freightTo, fen: s.driverFen, remark: `运费-${w.orderNo}` },
+    { account: { kind: 'platform' }, fen: s.platformFeeFen, remark: `平台服务费-${w.orderNo}` },
+  ]
+  if (s.brokerFeeFen > 0 && w.brokerId !== null) legs.push({ account: { kind: 'broker', brokerId: w.brokerId }, fen: s.brokerFeeFen, remark: `信息费-${w.orderNo}` })
+  try {
+    await postMovement(store, { kind: 'freight', reference: `freight:${tranNo}`, payNo: tranNo, remark: `支付运费-${w.orderNo}`, legs }, paidAt)
+  } catch (error) {
+    // A demo wallet that cannot cover it leaves the waybill reviewed and waiting for payment.
+    if (error instanceof Refusal) return void (await store.waybills.change(w.id, 5, { status: 4, paid_at: null }))
+    throw error
+  }
+  await store.waybillPayments.insert({
+    tran_no: tranNo,
+    order_id: w.id,
+    member_id: w.memberId,
+    total_fen: s.totalFen,
+    freight_fen: s.driverFen,
+    broker_fee_fen: s.brokerFeeFen,
+    platform_fee_fen: s.platformFeeFen,
+    driver_id: w.driverId,
+    broker_id: w.payee ?? w.brokerId,
+    freight_to_broker: w.payee !== null ? 1 : 0,
+    status: PaymentStatus.paid,
+    expires_at: paidAt,
+    created_at: paidAt - 5 * MINUTE,
+    paid_at: paidAt,
+    confirming_until: null,
+    last_refusal: null,
+  })
+  await store.waybills.change(w.id, 5, { paid_at: paidAt })
+}

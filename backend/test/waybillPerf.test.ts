@@ -1,0 +1,125 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { engineOf } from '../src/store/engine.js'
+import { testApp, type TestApp } from './helpers.js'
+import { reviewBody, world, type World } from './waybill.fixtures.js'
+
+/** 10,000 waybills of one shipper in every status, the way a busy year leaves them. */
+const COUNT = 10_000
+const CALLS = 200
+
+let t: TestApp
+let w: World
+let reviewable = 0
+
+beforeAll(async () => {
+  t = await testApp()
+  w = await world(t, '13912370001', { sum_weight: 1_000_000, residue_weight: 1_000_000 })
+  const { store } = t.app.services
+  const start = t.clock.now() - COUNT * 60_000
+  await store.transaction(async (tx) => {
+    for (let from = 0; from < COUNT; from += 500) {
+      const rows = Array.from({ length: Math.min(500, COUNT - from) }, (_, k) => {
+        const i = from + k
+        // Mostly finished, as an old account is; the rest spread over the other statuses.
+        const status = i % 10 < 6 ? 5 : [0, 1, 1, 2, 3, 4][i % 6]
+        return {
+          order_no: `YDPERF${String(i).padStart(6, '0')}`,
+          demand_id: w.demandId,
+          member_id: w.shipper.memberId,
+          driver_id: w.driver.driverId,
+          vehicle_id: w.driver.vehicleId,
+          status,
+          weight: status >= 1 ? 32 : 0,
+          real_weight: status >= 2 ? 31.5 : null,
+          sum_price_fen: status >= 4 ? 302410 : 0,
+          quantity: 32,
+          unit_price_fen: 8500,
+          loaded_at: status >= 1 ? start + i * 60_000 : null,
+          unloaded_at: status >= 2 ? start + i * 60_000 + 3_600_000 : null,
+          created_at: start + i * 60_000,
+          updated_at: start + i * 60_000,
+        }
+      })
+      await tx.db.insertInto('waybills').values(rows).execute()
+    }
+  })
+  if (engineOf(t.db) === 'postgres') await sql`ANALYZE waybills`.execute(t.db)
+  else await sql`ANALYZE`.execute(t.db)
+  const row = await t.db.selectFrom('waybills').select('id').where('status', '=', 2).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  reviewable = row.id
+}, 120_000)
+afterAll(() => t.close())
+
+async function median(call: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 20; i++) await call()
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) {
+    const began = performance.now()
+    await call()
+    times.push(performance.now() - began)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+describe(`with ${COUNT} waybills of one shipper`, () => {
+  it.each([
+    { name: 'in transport, page 1', status: 1, page: 1 },
+    { name: 'in transport, page 50', status: 1, page: 50 },
+    { name: 'awaiting payment', status: 2, page: 1 },
+    { name: 'finished', status: 3, page: 1 },
+    { name: 'to evaluate', status: 96, page: 3 },
+  ])('a page of the list "$name" answers in under 5 ms (median)', async ({ status, page }) => {
+    const call = () => t.call('/bulletinOrder/myOrderList', { status }, { token: w.shipper.token, query: { pageNumber: page, pageSize: 10 } })
+    const first = await call()
+    expect(first.results.orderInfo.rows).toHaveLength(10)
+    const ms = await median(call)
+    console.log(`myOrderList status ${status} page ${page}: median ${ms.toFixed(2)} ms`)
+    expect(ms).toBeLessThan(5)
+  })
+
+  it('plan', async () => {
+    const q = t.app.services.store.waybills
+    const compiled = (t.db as any).selectFrom('waybills').selectAll().where('id', '=', reviewable).compile()
+    void compiled
+    if (engineOf(t.db) === 'postgres') {
+      const fq = (q as any)
+      void fq
+      const c = (t.db as any).selectFrom('waybills as w').innerJoin('cargo_sources as c', 'c.id', 'w.demand_id').leftJoin('drivers as d', 'd.id', 'w.driver_id').leftJoin('vehicles as v', 'v.id', 'w.vehicle_id').leftJoin('brokers as b', 'b.id', 'w.broker_id').leftJoin('brokers as p', 'p.id', 'w.payee_broker_id').selectAll('w').select(['c.demand_no', 'd.name', 'v.vehicle_no', 'b.name as bn', 'p.name as pn']).where('w.id', '=', reviewable).compile()
+      const r = await sql.raw(`EXPLAIN (ANALYZE) ${c.sql.replace('$1', String(reviewable))}`).execute(t.db)
+      console.log(JSON.stringify(r.rows.slice(-3)))
+    }
+    const began = performance.now()
+    for (let i = 0; i < 50; i++) await q.full(reviewable)
+    console.log('full x50', ((performance.now() - began) / 50).toFixed(2))
+    const b2 = performance.now()
+    for (let i = 0; i < 50; i++) await q.byId(reviewable)
+    console.log('byId x50', ((performance.now() - b2) / 50).toFixed(2))
+    const b3 = performance.now()
+    for (let i = 0; i < 50; i++) await q.page({ memberId: w.shipper.memberId, statuses: [0, 1, 2, 3] }, 10, 0)
+    console.log('page x50', ((performance.now() - b3) / 50).toFixed(2))
+  })
+
+  it('baseline', async () => {
+    const ms = await median(() => t.call('getLoadUnload', {}, { token: w.shipper.token }))
+    console.log(`getLoadUnload: median ${ms.toFixed(2)} ms`)
+  })
+
+  it('doSumAmount answers in under 5 ms (median)', async () => {
+    const body = reviewBody(reviewable, { unfixFee: JSON.stringify({ '油/气费': '200', 过路费: '35.5', '超车/标车费': 0, 其它费用: 0 }), rewardFee: '50' })
+    const call = () => t.call('doSumAmount', body, { token: w.shipper.token })
+    expect((await call()).code).toBe(10000)
+    const ms = await median(call)
+    console.log(`doSumAmount: median ${ms.toFixed(2)} ms`)
+    expect(ms).toBeLessThan(5)
+  })
+
+  it('the lists read the (member, status, created) index, not the table', async () => {
+    if (engineOf(t.db) !== 'sqlite') return
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT w.id FROM waybills w WHERE w.member_id = ${w.shipper.memberId} AND w.status IN (0, 1, 2, 3)
+      ORDER BY w.created_at DESC, w.id DESC LIMIT 10 OFFSET 490`.execute(t.db)
+    expect(plan.rows.map((r) => r.detail).join(' | ')).toContain('waybills_owner_status')
+  })
+})

@@ -22,11 +22,13 @@ import { waybillOperations } from './domain/waybill/operations.js'
 import { registerPayConfirmReplies } from './domain/waybill/payConfirmReply.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
-import { TOKEN_IDLE_LIMIT } from './domain/tokens.js'
+import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
 import { httpWechatGateway } from './domain/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
 import { registerErrorHandling } from './http/errors.js'
+import { registerSecurityHeaders } from './http/headers.js'
+import { setDefaultSigner, type AddressSigner } from './http/scope.js'
 import { registerMapService } from './http/map.js'
 import { registerOperations } from './http/operations.js'
 import { registerStatic } from './http/static.js'
@@ -43,6 +45,8 @@ declare module 'fastify' {
     /** The WeChat stand-in; present in development only. */
     wechatStandIn: WechatStandIn | null
     seedReport: SeedReport | null
+    /** Signs the addresses of stored files (see domain/files.ts). */
+    addressSigner: AddressSigner
   }
 }
 
@@ -80,8 +84,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db: Db = await openDatabase({ url: options.databaseUrl, file: options.databaseFile, schema: options.databaseSchema })
   const store = createStore(db)
   await store.transaction((tx) => applyReferenceData(tx.catalog))
-  // Sessions unused for longer than a token lives are dead weight.
-  await store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT)
+  // Sessions unused for longer than a token lives, or older than a sign-in lasts, are dead weight.
+  await store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT, clock.now() - SESSION_MAX_AGE)
+  // Every process on the database signs file addresses with the same key.
+  const addressSigner: AddressSigner = {
+    secret: settings.fileUrlSecret || (await store.accounts.serverKey('file-addresses', randomToken(32), clock.now())),
+    now: () => clock.now(),
+  }
+  setDefaultSigner(addressSigner)
 
   // The stand-in and the platform share the app secret; in development it can be made up.
   const appSecret = settings.wechatAppSecret || randomToken(16)
@@ -100,10 +110,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, log }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy || false })
   app.decorate('services', services)
   app.decorate('wechatStandIn', standIn)
   app.decorate('seedReport', null)
+  app.decorate('addressSigner', addressSigner)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -119,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Names are kept whole so that one carrying a path can be refused rather than quietly cut.
   await app.register(multipart, { preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
   registerErrorHandling(app, log)
+  registerSecurityHeaders(app, settings)
 
   registerOperations(app, services, {
     ...accountOperations(services),
@@ -137,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     upload: uploadOperation(services),
   })
   registerPayConfirmReplies(app)
-  registerUploadFiles(app, services)
+  registerUploadFiles(app, services, addressSigner)
   registerContractPage(app, services)
   registerMapService(app, settings.amapServiceKey)
   await registerStatic(app, settings.appDist)
@@ -146,3 +158,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (dev && options.seed) app.seedReport = await seedDemo(services)
   return app
 }
+

@@ -30,6 +30,20 @@ export interface Settings {
   smsGatewayUrl: string
   /** Sign-in password given to the demo shippers by the seed; empty means none. */
   demoPassword: string
+  /** Signing key of stored-file addresses; empty: a key kept in the database, made on first start. */
+  fileUrlSecret: string
+  /** Fastify's trustProxy: addresses of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string
+  /** Per client address and hour: SMS code sends, and sign-in tries (password or code). */
+  clientBudget: { smsPerHour: number; signInPerHour: number }
+  /** Per shipper and day (China time does not matter here: a rolling 24 hours). */
+  uploadQuota: { filesPerDay: number; bytesPerDay: number }
+  /**
+   * Where the app is served and what it loads, for the Content-Security-Policy: extra app
+   * origins (allowed to frame our pages), and the API, resource and map hosts and the tile
+   * address the app was built with. Empty: the origin of the reply itself.
+   */
+  web: { appOrigins: string[]; apiHost: string; resourceHost: string; mapHost: string; tileUrl: string }
   appConfig: {
     servicePhone: string
     company: string
@@ -120,6 +134,28 @@ export function loadSettings(options: LoadOptions = {}): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for the SQLite file in DATA_DIR)')
   }
+  const dev = mode === 'development'
+  const count = (key: string, devFallback: number, prodFallback: number) => {
+    const text = get(key, String(dev ? devFallback : prodFallback))
+    const n = Number(text)
+    if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${key} must be a whole number of at least 1, not ${text}`)
+    return n
+  }
+  const origin = (key: string, fallbackKey: string) => {
+    const value = (get(key) || get(fallbackKey)).replace(/\/+$/, '')
+    if (value && !/^https?:\/\/[^/\s;,']+$/.test(value)) throw new SettingsError(`${key} must be a scheme and host such as https://example.com, not ${value}`)
+    return value
+  }
+  const appOrigins = get('APP_ORIGIN')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const o of appOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s;,']+$/.test(o)) throw new SettingsError(`APP_ORIGIN lists scheme-and-host origins separated by commas, not ${o}`)
+  }
+  const tileUrl = get('MAP_TILE_URL') || get('VITE_MAP_TILE_URL')
+  if (/[\s;,']/.test(tileUrl)) throw new SettingsError(`MAP_TILE_URL is not an address: ${tileUrl}`)
+
   const pathSetting = (key: string, fallback: string) => {
     const value = get(key, fallback)
     return isAbsolute(value) ? value : resolve(REPO_DIR, value)
@@ -128,7 +164,8 @@ export function loadSettings(options: LoadOptions = {}): Settings {
   return {
     mode,
     port,
-    host: get('HOST', '0.0.0.0'),
+    // Development listens on this machine only: its helpers hand out SMS codes and tokens.
+    host: get('HOST', dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir: pathSetting('DATA_DIR', 'backend/data'),
     databaseUrl,
     appDist: pathSetting('APP_DIST', 'app/dist'),
@@ -139,6 +176,21 @@ export function loadSettings(options: LoadOptions = {}): Settings {
     wechatApiBase: get('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
     smsGatewayUrl: get('SMS_GATEWAY_URL'),
     demoPassword: mode === 'development' ? get('DEMO_PASSWORD') : '',
+    fileUrlSecret: get('FILE_URL_SECRET'),
+    trustProxy: get('TRUST_PROXY'),
+    // Development and the browser journeys come from one address for every shipper at once.
+    clientBudget: { smsPerHour: count('CLIENT_SMS_PER_HOUR', 1000, 20), signInPerHour: count('CLIENT_SIGNIN_PER_HOUR', 2000, 60) },
+    uploadQuota: {
+      filesPerDay: count('UPLOAD_DAILY_FILES', 1000, 100),
+      bytesPerDay: count('UPLOAD_DAILY_MB', 5000, 300) * 1024 * 1024,
+    },
+    web: {
+      appOrigins,
+      apiHost: origin('API_HOST', 'VITE_API_HOST'),
+      resourceHost: origin('RESOURCE_HOST', 'VITE_RESOURCE_HOST'),
+      mapHost: origin('MAP_HOST', 'VITE_MAP_HOST'),
+      tileUrl,
+    },
     appConfig: {
       servicePhone: get('SERVICE_PHONE', '400-800-5566'),
       company: get('COMPANY_NAME', '远帆网络货运（演示）有限公司'),
@@ -165,6 +217,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wechatApiBase: 'https://api.weixin.qq.com',
     smsGatewayUrl: '',
     demoPassword: '',
+    fileUrlSecret: 'test-file-address-key',
+    trustProxy: '',
+    clientBudget: { smsPerHour: 1000, signInPerHour: 2000 },
+    uploadQuota: { filesPerDay: 1000, bytesPerDay: 5000 * 1024 * 1024 },
+    web: { appOrigins: [], apiHost: '', resourceHost: '', mapHost: '', tileUrl: '/tiles/{z}/{x}/{y}.png' },
     appConfig: {
       servicePhone: '400-800-5566',
       company: '远帆网络货运（演示）有限公司',

@@ -11,7 +11,10 @@ test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['g
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // Let a tab's swipe come to rest.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 /** The bottom popup that is open now (each picker has its own, kept once opened). */
 const openPopup = (page: Page) => page.locator('.van-popup:visible')
@@ -114,7 +117,7 @@ test('a chosen driver gets the cargo source by agreement and signed contract, an
   const contract = screen(page, 'pages/other/contract')
   const signing = contract.frameLocator('iframe')
   await expect(signing.getByText('确认签署')).toBeVisible()
-  await expect(signing.getByText('100')).not.toHaveCount(0)
+  await expect(signing.getByText('预付到付+回单')).toBeVisible()
   await signing.getByLabel('签名区域').scrollIntoViewIfNeeded()
   const pad = await signing.getByLabel('签名区域').boundingBox()
   expect(pad).not.toBeNull()

@@ -126,8 +126,9 @@ test('a cash-out with the payment password is listed as 申请中 and, once the 
   await expect(mine.locator('[data-state]')).toHaveText('申请中')
 
   const listed = await page.request.get('/dev/bank/withdrawals?phone=13800000001')
-  const rows = (await listed.json()) as Array<{ id: number; amount: number | string; status: number }>
+  const { rows } = (await listed.json()) as { rows: Array<{ id: number; amount: number | string; status: number }> }
   const newest = rows[0]
+  expect(newest.status).toBe(2)
   expect(fen(String(newest.amount))).toBe(1234)
   expect((await page.request.post('/dev/bank/withdrawals/' + newest.id, { data: { result: 'paid' } })).ok()).toBe(true)
 
@@ -142,6 +143,8 @@ test('a cash-out with the payment password is listed as 申请中 and, once the 
 test('a card is added, bound with the SMS code and deleted', async ({ page }) => {
   test.setTimeout(150_000)
   await signedIn(page, '13800000001')
+  page.on('response', async (res) => { if (res.url().includes('/owner/')) console.log('DEBUG', res.url(), (await res.text()).slice(0, 120)) })
+  page.on('console', (m) => console.log('CONSOLE', m.text()))
   await page.goto('/#/pages/wallet/card')
   const list = screen(page, 'pages/wallet/card')
   await expect(list.locator('[data-card]').first()).toBeVisible()
@@ -159,19 +162,20 @@ test('a card is added, bound with the SMS code and deleted', async ({ page }) =>
   await expect(page.getByText('银行卡识别成功')).toBeVisible()
   await expect(form.getByPlaceholder('请输入银行卡号')).toHaveValue('6222021202008527310')
   await expect(form.getByPlaceholder('请输入所属银行')).toHaveValue('中国工商银行')
-  // A number typed by hand has its bank looked up once the field is left.
+  // The demo shipper holds that card already; a number typed by hand has its bank looked up
+  // once the field is left.
   await form.getByPlaceholder('请输入所属银行').fill('')
-  await form.getByPlaceholder('请输入银行卡号').focus()
+  await form.getByPlaceholder('请输入银行卡号').fill('6222081234567890123')
   await form.getByPlaceholder('请输入持卡人姓名').focus()
   await expect(form.getByPlaceholder('请输入所属银行')).toHaveValue('中国工商银行')
   await form.getByRole('button', { name: '绑定银行卡' }).click()
   await expect(page.getByText('添加成功！')).toBeVisible()
 
   await expect(list.locator('[data-card]')).toHaveCount(count + 1)
-  const added = list.locator('[data-card]', { hasText: '7310' })
+  const added = list.locator('[data-card]', { hasText: '0123' })
   await added.getByRole('button', { name: '未绑定' }).click()
   const bind = screen(page, 'pages/wallet/bindCard')
-  await expect(bind.getByLabel('银行卡号')).toHaveValue('6222021202008527310')
+  await expect(bind.getByLabel('银行卡号')).toHaveValue('6222081234567890123')
   await smsSent(page, '验证码发送成功', async () => {
     await page.goBack()
     await added.getByRole('button', { name: '未绑定' }).click()
@@ -183,7 +187,7 @@ test('a card is added, bound with the SMS code and deleted', async ({ page }) =>
   await expect(added.getByRole('button', { name: '未绑定' })).toHaveCount(0)
 
   await added.getByRole('button', { name: '删除' }).click()
-  await expect(page.getByText('是否删除尾号为7310的中国工商银行的银行卡')).toBeVisible()
+  await expect(page.getByText('是否删除尾号为0123的中国工商银行的银行卡')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('删除银行卡成功')).toBeVisible()
   await expect(list.locator('[data-card]')).toHaveCount(count)

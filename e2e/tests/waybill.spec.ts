@@ -20,7 +20,10 @@ test.use({ geolocation: { latitude: 31.3, longitude: 121.6 }, permissions: ['geo
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // Let popups finish sliding in.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 function owner(request: APIRequestContext, token: string) {
@@ -133,6 +136,7 @@ test('a waybill goes from loading through receipt, review with a reward and paym
   await shot(page, 'pay-amounts')
   await amounts.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-password]').getByText('请输入支付密码')).toBeVisible()
+  await shot(page, 'pay-password')
   for (const digit of PAY_PASSWORD) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
   await expect(page.getByText('支付成功！')).toBeVisible()
 

@@ -10,7 +10,7 @@ import {
 } from '@shipper/contract/schemas'
 import type { SignInRecord } from '@shipper/contract'
 import { MINUTE } from '../clock.js'
-import { refuse } from './refusals.js'
+import { invalid, refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
@@ -19,8 +19,9 @@ import { publicCargo } from './cargoRecord.js'
 import { fileAddress, ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
 import { hashSecret, verifySecret } from './secrets.js'
-import { sendCode, useCode } from './sms.js'
-import { authenticate, endOtherSessions, issueToken } from './tokens.js'
+import { sendCode, spendClientBudget, useCode } from './sms.js'
+import { authenticate, endOtherSessions, endSession, issueToken } from './tokens.js'
+import { lockRow } from '../store/database.js'
 
 const PASSWORD_TRIES = 5
 const PASSWORD_LOCK = 15 * MINUTE
@@ -35,19 +36,45 @@ export function signInRecord(member: MemberRow, token: string): SignInRecord {
   return { apiKey: token, memberInfo: { id: member.id, phone: member.phone, niceName: member.nice_name } }
 }
 
-async function checkPassword(services: Services, member: MemberRow | undefined, password: string): Promise<MemberRow> {
-  if (!member) refuse('手机号或密码错误')
-  if (!member.password_hash) refuse('该账号尚未设置密码，请使用验证码登录')
+const LOCKED_SIGN_IN = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+const LOCKED_CHANGE = '原密码错误次数过多，请15分钟后再试或通过验证码修改'
+
+/**
+ * Checks a member's password. Each try is counted in the database before the slow hash runs,
+ * in one transaction on the member's row, so tries sent at once count as tries one after
+ * another: the fifth wrong one locks the password for 15 minutes, and whatever was sent beyond
+ * it is refused unchecked. The right password clears the count. Sign-in and the password
+ * change share the count, as they guess at the same password.
+ */
+async function checkPassword(
+  services: Services,
+  member: MemberRow | undefined,
+  password: string,
+  texts: { wrong: string; locked: string; none: string },
+): Promise<MemberRow> {
+  await spendClientBudget(services, 'signin')
+  if (!member) refuse(texts.wrong)
   const now = services.clock.now()
-  if (member.password_locked_until !== null && now < member.password_locked_until) {
-    refuse('密码错误次数过多，请15分钟后再试或使用验证码登录')
-  }
-  if (!(await verifySecret(password, member.password_hash))) {
-    await services.store.accounts.passwordFailed(member.id, PASSWORD_TRIES, now + PASSWORD_LOCK)
-    refuse('手机号或密码错误')
-  }
+  const counted = await services.store.transaction(async (tx): Promise<{ refusal: string } | { row: MemberRow } | null> => {
+    if (!(await lockRow(tx.db, 'members', member.id))) return null
+    const row = (await tx.accounts.memberById(member.id))!
+    if (!row.password_hash) return { refusal: texts.none }
+    if (row.password_locked_until !== null && now < row.password_locked_until) return { refusal: texts.locked }
+    // A lock that has run out starts the count afresh.
+    const before = row.password_locked_until !== null ? 0 : row.password_failures
+    await tx.accounts.countPasswordTry(row.id, before, PASSWORD_TRIES, now + PASSWORD_LOCK)
+    return { row }
+  })
+  if (!counted) refuse(texts.wrong)
+  if ('refusal' in counted) return refuse(counted.refusal)
+  if (!(await verifySecret(password, counted.row.password_hash))) refuse(texts.wrong)
   await services.store.accounts.passwordPassed(member.id)
-  return member
+  return counted.row
+}
+
+/** A password is used as typed, but the sign-in form drops blanks at its ends: such a one could never sign in. */
+function checkNewPassword(password: string): void {
+  if (password !== password.trim()) invalid('密码首尾不能包含空格', 'password')
 }
 
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
@@ -65,7 +92,11 @@ export function accountOperations(services: Services): OperationTable {
           await useCode(services, body.phone, 'login', body.validateCode)
           member = await findOrRegister(services, body.phone)
         } else {
-          member = await checkPassword(services, await accounts.memberByPhone(body.phone), body.password)
+          member = await checkPassword(services, await accounts.memberByPhone(body.phone), body.password, {
+            wrong: '手机号或密码错误',
+            locked: LOCKED_SIGN_IN,
+            none: '该账号尚未设置密码，请使用验证码登录',
+          })
         }
         return { results: signInRecord(member, await issueToken(services, member.id)), message: '登录成功' }
       },
@@ -96,10 +127,13 @@ export function accountOperations(services: Services): OperationTable {
       body: updatePasswordRequest,
       async handle({ body, token }) {
         let member: MemberRow
+        checkNewPassword(body.password)
         if (body.oldpassword !== undefined) {
-          member = await authenticate(services, token)
-          if (!member.password_hash) refuse('尚未设置登录密码，请通过验证码设置')
-          if (!(await verifySecret(body.oldpassword, member.password_hash))) refuse('原密码错误')
+          member = await checkPassword(services, await authenticate(services, token), body.oldpassword, {
+            wrong: '原密码错误',
+            locked: LOCKED_CHANGE,
+            none: '尚未设置登录密码，请通过验证码设置',
+          })
         } else {
           const phone = body.phone!
           const found = await accounts.memberByPhone(phone)
@@ -204,6 +238,15 @@ export function accountOperations(services: Services): OperationTable {
         const recognised = await catalog.sample(file.sha256, params.kind)
         if (!recognised) refuse(RECOGNITION_REFUSAL)
         return { results: recognised, message: '识别成功' }
+      },
+    }),
+
+    doLogout: op({
+      // A token that has already ended signs out as well: the device forgets it either way.
+      auth: 'none',
+      async handle({ token }) {
+        await endSession(services, token)
+        return { message: '已退出登录' }
       },
     }),
 

@@ -1,9 +1,16 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { DAY, HOUR, MINUTE } from '../clock.js'
+import { signerNow, signSubject } from '../http/scope.js'
 import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
+import { lockName } from '../store/database.js'
 import type { FileRow } from '../store/files.js'
-import { randomHex, sha256Hex } from './secrets.js'
+import type { Store } from '../store/index.js'
+import { randomHex } from './secrets.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOAD_PATH = '/resources/upload/'
@@ -37,28 +44,104 @@ export function checkFileName(name: string): string {
   return name
 }
 
+/** How long a handed-out file address works: at least this, up to ten minutes more. */
+export const ADDRESS_LIFETIME = HOUR
+const ADDRESS_STEP = 10 * MINUTE
+
+/** Signed addresses start here and end with the file's own path, `/resources/upload/<id>.<ext>`. */
+export const SIGNED_PATH = '/files/'
+
+/**
+ * The address of a stored file, signed and valid for about an hour. Stored pictures are the
+ * shipper's identity card, licence and trucks: whoever holds an address we handed out may load
+ * the file, and no one else. The expiry is rounded up to ten minutes, so that the addresses of
+ * one picture stay the same for a while and the browser can keep it.
+ */
 export function fileAddress(origin: string, file: Pick<FileRow, 'id' | 'ext'>): string {
-  return `${origin}${UPLOAD_PATH}${file.id}.${file.ext}`
+  const name = `${file.id}.${file.ext}`
+  const expires = Math.ceil((signerNow() + ADDRESS_LIFETIME) / ADDRESS_STEP) * (ADDRESS_STEP / 1000)
+  return `${origin}${SIGNED_PATH}${expires}.${signSubject(name, expires)}${UPLOAD_PATH}${name}`
 }
 
-/** Stores a checked picture under a server-chosen id and records who sent it. */
-export async function storePicture(services: Services, bytes: Buffer, originalName: string, memberId: number | null): Promise<FileRow> {
-  const kind = sniffPicture(bytes)
-  if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
-  const row: FileRow = {
-    id: randomHex(16),
-    member_id: memberId,
-    ext: kind.ext,
-    mime: kind.mime,
-    size: bytes.length,
-    sha256: sha256Hex(bytes),
-    original_name: originalName,
-    created_at: services.clock.now(),
+export interface UploadQuota {
+  filesPerDay: number
+  bytesPerDay: number
+}
+
+/**
+ * Refuses an upload that would take the shipper past the quota of the last 24 hours. Before
+ * the bytes arrive (`size` null) the day must have room left; after, room for this picture.
+ */
+async function checkQuota(store: Store, memberId: number, quota: UploadQuota, now: number, size: number | null): Promise<void> {
+  const used = await store.files.usageSince(memberId, now - DAY)
+  if (used.files + 1 > quota.filesPerDay) refuse(`每天最多上传${quota.filesPerDay}张图片，请明天再试`)
+  if (used.bytes + (size ?? 1) > quota.bytesPerDay) {
+    refuse(`今日上传的图片已超过${Math.round(quota.bytesPerDay / 1024 / 1024)}MB，请明天再试`)
   }
+}
+
+/**
+ * Stores an uploaded picture as it arrives: the bytes go straight to a file of the upload
+ * folder, so a large picture is never held in memory. `truncated` tells whether the stream was
+ * cut at the size cap. The picture is judged by its first bytes, named by a server-chosen id
+ * and recorded with its uploader, within the uploader's daily quota.
+ */
+export async function storeUpload(
+  services: Services,
+  source: Readable,
+  truncated: () => boolean,
+  originalName: string,
+  memberId: number,
+): Promise<FileRow> {
+  const quota = services.settings.uploadQuota
+  const now = services.clock.now()
+  await checkQuota(services.store, memberId, quota, now, null)
   mkdirSync(services.uploadDir, { recursive: true })
-  writeFileSync(join(services.uploadDir, `${row.id}.${row.ext}`), bytes, { flag: 'wx' })
-  await services.store.files.insert(row)
-  return row
+  const incoming = join(services.uploadDir, `.incoming-${randomHex(12)}`)
+  const hash = createHash('sha256')
+  let size = 0
+  let head = Buffer.alloc(0)
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk)
+      size += chunk.length
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, tap, createWriteStream(incoming, { flags: 'wx' }))
+    if (truncated()) refuse(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+    if (size === 0) refuse('上传的图片是空的')
+    const kind = sniffPicture(head)
+    if (!kind) refuse('只能上传JPG、PNG或WebP格式的图片')
+    const row: FileRow = {
+      id: randomHex(16),
+      member_id: memberId,
+      ext: kind.ext,
+      mime: kind.mime,
+      size,
+      sha256: hash.digest('hex'),
+      original_name: originalName,
+      created_at: now,
+    }
+    const path = join(services.uploadDir, `${row.id}.${row.ext}`)
+    renameSync(incoming, path)
+    try {
+      // Uploads of one shipper take turns here, so pictures sent at once cannot pass the quota together.
+      await services.store.transaction(async (tx) => {
+        await lockName(tx.db, `upload:${memberId}`)
+        await checkQuota(tx, memberId, quota, now, size)
+        await tx.files.insert(row)
+      })
+    } catch (error) {
+      rmSync(path, { force: true })
+      throw error
+    }
+    return row
+  } finally {
+    rmSync(incoming, { force: true })
+  }
 }
 
 /** A file the member uploaded; anyone else's, or an unknown id, is refused alike. */

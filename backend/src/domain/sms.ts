@@ -1,4 +1,5 @@
-import { DAY, MINUTE } from '../clock.js'
+import { DAY, HOUR, MINUTE } from '../clock.js'
+import { requestClient } from '../http/scope.js'
 import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
 import { lockName, lockRow } from '../store/database.js'
@@ -7,20 +8,51 @@ import { randomDigits, sha256Hex } from './secrets.js'
 export const CODE_LENGTH = 6
 export const CODE_LIFETIME = 5 * MINUTE
 export const RESEND_INTERVAL = MINUTE
+/** Codes a phone may be sent a day when one client address asks for them all. */
 export const DAILY_LIMIT = 10
+/** Codes a phone may be sent a day whoever asks, so that asking from one address cannot use them all. */
+export const DAILY_LIMIT_ALL_CLIENTS = 30
+/** Wrong entries a code takes from the address that asked for it, and as many again from elsewhere. */
 export const MAX_WRONG_TRIES = 5
 
 /** "login" codes sign in and bind WeChat; "verify" codes prove the phone for password changes. */
 export type SmsPurpose = 'login' | 'verify'
 
+/** What a client address spends: code sends, and tries of a password or code. */
+export type BudgetKind = 'sms' | 'signin'
+
 function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256Hex(`sms:${phone}:${purpose}:${code}`)
 }
 
-/** Sends a new code: one per phone per minute, ten a day; an earlier unused code stops working. */
+/**
+ * Spends one use of the calling client address's budget for the clock hour, or refuses when it
+ * is spent. The budgets (settings CLIENT_SMS_PER_HOUR, CLIENT_SIGNIN_PER_HOUR) keep one machine
+ * from sending codes to many phones or trying many passwords. Work outside a request has no
+ * client and spends nothing.
+ */
+export async function spendClientBudget(services: Services, kind: BudgetKind): Promise<void> {
+  const client = requestClient()
+  if (!client) return
+  const { smsPerHour, signInPerHour } = services.settings.clientBudget
+  const window = Math.floor(services.clock.now() / HOUR) * HOUR
+  const accounts = services.store.accounts
+  const used = await accounts.takeBudget(client, kind, window)
+  if (used === 1) await accounts.deleteBudgetsBefore(window - HOUR)
+  if (used > (kind === 'sms' ? smsPerHour : signInPerHour)) {
+    refuse(kind === 'sms' ? '当前网络获取验证码过于频繁，请稍后再试' : '当前网络登录尝试过于频繁，请稍后再试')
+  }
+}
+
+/**
+ * Sends a new code: one per phone per minute, ten a day asked from one address (thirty from
+ * all); an earlier unused code stops working.
+ */
 export async function sendCode(services: Services, phone: string, purpose: SmsPurpose): Promise<void> {
   const accounts = services.store.accounts
   const now = services.clock.now()
+  const client = requestClient()
+  await spendClientBudget(services, 'sms')
   const code = randomDigits(CODE_LENGTH)
   // The phone's sends take turns, so the limits hold for requests at once (on any process).
   await services.store.transaction(async (tx) => {
@@ -30,9 +62,12 @@ export async function sendCode(services: Services, phone: string, purpose: SmsPu
       const wait = Math.ceil((RESEND_INTERVAL - (now - last)) / 1000)
       refuse(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    if ((await tx.accounts.sentSince(phone, now - DAY)) >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试')
+    const tooMany =
+      (await tx.accounts.sentSince(phone, now - DAY)) >= DAILY_LIMIT_ALL_CLIENTS ||
+      (await tx.accounts.sentSince(phone, now - DAY, client)) >= DAILY_LIMIT
+    if (tooMany) refuse('今日验证码发送次数已达上限，请明天再试')
     await tx.accounts.retireCodes(phone, purpose, now)
-    await tx.accounts.insertCode(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_LIFETIME)
+    await tx.accounts.insertCode(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_LIFETIME, client)
   })
   try {
     await services.sms.deliver(phone, code)
@@ -44,11 +79,15 @@ export async function sendCode(services: Services, phone: string, purpose: SmsPu
 }
 
 /**
- * Accepts the code once. Wrong entries count against the code; after five it no longer
- * works, even when the right one follows, and a new code must be asked for.
+ * Accepts the code once. Wrong entries count against the code: five from the address that
+ * asked for it end it, even when the right one follows, and a new code must be asked for.
+ * Wrong entries from anywhere else are counted apart: five of them shut out everyone but the
+ * asker, so someone guessing at another's phone cannot spoil the code that phone is waiting for.
  */
 export async function useCode(services: Services, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
   const now = services.clock.now()
+  const client = requestClient()
+  await spendClientBudget(services, 'signin')
   // The code's row is locked while it is judged, so parallel guesses count one after another
   // (on every process) and a right code is used once. A wrong guess is counted in the committed
   // transaction and refused after it.
@@ -58,10 +97,12 @@ export async function useCode(services: Services, phone: string, purpose: SmsPur
     const row = (await tx.accounts.codeById(latest.id))!
     if (row.used_at !== null) return '验证码已失效，请重新获取'
     if (now > row.expires_at) return '验证码已过期，请重新获取'
-    if (row.failed_attempts >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取'
+    const byAsker = row.client === '' || client === '' || row.client === client
+    const failed = byAsker ? row.failed_attempts : row.other_failed_attempts
+    if (failed >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取'
     if (row.code_hash !== codeHash(phone, purpose, code.trim())) {
-      await tx.accounts.countFailure(row.id)
-      const left = MAX_WRONG_TRIES - row.failed_attempts - 1
+      await tx.accounts.countFailure(row.id, byAsker)
+      const left = MAX_WRONG_TRIES - failed - 1
       return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
     }
     if (!(await tx.accounts.useCode(row.id, now))) return '验证码已失效，请重新获取'

@@ -7,6 +7,8 @@ import { randomToken, sha256Hex } from './secrets.js'
 
 /** A sign-in lasts while it is used: 30 days without a request end it. */
 export const TOKEN_IDLE_LIMIT = 30 * DAY
+/** A sign-in ends this long after it was made, however busy it was. */
+export const SESSION_MAX_AGE = 90 * DAY
 /** Last-use times are written at most this often, so busy sessions cost no write per request. */
 const TOUCH_INTERVAL = MINUTE
 
@@ -29,7 +31,7 @@ export async function authenticate(services: Services, token: string): Promise<M
   const session = await accounts.sessionByHash(hash)
   if (!session) signInRequired('登录已失效，请重新登录')
   const now = services.clock.now()
-  if (now - session.last_used_at > TOKEN_IDLE_LIMIT) {
+  if (now - session.last_used_at > TOKEN_IDLE_LIMIT || now - session.created_at > SESSION_MAX_AGE) {
     await accounts.deleteSession(hash)
     signInRequired('登录已过期，请重新登录')
   }
@@ -42,4 +44,9 @@ export async function authenticate(services: Services, token: string): Promise<M
 /** Ends every session of the member except the one carrying `keepToken`. */
 export async function endOtherSessions(store: Store, memberId: number, keepToken: string): Promise<void> {
   await store.accounts.deleteOtherSessions(memberId, keepToken ? hashToken(keepToken) : '')
+}
+
+/** Ends the session of this token, if it is one; signing out twice is no fault. */
+export async function endSession(services: Services, token: string): Promise<void> {
+  if (token) await services.store.accounts.deleteSession(hashToken(token))
 }

@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusals.js'
 import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'
 import { devicePosition, publicOrigin, requestToken } from './request.js'
+import { inRequestScope } from './scope.js'
 
 type Schema = z.ZodType
 // The dispatcher handles every operation alike; each handler was typed by its own name.
@@ -39,7 +40,8 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       handler: async (request, reply) => {
         if (!def) return failure(Code.refused, NOT_OPEN_MESSAGE, name)
         try {
-          const outcome = await run(def, request, reply)
+          const scope = { client: request.ip, signer: app.addressSigner }
+          const outcome = await inRequestScope(scope, () => run(def, request, reply))
           if (def.deleteReply) return { code: DELETED_CODE, message: outcome.message ?? DELETED_MESSAGE }
           return success(outcome)
         } catch (error) {

@@ -1,28 +1,28 @@
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { checkFileName, fileAddress, MAX_UPLOAD_BYTES, storePicture, UPLOAD_PATH } from '../domain/files.js'
-import { authenticate } from '../domain/tokens.js'
+import { checkFileName, fileAddress, MAX_UPLOAD_BYTES, SIGNED_PATH, storeUpload, UPLOAD_PATH } from '../domain/files.js'
 import type { Services } from '../services.js'
 import type { MultipartFile } from '@fastify/multipart'
 import { op, type OperationDef } from '../domain/operation.js'
 import { refuse, Refusal } from '../domain/refusals.js'
+import { signatureHolds, type AddressSigner } from './scope.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
+const SIGNED = /^(\d{1,12})\.([A-Za-z0-9_-]{22})$/
+const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 
 /**
- * The upload operation: one picture in the multipart field "file". The picture is judged by
- * its content; the id is ours; the sender's token, when one comes, makes them its owner.
+ * The upload operation: one picture in the multipart field "file", from a signed-in shipper,
+ * who becomes its owner. The picture is judged by its content; the id is ours.
  */
 export function uploadOperation(services: Services): OperationDef<'upload'> {
   return op({
-    auth: 'none',
+    auth: 'shipper',
     quietFailures: true,
-    async handle({ request, token, origin }) {
-      const member = token ? await authenticate(services, token) : null
+    async handle({ request, member, origin }) {
       if (!request.isMultipart()) refuse('请以表单方式上传图片（字段名 file）')
       let part: MultipartFile | undefined
-      let bytes: Buffer
       try {
         part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
         if (!part) refuse('请选择要上传的图片')
@@ -30,36 +30,44 @@ export function uploadOperation(services: Services): OperationDef<'upload'> {
           part.file.resume()
           refuse('上传字段名应为 file')
         }
-        checkFileName(part.filename ?? '')
-        bytes = await part.toBuffer()
+        const name = checkFileName(part.filename ?? '')
+        const file = part.file
+        const stored = await storeUpload(services, file, () => file.truncated, name, member.id)
+        const url = fileAddress(origin, stored)
+        return { message: url, results: { id: stored.id, url } }
       } catch (error) {
+        // What is left of a refused picture is read and dropped, so the reply can go out.
+        part?.file.resume()
         if (error instanceof Refusal) throw error
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB')
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(TOO_LARGE)
         // Anything else here is the form itself breaking off or not being one.
         refuse('上传内容不完整，请重新上传')
       }
-      const name = part.filename ?? ''
-      if (bytes.length === 0) refuse('上传的图片是空的')
-      const stored = await storePicture(services, bytes, name, member?.id ?? null)
-      const url = fileAddress(origin, stored)
-      return { message: url, results: { id: stored.id, url } }
     },
   })
 }
 
-/** Stored pictures, read-only, with the content type judged at upload. */
-export function registerUploadFiles(app: FastifyInstance, services: Services): void {
-  app.get(`${UPLOAD_PATH}:name`, async (request, reply) => {
-    const m = FILE_NAME.exec((request.params as { name: string }).name)
-    const file = m ? await services.store.files.byId(m[1]) : undefined
+/**
+ * Stored pictures, read-only, at the signed addresses that fileAddress hands out; the plain
+ * path of a file serves nothing. They may be kept by the browser that loaded them, never by a
+ * shared cache, and no longer than the address works.
+ */
+export function registerUploadFiles(app: FastifyInstance, services: Services, signer: AddressSigner): void {
+  const notFound = { code: 40004, message: '文件不存在或链接已过期', error: '' }
+  app.get(`${SIGNED_PATH}:signature${UPLOAD_PATH}:name`, async (request, reply) => {
+    const params = request.params as { signature: string; name: string }
+    const m = FILE_NAME.exec(params.name)
+    const s = SIGNED.exec(params.signature)
+    const expires = s ? Number(s[1]) : 0
+    if (!m || !s || !signatureHolds(signer, params.name, expires, s[2])) return reply.code(404).send(notFound)
+    const file = await services.store.files.byId(m[1])
     const path = file ? join(services.uploadDir, `${file.id}.${file.ext}`) : ''
-    if (!m || !file || file.ext !== m[2] || !existsSync(path)) {
-      return reply.code(404).send({ code: 40004, message: '文件不存在', error: '' })
-    }
+    if (!file || file.ext !== m[2] || !existsSync(path)) return reply.code(404).send(notFound)
+    const left = Math.max(0, Math.floor((expires * 1000 - signer.now()) / 1000))
     return reply
       .type(file.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', `private, max-age=${left}`)
       .send(createReadStream(path))
   })
+  app.get(`${UPLOAD_PATH}:name`, async (_request, reply) => reply.code(404).send(notFound))
 }

@@ -28,6 +28,25 @@ export interface SmsCodesTable {
   expires_at: number
   failed_attempts: Generated<number>
   used_at: number | null
+  /** The client address that asked for the code; '' when none was known. */
+  client: Generated<string>
+  /** Wrong entries from any other address, which are counted apart from the asker's own. */
+  other_failed_attempts: Generated<number>
+}
+
+/** Uses of a budget by one client address within one fixed window. */
+export interface ClientBudgetsTable {
+  client: string
+  kind: string
+  window_start: number
+  used: Generated<number>
+}
+
+/** Keys that every process on this database shares (the signing key of file addresses). */
+export interface ServerKeysTable {
+  name: string
+  secret: string
+  created_at: number
 }
 
 /** Development only: the last code sent to each phone, for the outbox helper. */
@@ -51,6 +70,8 @@ declare module './schema.js' {
     sms_codes: SmsCodesTable
     sms_outbox: SmsOutboxTable
     cancellations: CancellationsTable
+    client_budgets: ClientBudgetsTable
+    server_keys: ServerKeysTable
   }
 }
 
@@ -81,14 +102,15 @@ export function accountStore(db: Db) {
         .where('id', '=', memberId)
         .execute()
     },
-    /** Counts a wrong password; the one that reaches `tries` locks the account until `lockUntil`. */
-    async passwordFailed(memberId: number, tries: number, lockUntil: number): Promise<void> {
+    /**
+     * Counts one password try before its hash is checked; the one that reaches `tries` locks
+     * the account until `lockUntil`. A lock that has run out starts the count afresh.
+     */
+    async countPasswordTry(memberId: number, failuresBefore: number, tries: number, lockUntil: number): Promise<void> {
+      const count = failuresBefore + 1
       await db
         .updateTable('members')
-        .set((eb) => ({
-          password_failures: eb('password_failures', '+', 1),
-          password_locked_until: sql<number | null>`CASE WHEN password_failures + 1 >= ${tries} THEN CAST(${lockUntil} AS BIGINT) ELSE NULL END`,
-        }))
+        .set({ password_failures: count, password_locked_until: count >= tries ? lockUntil : null })
         .where('id', '=', memberId)
         .execute()
     },
@@ -110,25 +132,31 @@ export function accountStore(db: Db) {
       const r = await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', keepHash).executeTakeFirst()
       return Number(r.numDeletedRows)
     },
-    async deleteSessionsOlderThan(time: number): Promise<number> {
-      const r = await db.deleteFrom('sessions').where('last_used_at', '<', time).executeTakeFirst()
+    /** Ends sessions unused since `idleSince` or signed in before `signedInSince`. */
+    async deleteSessionsOlderThan(idleSince: number, signedInSince = 0): Promise<number> {
+      const r = await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('last_used_at', '<', idleSince), eb('created_at', '<', signedInSince)]))
+        .executeTakeFirst()
       return Number(r.numDeletedRows)
     },
 
-    async insertCode(phone: string, purpose: string, hash: string, now: number, expiresAt: number): Promise<void> {
-      await db.insertInto('sms_codes').values({ phone, purpose, code_hash: hash, sent_at: now, expires_at: expiresAt }).execute()
+    async insertCode(phone: string, purpose: string, hash: string, now: number, expiresAt: number, client = ''): Promise<void> {
+      await db.insertInto('sms_codes').values({ phone, purpose, code_hash: hash, sent_at: now, expires_at: expiresAt, client }).execute()
     },
     async lastSent(phone: string): Promise<number | null> {
       const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('sent_at')).where('phone', '=', phone).executeTakeFirst()
       return row?.sent_at ?? null
     },
-    async sentSince(phone: string, since: number): Promise<number> {
-      const row = await db
+    /** Codes sent to the phone since `since`; with `client`, only those that address asked for. */
+    async sentSince(phone: string, since: number, client?: string): Promise<number> {
+      let query = db
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', phone)
         .where('sent_at', '>', since)
-        .executeTakeFirst()
+      if (client !== undefined) query = query.where('client', '=', client)
+      const row = await query.executeTakeFirst()
       return Number(row?.n ?? 0)
     },
     latestCode: (phone: string, purpose: string) =>
@@ -145,8 +173,13 @@ export function accountStore(db: Db) {
     async retireCodes(phone: string, purpose: string, now: number): Promise<void> {
       await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
     },
-    async countFailure(id: number): Promise<void> {
-      await db.updateTable('sms_codes').set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).where('id', '=', id).execute()
+    /** Counts a wrong entry: against the asker's own tries, or against everyone else's. */
+    async countFailure(id: number, byAsker = true): Promise<void> {
+      const update = db.updateTable('sms_codes').where('id', '=', id)
+      await (byAsker
+        ? update.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        : update.set((eb) => ({ other_failed_attempts: eb('other_failed_attempts', '+', 1) }))
+      ).execute()
     },
     /** True when this call used the code; false when another request used it first. */
     async useCode(id: number, now: number): Promise<boolean> {
@@ -161,6 +194,34 @@ export function accountStore(db: Db) {
         .execute()
     },
     outbox: (phone: string) => db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst(),
+
+    /**
+     * Takes one use of a client's budget in the window starting at `windowStart`; answers the
+     * uses so far, this one included. One statement, so requests at once each count.
+     */
+    async takeBudget(client: string, kind: string, windowStart: number): Promise<number> {
+      const row = await db
+        .insertInto('client_budgets')
+        .values({ client, kind, window_start: windowStart, used: 1 })
+        .onConflict((oc) => oc.columns(['client', 'kind', 'window_start']).doUpdateSet((eb) => ({ used: eb('client_budgets.used', '+', 1) })))
+        .returning('used')
+        .executeTakeFirstOrThrow()
+      return Number(row.used)
+    },
+    async deleteBudgetsBefore(windowStart: number): Promise<void> {
+      await db.deleteFrom('client_budgets').where('window_start', '<', windowStart).execute()
+    },
+
+    /** The shared key of this name: the one stored, or `candidate` when there was none yet. */
+    async serverKey(name: string, candidate: string, now: number): Promise<string> {
+      await db
+        .insertInto('server_keys')
+        .values({ name, secret: candidate, created_at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+      const row = await db.selectFrom('server_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow()
+      return row.secret
+    },
 
     cancellation: (memberId: number) =>
       db.selectFrom('cancellations').select(['member_id', 'requested_at']).where('member_id', '=', memberId).executeTakeFirst(),

@@ -26,6 +26,16 @@ export function fileStore(db: Db) {
     insert: async (row: FileRow) => void (await db.insertInto('files').values(row).execute()),
     byId: (id: string) => db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst(),
     remove: async (id: string) => void (await db.deleteFrom('files').where('id', '=', id).execute()),
+    /** How many files, and how many bytes, the member uploaded since `since`. */
+    async usageSince(memberId: number, since: number): Promise<{ files: number; bytes: number }> {
+      const row = await db
+        .selectFrom('files')
+        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+        .where('member_id', '=', memberId)
+        .where('created_at', '>=', since)
+        .executeTakeFirst()
+      return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
+    },
   }
 }
 

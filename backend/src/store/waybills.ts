@@ -245,18 +245,21 @@ export function waybillStore(db: Db) {
     },
     /** A page of the shipper's waybills, newest first, and how many the filter holds. */
     async page(filter: WaybillListFilter, limit: number, offset: number): Promise<{ rows: WaybillFullRow[]; total: number }> {
-      const total = await countOf(listWhere(filter))
-      if (total <= offset) return { rows: [], total }
-      const rows = await base()
-        .where('w.member_id', '=', filter.memberId)
-        .where((eb) => (filter.statuses.length ? eb('w.status', 'in', filter.statuses) : sql<boolean>`1 = 0`))
-        .$if(filter.unevaluated === true, (q) => q.where('w.evaluated_at', 'is', null))
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return { rows: await enrich(rows as BaseRow[]), total }
+      const rows = async () => {
+        const found = await base()
+          .where('w.member_id', '=', filter.memberId)
+          .where((eb) => (filter.statuses.length ? eb('w.status', 'in', filter.statuses) : sql<boolean>`1 = 0`))
+          .$if(filter.unevaluated === true, (q) => q.where('w.evaluated_at', 'is', null))
+          .orderBy('w.created_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+        return enrich(found as BaseRow[])
+      }
+      // The total and the page are independent: on PostgreSQL they run side by side on two connections.
+      const [total, page] = await Promise.all([countOf(listWhere(filter)), rows()])
+      return { rows: page, total }
     },
     /** Waybills a driver still has to move (0 to 3), newest first, for the driver stand-in. */
     async open(limit: number): Promise<WaybillFullRow[]> {

@@ -96,10 +96,13 @@ describe('adding a card', () => {
 describe('adding a card: photo and bank lookup', () => {
   const reading = { code: 10000, message: 'ok', success: true, result: { cardNo: '6222600260001072', bankName: '交通银行', bankNo: '301', cardType: '借记卡' } }
 
-  it('reads a camera photo: upload, then the reading fills number, bank and card type, which adding sends', async () => {
+  it.each([
+    ['saying it succeeded', reading],
+    ['answering only the reading', { ...reading, success: undefined }],
+  ])('reads a camera photo: upload, then a reply %s fills number, bank and card type, which adding sends', async (_name, answer) => {
     const { screen, requests, toasts, ctx } = opened({}, {
       upload: { code: 10000, message: 'https://api.test/owner/upload/c1.png', results: { id: 'c1', url: 'https://api.test/owner/upload/c1.png' } },
-      doOrcimg: reading,
+      doOrcimg: answer,
     })
     const sources: unknown[] = []
     const pick = ctx.device.pickPicture

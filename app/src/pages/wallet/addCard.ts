@@ -115,7 +115,8 @@ export function addCardScreen(ctx: ScreenContext) {
       // Kind "6" answers a bank-card reading.
       const read = reply.result as BankCardReading | null | undefined
       ctx.ui.hideLoading()
-      if (reply.success === true && read) {
+      // A reading that failed says so with `success` false (or is refused outright).
+      if (reply.success !== false && read) {
         ctx.ui.toast('银行卡识别成功')
         state.cardNo = text(read.cardNo)
         state.bankName = text(read.bankName)

@@ -59,14 +59,15 @@ export interface WaybillTerms {
 /**
  * Makes a waybill in 0 待装货 from a cargo source for a driver and their truck, inside the
  * caller's transaction (`tx`, the store over it). Refuses (50005, nothing written) a cargo
- * source that is not the shipper's, a truck that is not the driver's, or a quantity beyond what
- * the cargo source has left. Answers the new waybill's id and number.
+ * source that is not the shipper's or no longer takes drivers (11 taking orders, 21 dispatching),
+ * a truck that is not the driver's, or a quantity beyond what the cargo source has left. Answers the new waybill's id and number.
  */
 export async function createWaybill(tx: Store, terms: WaybillTerms): Promise<{ id: number; orderNo: string }> {
   return tx.transaction(async (t) => {
     if (!(await lockRow(t.db, 'cargo_sources', terms.demandId))) refuse('货源不存在或已删除')
     const cargo = await t.cargo.byId(terms.demandId)
     if (!cargo || cargo.member_id !== terms.memberId) refuse('货源不存在或已删除')
+    if (!TAKING_STATUSES.includes(cargo.status)) refuse('货源当前不在接单中')
     const driver = await t.catalog.driver(terms.driverId)
     if (!driver) refuse('司机不存在')
     const vehicle = await t.db.selectFrom('vehicles').selectAll().where('id', '=', terms.vehicleId).executeTakeFirst()

@@ -17,7 +17,7 @@ import { invalid, Refusal, refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import type { Store } from '../../store/index.js'
-import type { WaybillFullRow, WaybillRow } from '../../store/waybills.js'
+import { WAYBILL_FILTERS, type WaybillFullRow, type WaybillRow } from '../../store/waybills.js'
 import { areaRef } from '../cargoRecord.js'
 import { fileAddress, ownFile } from '../files.js'
 import { fenToText, fenToYuan } from '../money.js'
@@ -145,7 +145,7 @@ export function waybillOperations(services: Services): OperationTable {
         const filter =
           body.status === 96
             ? { memberId: member.id, statuses: [WaybillState.completed], unevaluated: true }
-            : { memberId: member.id, statuses: ({ 1: [0, 1, 2, 3], 2: [4], 3: [5] } as Record<number, number[]>)[body.status] }
+            : { memberId: member.id, statuses: WAYBILL_FILTERS[body.status as 1 | 2 | 3] }
         const page = await store.waybills.page(filter, query.pageSize, (query.pageNumber - 1) * query.pageSize)
         const rows = page.rows.map(waybillSummary)
         return { results: { orderInfo: { rows, total: page.total, empty: rows.length === 0 } } }

@@ -62,7 +62,8 @@ export async function waybillDetail(row: WaybillFullRow, origin: string, fileOf:
   const yuan = (fen: number | undefined) => fenToYuan(fen ?? 0)
   const start = areaRef(row.start_area_code)
   const end = areaRef(row.end_area_code)
-  const loaded = row.loaded_at !== null
+  // Rows from before loading times were kept have a quantity but no time.
+  const loaded = row.loaded_at !== null || row.weight > 0
   const brokerPaid = row.payee_broker_id !== null && row.payee_name !== null
   return {
     order: {

@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely'
+import { runScript } from '../engine.js'
+
+/**
+ * What keeps the cargo-source list fast with many rows per shipper: the loading and unloading
+ * province and city beside the district, one lower-cased text for the keyword, an index for each
+ * order and filter, and a per-day counter for cargo-source numbers.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await runScript(db, SCRIPT)
+}
+
+// The store writes the same separator between the fields of `search_text` (it never occurs in a
+// keyword, so a match never spans two fields).
+const SEARCH_SEPARATOR = '\u001f'
+
+const SCRIPT = `
+ALTER TABLE cargo_sources ADD COLUMN start_province_code TEXT NOT NULL DEFAULT '';
+ALTER TABLE cargo_sources ADD COLUMN start_city_code TEXT NOT NULL DEFAULT '';
+ALTER TABLE cargo_sources ADD COLUMN end_province_code TEXT NOT NULL DEFAULT '';
+ALTER TABLE cargo_sources ADD COLUMN end_city_code TEXT NOT NULL DEFAULT '';
+ALTER TABLE cargo_sources ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+
+UPDATE cargo_sources SET
+  start_province_code = substr(start_area_code, 1, 2) || '0000',
+  start_city_code = substr(start_area_code, 1, 4) || '00',
+  end_province_code = substr(end_area_code, 1, 2) || '0000',
+  end_city_code = substr(end_area_code, 1, 4) || '00',
+  search_text = lower(demand_no || '${SEARCH_SEPARATOR}' || goods_name || '${SEARCH_SEPARATOR}' || coalesce(start_tag, '') || '${SEARCH_SEPARATOR}' || coalesce(end_tag, '')
+    || '${SEARCH_SEPARATOR}' || contact_name || '${SEARCH_SEPARATOR}' || receive_name);
+
+DROP INDEX cargo_owner_created;
+DROP INDEX cargo_owner_start;
+DROP INDEX cargo_owner_end;
+CREATE INDEX cargo_owner_newest ON cargo_sources(member_id, created_at, id);
+CREATE INDEX cargo_owner_open_first ON cargo_sources(member_id, (CASE WHEN status = 11 THEN 0 ELSE 1 END), created_at, id);
+CREATE INDEX cargo_owner_status ON cargo_sources(member_id, status, created_at, id);
+CREATE INDEX cargo_owner_place ON cargo_sources(member_id, start_lat, start_lng);
+CREATE INDEX cargo_owner_start_province ON cargo_sources(member_id, start_province_code, created_at, id);
+CREATE INDEX cargo_owner_start_city ON cargo_sources(member_id, start_city_code, created_at, id);
+CREATE INDEX cargo_owner_start_district ON cargo_sources(member_id, start_area_code, created_at, id);
+CREATE INDEX cargo_owner_end_province ON cargo_sources(member_id, end_province_code, created_at, id);
+CREATE INDEX cargo_owner_end_city ON cargo_sources(member_id, end_city_code, created_at, id);
+CREATE INDEX cargo_owner_end_district ON cargo_sources(member_id, end_area_code, created_at, id);
+CREATE INDEX cargo_owner_goods ON cargo_sources(member_id, goods_type, created_at, id);
+CREATE INDEX cargo_owner_price ON cargo_sources(member_id, unit_price_fen);
+CREATE INDEX cargo_owner_search ON cargo_sources(member_id, search_text);
+CREATE INDEX cargo_owner_common ON cargo_sources(member_id, created_at, id) WHERE is_commonly = 1;
+
+-- The last cargo-source number given on each China day.
+CREATE TABLE demand_counters (
+  day TEXT PRIMARY KEY,
+  last_no BIGINT NOT NULL
+);
+`

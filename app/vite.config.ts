@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 
@@ -32,7 +32,8 @@ function precompress(): Plugin {
     name: 'precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // resolve, not join: an absolute outDir stands on its own.
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
@@ -44,6 +45,24 @@ function precompress(): Plugin {
         writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
         writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
       }
+    },
+  }
+}
+
+/**
+ * Vant's icon font is embedded as woff2, with a woff fallback on an outside font host. Every
+ * browser the app runs in reads the woff2, so the fallback is dropped: the app loads nothing
+ * from hosts other than its configured ones.
+ */
+function noOutsideFonts(): Plugin {
+  const outsideWoff = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']woff["']\s*\)/g
+  return {
+    name: 'no-outside-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined
+      const stripped = code.replace(outsideWoff, '')
+      return stripped === code ? undefined : { code: stripped, map: null }
     },
   }
 }
@@ -70,7 +89,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noOutsideFonts(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.

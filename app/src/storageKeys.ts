@@ -17,12 +17,17 @@ export type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
 export interface StorageKeyEntry<Value> {
   writtenBy: string
   readBy: string
+  /**
+   * 'device' for what belongs to the device whoever signs in (consent, configuration, push id);
+   * everything else belongs to the signed-in shipper and is forgotten on sign-out.
+   */
+  owner: 'shipper' | 'device'
   /** Never set at run time; it only carries the value type. */
   readonly value?: Value
 }
 
-function key<Value>(writtenBy: string, readBy: string): StorageKeyEntry<Value> {
-  return { writtenBy, readBy }
+function key<Value>(writtenBy: string, readBy: string, owner: 'shipper' | 'device' = 'shipper'): StorageKeyEntry<Value> {
+  return { writtenBy, readBy, owner }
 }
 
 /** Every key the app stores under. A key outside this table is a compile error. */
@@ -31,15 +36,15 @@ export const STORAGE_KEYS = {
   token: key<string>('password, SMS and WeChat sign-in, phone binding', 'request layer on every request, tab bar, uploads and deletes, screens that need sign-in; removed by switching account'),
   userInfo: key<SignInRecord>('password and SMS sign-in', 'add-card screen (memberInfo.niceName); removed by switching account'),
   loginParams: key<HandedRecord>('WeChat sign-in of an account not linked yet', 'phone binding'),
-  regId: key<string>('request layer, once the push service gives the id', 'request layer'),
-  logut: key<'logut'>('switching account', 'me tab on each show; removed there once a token is stored again'),
+  regId: key<string>('request layer, once the push service gives the id', 'request layer', 'device'),
+  logut: key<'logut'>('signing out', 'me tab on each show; removed there once a token is stored again', 'device'),
   submit: key<'submit'>('first certification and certification change, after submitting', 'me tab: read and removed on show'),
   zhuxiao: key<true>('account deletion', 'account deletion'),
   userwalk: key<WalletSummary>('wallet tab, on each load', 'payment-password screens; removed by switching account'),
   payAccount: key<WalletSummary>('wallet tab, on each load', 'recharge screen'),
-  appconfig: key<AppConfig>('launch and start screen', 'every screen that reads the remote configuration'),
+  appconfig: key<AppConfig>('launch and start screen', 'every screen that reads the remote configuration', 'device'),
   owner: key<unknown>('no screen', 'removed by switching account'),
-  privacyConsent: key<true>('the first-start consent prompt, on agreeing', 'launch'),
+  privacyConsent: key<true>('the first-start consent prompt, on agreeing', 'launch', 'device'),
 
   // One-shot signals between screens: written with their own name (or true) and consumed by reading and removing.
   order: key<'order'>('receipt upload and confirmation, filing a complaint, finishing a contract signature', 'the first to show of waybill tab, cargo-source tab, complaints screen'),
@@ -67,6 +72,11 @@ export type StorageKey = keyof typeof STORAGE_KEYS
 
 /** The value type stored under a key. */
 export type StoredValue<K extends StorageKey> = (typeof STORAGE_KEYS)[K] extends StorageKeyEntry<infer V> ? V : never
+
+/** The keys that hold the signed-in shipper's records and signals. */
+export function shipperKeys(): StorageKey[] {
+  return (Object.keys(STORAGE_KEYS) as StorageKey[]).filter((k) => STORAGE_KEYS[k].owner === 'shipper')
+}
 
 /** A key counts as set when it holds a non-empty value. */
 export function isSet(value: unknown): boolean {

@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     for (const s of DEMO_SHIPPERS) console.log(`    ${s.phone}  ${STATUS_TEXT[String(s.status)]}${s.company ? '  ' + s.company : ''}`)
     console.log(`  识别样例图片: ${relative(REPO_DIR, SAMPLE_DIR)}/ （也可从 /resources/samples/ 下载）`)
     console.log(`  微信替身: http://localhost:${port}/dev/wechat`)
+    // The helpers hand out codes and tokens, so development stays on this machine unless asked.
+    if (settings.host === '127.0.0.1') console.log('  仅本机可访问；手机调试请设置 HOST=0.0.0.0（/dev 辅助接口仍只对本机开放）')
   }
   console.log('')
 }

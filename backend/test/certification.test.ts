@@ -59,11 +59,13 @@ describe('certification', () => {
     expect((await t.call('getOwnerInfo', thief, { token: thief })).results.id).toBeUndefined()
   })
 
-  it('refuses pictures uploaded without sign-in, which belong to no one', async () => {
+  it('refuses pictures that belong to no one', async () => {
     const token = await t.signIn('13966660005')
     const files = await fourUploads(token)
-    const anonymous = (await upload(t, tinyPng(99))).results!.id
-    expect((await t.call('doOwnerAuth', { ...fields, ...files, licenseFile: anonymous }, { token })).code).toBe(50005)
+    // Uploads need sign-in; files of no one are the backend's own (generated documents).
+    const orphan = 'f'.repeat(32)
+    await t.app.services.store.files.insert({ id: orphan, member_id: null, ext: 'png', mime: 'image/png', size: 1, sha256: orphan, original_name: '', created_at: 0 })
+    expect((await t.call('doOwnerAuth', { ...fields, ...files, licenseFile: orphan }, { token })).code).toBe(50005)
   })
 
   it('lets the refused demo shipper see the reasons, then resubmit for review', async () => {

@@ -44,6 +44,7 @@ const OPEN: OperationName[] = [
   'doEditTruck',
   'doEvaluateListDriver',
   'doLogin',
+  'doLogout',
   'doOrcimg',
   'doOwnerAuth',
   'doPayConfirm',

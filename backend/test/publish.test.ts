@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type Loose, type TestApp } from './helpers.js'
+import { shipperWithStatus } from './walletFixtures.js'
 
 let t: TestApp
 let token: string
@@ -7,7 +8,8 @@ let brokerId: number
 
 beforeAll(async () => {
   t = await testApp()
-  token = await t.signIn('13977790001')
+  // Publishing is for certified shippers.
+  token = (await shipperWithStatus(t, '13977790001')).token
   const { catalog } = t.app.services.store
   brokerId = await catalog.insertBroker({ name: '刘经纪', phone: '13600002222', avatar_file: 'https://example.com/liu.png', created_at: 0 })
   await catalog.insertBroker({ name: '王经纪', phone: '13600003333', avatar_file: '', created_at: 0 })
@@ -242,7 +244,7 @@ describe('publishing a cargo source', () => {
   })
 
   it('numbers each day afresh and keeps every publication to its own shipper', async () => {
-    const other = await t.signIn('13977790002')
+    const other = (await shipperWithStatus(t, '13977790002')).token
     t.clock.advance(24 * 3600_000)
     expect((await t.call('doCreateOrder', fullForm(), { token: other })).code).toBe(10000)
     const theirs = await t.call('/bulletinOrder/list', { sortRule: '0' }, { token: other, query: { pageNumber: 1, pageSize: 10 } })

@@ -118,7 +118,7 @@ describe('dev helpers', () => {
     expect(sent).toHaveLength(1)
     const token = (await prod2.call('doLogin', { phone: '13900000000', validateCode: sent[0], password: '' })).results.apiKey
     const reply = await upload(prod2, tinyPng(), { token })
-    expect(reply.results!.url.startsWith('https://shipper.example.com/resources/upload/')).toBe(true)
+    expect(reply.results!.url).toMatch(/^https:\/\/shipper\.example\.com\/files\/[^/]+\/resources\/upload\/[0-9a-f]{32}\.png$/)
     await prod.close()
     await prod2.close()
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCargo, testApp, type TestApp } from './helpers.js'
+import { shipperWithStatus } from './walletFixtures.js'
 
 // What must hold when requests overlap. On SQLite transactions take turns; on PostgreSQL
 // (TEST_DATABASE_URL) they really run at once, which is what these tests are for.
@@ -10,7 +11,7 @@ let memberId: number
 
 beforeAll(async () => {
   t = await testApp()
-  ;({ token, memberId } = await t.signInMember('13966670001'))
+  ;({ token, memberId } = await shipperWithStatus(t, '13966670001'))
 })
 afterAll(() => t.close())
 

@@ -34,12 +34,13 @@ describe('uploads', () => {
     expect(reply.results!.url).toMatch(/\.jpg$/)
   })
 
-  it('records the uploader when a token comes, and no one when none does', async () => {
+  it('records the uploader, and takes no picture from someone not signed in', async () => {
     const mine = await upload(t, tinyPng(1), { token })
-    const anonymous = await upload(t, tinyPng(2))
     const files = t.app.services.store.files
     expect((await files.byId(mine.results!.id))!.member_id).toBe((await t.app.services.store.accounts.memberByPhone('13955550001'))!.id)
-    expect((await files.byId(anonymous.results!.id))!.member_id).toBeNull()
+    const before = readdirSync(t.uploadDir).length
+    expect(await upload(t, tinyPng(2))).toMatchObject({ code: 40001, message: '' })
+    expect(readdirSync(t.uploadDir).length).toBe(before)
   })
 
   // Callers take any non-empty message for the stored file's address, so a refusal keeps
@@ -64,12 +65,12 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not a form upload, or a broken one', async () => {
-    const notForm = await t.app.inject({ method: 'POST', url: '/owner/system/upload/file', payload: { file: 'x' } })
+    const notForm = await t.app.inject({ method: 'POST', url: '/owner/system/upload/file', headers: { 'x-access-token': token }, payload: { file: 'x' } })
     expect(notForm.json()).toMatchObject({ message: '', error: expect.stringMatching(/表单/) })
     const broken = await t.app.inject({
       method: 'POST',
       url: '/owner/system/upload/file',
-      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz', 'x-access-token': token },
       payload: '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nnever ends',
     })
     expect(broken.statusCode).toBeLessThan(500)

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { engineOf } from '../src/store/engine.js'
 import { testApp, type TestApp } from './helpers.js'
 import { newWaybill, reviewBody, waybillIn, world, type World } from './waybill.fixtures.js'
 
@@ -71,6 +73,26 @@ describe('the waybill lists', () => {
       onceMore: 0,
     })
     expect(row.orderNo).toMatch(/^YD\d{14}$/)
+  })
+})
+
+describe('indexes', () => {
+  const plan = async (where: string) => {
+    const rows = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
+      SELECT w.id FROM waybills w WHERE w.member_id = ${a.shipper.memberId} AND ${sql.raw(where)}
+      ORDER BY w.created_at DESC, w.id DESC LIMIT 10 OFFSET 10`.execute(t.db)
+    return rows.rows.map((r) => r.detail).join(' | ')
+  }
+  it.runIf(process.env.TEST_DATABASE_URL === undefined).each([
+    { list: 'in transport', where: 'w.status BETWEEN 0 AND 3', index: 'waybills_owner_in_transport' },
+    { list: 'awaiting payment', where: 'w.status = 4', index: 'waybills_owner_reviewed' },
+    { list: 'finished', where: 'w.status = 5', index: 'waybills_owner_finished' },
+    { list: 'to evaluate', where: 'w.status = 5 AND w.evaluated_at IS NULL', index: /waybills_owner_(to_evaluate|finished)/ },
+  ])('a page of the $list list reads $index in its order, without sorting', async ({ where, index }) => {
+    expect(engineOf(t.db)).toBe('sqlite')
+    const text = await plan(where)
+    expect(text).toMatch(index)
+    expect(text).not.toContain('TEMP B-TREE')
   })
 })
 

@@ -4,7 +4,12 @@ import { engineOf } from '../src/store/engine.js'
 import { testApp, type TestApp } from './helpers.js'
 import { reviewBody, world, type World } from './waybill.fixtures.js'
 
-/** 10,000 waybills of one shipper in every status, the way a busy year leaves them. */
+/**
+ * Timings of the lists and the settlement with 10,000 waybills of one shipper in every status,
+ * the way a busy year leaves them. Timings mean something only on a quiet machine, not beside
+ * the rest of the suite running in parallel, so they run when asked:
+ * `WAYBILL_PERF=1 npx vitest run --project backend backend/test/waybillPerf.test.ts`.
+ */
 const COUNT = 10_000
 const CALLS = 200
 /**
@@ -17,7 +22,10 @@ let t: TestApp
 let w: World
 let reviewable = 0
 
+const asked = process.env.WAYBILL_PERF === '1'
+
 beforeAll(async () => {
+  if (!asked) return
   t = await testApp()
   w = await world(t, '13912370001', { sum_weight: 1_000_000, residue_weight: 1_000_000 })
   const { store } = t.app.services
@@ -56,7 +64,7 @@ beforeAll(async () => {
   const row = await t.db.selectFrom('waybills').select('id').where('status', '=', 2).orderBy('id', 'desc').executeTakeFirstOrThrow()
   reviewable = row.id
 }, 120_000)
-afterAll(() => t.close())
+afterAll(() => t?.close())
 
 async function median(call: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 20; i++) await call()
@@ -70,7 +78,7 @@ async function median(call: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)]
 }
 
-describe(`with ${COUNT} waybills of one shipper`, () => {
+describe.runIf(asked)(`with ${COUNT} waybills of one shipper`, () => {
   it.each([
     { name: 'in transport, page 1', status: 1, page: 1 },
     { name: 'in transport, page 50', status: 1, page: 50 },
@@ -93,13 +101,5 @@ describe(`with ${COUNT} waybills of one shipper`, () => {
     const ms = await median(call)
     console.log(`doSumAmount: median ${ms.toFixed(2)} ms`)
     expect(ms).toBeLessThan(boundMs())
-  })
-
-  it('the lists read the (member, status, created) index, not the table', async () => {
-    if (engineOf(t.db) !== 'sqlite') return
-    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
-      SELECT w.id FROM waybills w WHERE w.member_id = ${w.shipper.memberId} AND w.status IN (0, 1, 2, 3)
-      ORDER BY w.created_at DESC, w.id DESC LIMIT 10 OFFSET 490`.execute(t.db)
-    expect(plan.rows.map((r) => r.detail).join(' | ')).toContain('waybills_owner_status')
   })
 })

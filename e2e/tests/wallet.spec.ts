@@ -143,8 +143,6 @@ test('a cash-out with the payment password is listed as 申请中 and, once the 
 test('a card is added, bound with the SMS code and deleted', async ({ page }) => {
   test.setTimeout(150_000)
   await signedIn(page, '13800000001')
-  page.on('response', async (res) => { if (res.url().includes('/owner/')) console.log('DEBUG', res.url(), (await res.text()).slice(0, 120)) })
-  page.on('console', (m) => console.log('CONSOLE', m.text()))
   await page.goto('/#/pages/wallet/card')
   const list = screen(page, 'pages/wallet/card')
   await expect(list.locator('[data-card]').first()).toBeVisible()

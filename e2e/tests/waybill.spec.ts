@@ -186,3 +186,29 @@ test('a delivered receipt is sent back with a written reason', async ({ page }) 
   await expect(detail.locator('[data-status]')).toHaveText('已打回')
   await expect(detail.getByRole('button', { name: '重新上传回单' })).toBeVisible()
 })
+
+test('a delivered receipt is settled by the quantity check', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, PHONE)
+  const reqId = await openCargoSource(owner(page.request, token))
+  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  await driver(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
+
+  await page.goto('/#/pages/other/waybillDetail?id=' + orderId)
+  const detail = screen(page, 'pages/other/waybillDetail')
+  await detail.getByRole('button', { name: '确认回单' }).click()
+
+  const check = screen(page, 'pages/other/confirm')
+  await expect(check.locator('[data-final]')).not.toHaveText('0')
+  await shot(page, 'confirm')
+  await check.getByRole('button', { name: '打回' }).click()
+  await page.locator('[data-reason]').getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请填写打回原因')).toBeVisible()
+  await page.locator('[data-reason]').getByRole('button', { name: '关闭' }).click()
+  await expect(page.locator('[data-reason]')).toBeHidden()
+  await check.getByRole('button', { name: '审核通过' }).click()
+
+  await expect(detail.locator('[data-status]')).toHaveText('已审核')
+  await expect(detail.getByRole('button', { name: '支付' })).toBeVisible()
+})

@@ -1,6 +1,6 @@
 import { sameCode, type OwnerRecord } from '@shipper/contract'
 import type { ScreenContext } from '../context'
-import { isSet } from '../storageKeys'
+import { isSet, shipperKeys } from '../storageKeys'
 
 /** The stored sign-in token, or '' when signed out. */
 export function storedToken(ctx: ScreenContext): string {
@@ -40,4 +40,20 @@ export async function certificationGate(ctx: ScreenContext): Promise<boolean> {
   const go = await ctx.ui.confirm({ title: '提示', content: stop.content, cancelText: '取消', confirmText: '立即认证' })
   if (go) ctx.nav.push(stop.next)
   return false
+}
+
+/**
+ * Signs the shipper out: the backend ends the session, and the device forgets every record and
+ * signal of this shipper and every screen that showed them, so the next shipper to sign in
+ * (and back from sign-in) finds nothing of the previous one. Opens sign-in above a fresh me tab.
+ */
+export function signOut(ctx: ScreenContext): void {
+  if (storedToken(ctx)) {
+    // The request carries the token as it is now; the device forgets it whatever the reply.
+    void ctx.api.call('doLogout').catch(() => undefined)
+  }
+  for (const key of shipperKeys()) ctx.storage.remove(key)
+  ctx.storage.set('logut', 'logut')
+  ctx.nav.relaunch('/pages/index/center')
+  ctx.nav.push('/pages/login/login')
 }

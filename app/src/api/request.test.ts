@@ -130,11 +130,23 @@ describe('request layer: reply filter', () => {
 
   it('40001 from the cargo-source tab switches to it, tells, and opens sign-in once after 500 ms', async () => {
     const t = setup(() => ({ code: 40001, message: 'token失效' }))
+    t.storage.set('token', 'expired')
     const all = Promise.allSettled([t.api.post('/a'), t.api.post('/b'), t.api.post('/c')])
     await vi.runAllTimersAsync()
     const results = await all
     expect(results.every((r) => r.status === 'rejected')).toBe(true)
     expect(t.toasts).toEqual(['验证失败，请重新登录'])
+    expect(t.navs).toEqual([
+      'switchTab /pages/index/resource',
+      'redirect /pages/login/login?from=' + encodeURIComponent('/pages/index/resource'),
+    ])
+  })
+
+  it('40001 before anyone signed in opens sign-in without an error message', async () => {
+    const t = setup(() => ({ code: 40001, message: 'token失效' }))
+    await Promise.allSettled([t.api.post('/a'), t.api.post('/b')])
+    await vi.runAllTimersAsync()
+    expect(t.toasts).toEqual([])
     expect(t.navs).toEqual([
       'switchTab /pages/index/resource',
       'redirect /pages/login/login?from=' + encodeURIComponent('/pages/index/resource'),

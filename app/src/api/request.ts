@@ -106,12 +106,14 @@ export function createRequestLayer(deps: RequestDeps): Api {
     deps.ui.toast(NETWORK_MESSAGE)
   }
 
-  function signInAgain() {
+  /** `hadToken`: the request was sent signed in, so a sign-in has ended and the shipper is told. */
+  function signInAgain(hadToken: boolean) {
     if (signInPending) return
     signInPending = true
     const bottom = deps.nav.bottomPath()
     if (bottom === 'pages/index/resource') deps.nav.switchTab('/pages/index/resource')
-    deps.ui.toast(SIGN_IN_MESSAGE)
+    // Someone who has not signed in yet has nothing that failed: sign-in opens without a complaint.
+    if (hadToken) deps.ui.toast(SIGN_IN_MESSAGE)
     setTimeout(() => {
       signInPending = false
       if (deps.nav.topPath() === 'pages/login/login') return
@@ -126,11 +128,11 @@ export function createRequestLayer(deps: RequestDeps): Api {
   }
 
   /** Turns a reply into success or a handled failure, by its body alone. */
-  function filter<T>(reply: Reply, failure: RequestFailure<Reply>): T {
+  function filter<T>(reply: Reply, failure: RequestFailure<Reply>, hadToken: boolean): T {
     const code = reply.code
     if (sameCode(code, Code.success)) return reply as T
     if (sameCode(code, Code.signInInvalid)) {
-      signInAgain()
+      signInAgain(hadToken)
     } else if (sameCode(code, Code.transportAgreement)) {
       deps.storage.set('agreementOrder', 'agreementOrder')
       deps.nav.push('/pages/way/agreement')
@@ -178,7 +180,7 @@ export function createRequestLayer(deps: RequestDeps): Api {
       clearTimeout(timer)
       endLoading()
     }
-    return filter<T>(reply, { statusCode: status, header, data: reply })
+    return filter<T>(reply, { statusCode: status, header, data: reply }, headers['X-Access-Token'] !== '')
   }
 
   function xhrUpload(url: string, form: FormData, token: string, onProgress?: (p: number) => void): Promise<string> {

@@ -25,7 +25,8 @@ export function createUi(
     },
     showLoading(text) {
       loading?.close()
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 2999 })
+      // Taps pass through: a request that hangs must not keep the shipper from the tab bar or back.
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: false, zIndex: 2999 })
     },
     hideLoading() {
       loading?.close()

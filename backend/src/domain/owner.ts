@@ -1,6 +1,8 @@
 import type { OwnerRecord, ReviewItem } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import type { Services } from '../services.js'
+import type { Store } from '../store/index.js'
+import { refuse } from './refusals.js'
 import type { MemberRow } from '../store/accounts.js'
 import { REVIEW_ITEMS, type OwnerRow } from '../store/owners.js'
 import { fileAddress } from './files.js'
@@ -49,4 +51,18 @@ export async function ownerRecord(services: Services, member: MemberRow, origin:
 export function certificationStage(owner: OwnerRow | undefined): 0 | 1 | 2 {
   if (!owner) return 0
   return owner.status === OwnerStatus.certified ? 1 : 2
+}
+
+export const CERTIFICATION_REQUIRED = '货主认证审核通过后才能进行此操作'
+
+/**
+ * Publishing, dispatching and every movement of money are for certified shippers only; the
+ * tab bar sends others to certification, but a request can come from anywhere. Answers the
+ * certification record. Inside a transaction pass the transaction's store.
+ */
+export async function requireCertified(from: Pick<Services, 'store'> | Store, member: number | { id: number }): Promise<OwnerRow> {
+  const store = 'store' in from ? from.store : from
+  const owner = await store.owners.byMember(typeof member === 'number' ? member : member.id)
+  if (owner?.status !== OwnerStatus.certified) refuse(CERTIFICATION_REQUIRED)
+  return owner
 }

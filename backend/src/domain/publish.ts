@@ -2,13 +2,13 @@ import type { BrokerOption } from '@shipper/contract'
 import { brokerSearchRequest, createOrderRequest, type CreateOrderRequest } from '@shipper/contract/schemas'
 import { chinaDay } from '../clock.js'
 import { invalid } from './refusals.js'
+import { requireCertified } from './owner.js'
 import { op, type OperationTable } from './operation.js'
 import { districtPoint } from '../map/geocode.js'
 import { district } from '../map/regions.js'
 import type { Services } from '../services.js'
 import type { NewCargo } from '../store/cargo.js'
 import { CODE_LISTS, type CodeListKind } from '../store/catalog.js'
-import { lockName } from '../store/database.js'
 import { haversineMetres } from '../store/engine.js'
 
 type CodeLists = Record<CodeListKind, { fieldName: string; fieldValue: string }[]>
@@ -125,16 +125,14 @@ export function publishOperations(services: Services): OperationTable {
       auth: 'shipper',
       body: createOrderRequest,
       async handle({ body, member }) {
+        await requireCertified(services, member)
         const now = services.clock.now()
         const row = await newCargo(member.id, body, now)
-        const prefix = `HY${chinaDay(now)}`
-        // Numbering and inserting together, one publication of the day at a time, so two
-        // publications never draw the same number.
-        const id = await services.store.transaction(async (tx) => {
-          await lockName(tx.db, `demand-number:${prefix}`)
-          const demandNo = prefix + String((await tx.cargo.countWithPrefix(prefix)) + 1).padStart(4, '0')
-          return tx.cargo.insert({ ...row, demand_no: demandNo })
-        })
+        const day = chinaDay(now)
+        // The number comes from the day's counter, like a sequence: taken at once, never shared,
+        // and not held while the row is written (a failed write leaves a gap, not a duplicate).
+        const demandNo = `HY${day}${String(await services.store.cargo.takeDemandNumbers(day)).padStart(4, '0')}`
+        const id = await services.store.cargo.insert({ ...row, demand_no: demandNo })
         return { results: { id }, message: '发布成功' }
       },
     }),

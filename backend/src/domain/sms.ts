@@ -1,5 +1,5 @@
 import { DAY, HOUR, MINUTE } from '../clock.js'
-import { requestClient } from '../http/scope.js'
+import { requestClient } from './requestScope.js'
 import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
 import { lockName, lockRow } from '../store/database.js'

@@ -14,7 +14,7 @@ function hostOf(address: string): string {
  * documents and the contract-signing page.
  */
 export function contentSecurityPolicy(settings: Settings, options: { inlineScripts?: boolean } = {}): string {
-  const { apiHost, resourceHost, mapHost, tileUrl, appOrigins } = settings.web
+  const { apiHost, resourceHost, mapHost, tileUrl } = settings.web
   const list = (...hosts: string[]) => ["'self'", ...new Set(hosts.filter(Boolean))].join(' ')
   const tiles = hostOf(tileUrl)
   return [

@@ -8,7 +8,7 @@ import { Refusal } from '../domain/refusals.js'
 import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'
 import { devicePosition, publicOrigin, requestToken } from './request.js'
-import { inRequestScope } from './scope.js'
+import { inRequestScope } from '../domain/requestScope.js'
 
 type Schema = z.ZodType
 // The dispatcher handles every operation alike; each handler was typed by its own name.

@@ -6,7 +6,7 @@ import type { Services } from '../services.js'
 import type { MultipartFile } from '@fastify/multipart'
 import { op, type OperationDef } from '../domain/operation.js'
 import { refuse, Refusal } from '../domain/refusals.js'
-import { signatureHolds, type AddressSigner } from './scope.js'
+import { signatureHolds, type AddressSigner } from '../domain/requestScope.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 const SIGNED = /^(\d{1,12})\.([A-Za-z0-9_-]{22})$/

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.js'
 
 export interface MembersTable {

@@ -1,6 +1,5 @@
 import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely'
-import type { Db } from './database.js'
-import { holds } from './queries.js'
+import { inTransaction, type Db } from './database.js'
 
 export interface CargoSourcesTable {
   id: Generated<number>
@@ -59,9 +58,22 @@ export interface CargoSourcesTable {
   search_text: string
 }
 
+export interface CargoKeywordsTable {
+  member_id: number
+  piece: string
+  cargo_id: number
+}
+
+export interface DemandCountersTable {
+  day: string
+  last_no: number
+}
+
 declare module './schema.js' {
   interface Database {
     cargo_sources: CargoSourcesTable
+    demand_counters: DemandCountersTable
+    cargo_keywords: CargoKeywordsTable
   }
 }
 
@@ -107,3 +119,290 @@ export interface CargoPage {
   offset: number
 }
 
+type Position = { latitude: number; longitude: number }
+
+/** Between the fields of `search_text`; never part of a keyword, so a match never spans two fields. */
+export const SEARCH_SEPARATOR = '\u001f'
+
+/** The keyword fields in one lower-cased text, so a keyword is one LIKE over one column. */
+export function searchText(row: KeywordFields): string {
+  return [row.demand_no, row.goods_name, row.start_tag ?? '', row.end_tag ?? '', row.contact_name, row.receive_name].join(SEARCH_SEPARATOR).toLowerCase()
+}
+
+type KeywordFields = Pick<NewCargo, 'demand_no' | 'goods_name' | 'start_tag' | 'end_tag' | 'contact_name' | 'receive_name'>
+
+/**
+ * The pieces a keyword is found by: every character and every pair of neighbouring characters of
+ * each keyword field, lower-cased. A keyword of one or two characters is found by its piece
+ * alone; a longer one by all its pairs, then checked against the row's text.
+ */
+export function keywordPieces(row: KeywordFields): string[] {
+  const pieces = new Set<string>()
+  for (const field of searchText(row).split(SEARCH_SEPARATOR)) {
+    const chars = Array.from(field)
+    chars.forEach((ch, i) => {
+      pieces.add(ch)
+      if (i + 1 < chars.length) pieces.add(ch + chars[i + 1])
+    })
+  }
+  return [...pieces]
+}
+
+/** The pieces to look a keyword up by (see keywordPieces). */
+function piecesOfKeyword(word: string): string[] {
+  const chars = Array.from(word)
+  if (chars.length <= 2) return [word]
+  return [...new Set(chars.slice(1).map((ch, i) => chars[i] + ch))]
+}
+
+/** A district code's province and city codes (municipalities have their own city codes, "xx0100"). */
+export function areaCodes(district: string): { province: string; city: string } {
+  return { province: district.slice(0, 2) + '0000', city: district.slice(0, 4) + '00' }
+}
+
+function storedRow(row: NewCargo): Omit<CargoSourcesTable, 'id'> {
+  const start = areaCodes(row.start_area_code)
+  const end = areaCodes(row.end_area_code)
+  return {
+    ...row,
+    start_province_code: start.province,
+    start_city_code: start.city,
+    end_province_code: end.province,
+    end_city_code: end.city,
+    search_text: searchText(row),
+  }
+}
+
+/** The column of the area filter for a district, city ("xxxx00") or province ("xx0000") code. */
+function areaColumn(side: 'start' | 'end', code: string): string {
+  if (code.endsWith('0000')) return `c.${side}_province_code`
+  if (code.endsWith('00')) return `c.${side}_city_code`
+  return `c.${side}_area_code`
+}
+
+// Every stored column of a cargo source except those kept for the filters.
+const ROW_COLUMNS = [
+  'id', 'demand_no', 'member_id', 'status', 'start_tag', 'contact_name', 'contact_phone', 'start_area_code', 'start_address',
+  'start_lat', 'start_lng', 'end_tag', 'receive_name', 'receive_phone', 'end_area_code', 'end_address', 'end_lat', 'end_lng',
+  'route_metres', 'goods_name', 'goods_type', 'sett_method', 'sum_weight', 'residue_weight', 'car_length', 'car_shape',
+  'unit_price_fen', 'payment_method', 'settlement_standard', 'lose_weight', 'amount_odd', 'max_lose_weight',
+  'lose_weight_price_fen', 'billing_cycle', 'fix_fee', 'remark', 'deposit_fen', 'visible_price', 'is_receipt', 'scan_only',
+  'two_pics', 'once_more', 'is_commonly', 'broker_id', 'payee_id', 'load_time', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof CargoRow)[]
+
+const distanceTo = (position: Position | null) =>
+  position ? sql`geo_distance(${position.latitude}, ${position.longitude}, c.start_lat, c.start_lng)` : sql`0`
+
+/** Cargo sources by id with their broker, their shipper's name and picture and, with a position, `juli`. */
+function listSelect(position: Position | null): RawBuilder<unknown> {
+  return sql`
+    SELECT ${sql.join(ROW_COLUMNS.map((col) => sql.ref(`c.${col}`)))}, ${distanceTo(position)} AS juli,
+      b.name AS broker_name, b.phone AS broker_phone, b.avatar_file AS broker_avatar_file,
+      o.name AS owner_name, m.nice_name, f.id AS avatar_id, f.ext AS avatar_ext
+    FROM cargo_sources c
+    JOIN members m ON m.id = c.member_id
+    LEFT JOIN owners o ON o.member_id = c.member_id
+    LEFT JOIN files f ON f.id = o.avatar_file_id
+    LEFT JOIN brokers b ON b.id = c.broker_id`
+}
+
+function where(filter: CargoFilter): RawBuilder<unknown> {
+  const parts = [sql`c.member_id = ${filter.memberId}`]
+  if (filter.startArea) parts.push(sql`${sql.ref(areaColumn('start', filter.startArea))} = ${filter.startArea}`)
+  if (filter.endArea) parts.push(sql`${sql.ref(areaColumn('end', filter.endArea))} = ${filter.endArea}`)
+  if (filter.keyword) {
+    const word = filter.keyword.toLowerCase()
+    if (word.includes(SEARCH_SEPARATOR)) parts.push(sql`1 = 0`)
+    else {
+      for (const piece of piecesOfKeyword(word)) {
+        parts.push(sql`c.id IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`)
+      }
+      if (Array.from(word).length > 2) {
+        const pattern = '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+        parts.push(sql`c.search_text LIKE ${pattern} ESCAPE '\\'`)
+      }
+    }
+  }
+  if (filter.goodsTypes) {
+    parts.push(filter.goodsTypes.length ? sql`c.goods_type IN (${sql.join(filter.goodsTypes)})` : sql`1 = 0`)
+  }
+  if (filter.priceFen) parts.push(sql`c.unit_price_fen BETWEEN ${filter.priceFen.min} AND ${filter.priceFen.max}`)
+  if (filter.statuses) parts.push(filter.statuses.length ? sql`c.status IN (${sql.join(filter.statuses)})` : sql`1 = 0`)
+  if (filter.commonOnly) parts.push(sql`c.is_commonly = 1`)
+  return sql.join(parts, sql` AND `)
+}
+
+// The orders, each served by an index that leads with the shipper (see the list-speed migration).
+const NEWEST = sql`c.created_at DESC, c.id DESC`
+const OPEN_FIRST = sql`(CASE WHEN c.status = 11 THEN 0 ELSE 1 END), c.created_at DESC, c.id DESC`
+const OPEN = sql`c.status = 11`
+const NOT_OPEN = sql`c.status <> 11`
+
+/**
+ * Below this many matching rows the distance order computes every row's distance; above it, it
+ * widens a box around the position until the box holds the page.
+ */
+export const EXACT_DISTANCE_ROWS = 2000
+const FIRST_RADIUS_M = 50_000
+const METRES_PER_DEGREE = 111_195.08
+
+/**
+ * The latitude and longitude bounds of every point within `radius` metres of the position, or
+ * null when the circle reaches a pole or the date line (then no box is narrower than the world).
+ */
+export function boundingBox(p: Position, radius: number): { lat: [number, number]; lng: [number, number] } | null {
+  const dLat = (radius + 2) / METRES_PER_DEGREE
+  if (Math.abs(p.latitude) + dLat >= 89) return null
+  const rad = Math.PI / 180
+  const dLng = Math.asin(Math.min(1, Math.sin(dLat * rad) / Math.cos(p.latitude * rad))) / rad
+  if (!(dLng < 90) || p.longitude - dLng < -180 || p.longitude + dLng > 180) return null
+  return { lat: [p.latitude - dLat, p.latitude + dLat], lng: [p.longitude - dLng * 1.0001, p.longitude + dLng * 1.0001] }
+}
+
+type Ranked = { id: number }
+
+/** Cargo sources of shippers: publishing, lists with filters and orders. */
+export function cargoStore(db: Db) {
+  const count = async (condition: RawBuilder<unknown>) => {
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM cargo_sources c WHERE ${condition}`.execute(db)
+    return Number(rows[0]?.n ?? 0)
+  }
+  const and = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => sql`${a} AND ${b}`
+
+  /** The ids of one page in an order an index serves: reads index entries, not rows. */
+  const ordered = async (condition: RawBuilder<unknown>, order: RawBuilder<unknown>, limit: number, offset: number): Promise<Ranked[]> =>
+    (await sql<Ranked>`SELECT c.id FROM cargo_sources c WHERE ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows
+
+  /**
+   * The ids of one page nearest the position first (then newest). With many matching rows, only
+   * those in a box around the position get a distance: when the rows within the box's circle
+   * fill the page, no row outside can come before them; else the box grows.
+   */
+  async function nearest(condition: RawBuilder<unknown>, p: Position, limit: number, offset: number, total: number): Promise<Ranked[]> {
+    if (limit <= 0) return []
+    const order = sql`juli ASC, c.created_at DESC, c.id DESC`
+    const all = async () =>
+      (await sql<Ranked>`SELECT c.id, ${distanceTo(p)} AS juli FROM cargo_sources c WHERE ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows
+    if (total <= EXACT_DISTANCE_ROWS) return all()
+    const need = offset + limit
+    for (let radius = FIRST_RADIUS_M; ; ) {
+      const box = boundingBox(p, radius)
+      if (!box) return all()
+      const { rows } = await sql<Ranked>`
+        SELECT c.id, ${distanceTo(p)} AS juli FROM cargo_sources c
+        WHERE ${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}
+          AND ${distanceTo(p)} <= ${radius}
+        ORDER BY ${order} LIMIT ${need}`.execute(db)
+      if (rows.length >= need) return rows.slice(offset)
+      // Rows spread about evenly grow with the area: aim for the page at once, at least doubling.
+      radius *= Math.max(2, Math.sqrt((need * 1.5) / Math.max(rows.length, 1)))
+    }
+  }
+
+  return {
+    /** Stores a cargo source with its keyword pieces, in one transaction. */
+    async insert(row: NewCargo): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        const { id } = await trx.insertInto('cargo_sources').values(storedRow(row)).returning('id').executeTakeFirstOrThrow()
+        await trx.insertInto('cargo_keywords').values(keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: id }))).execute()
+        return id
+      })
+    },
+    /** Many at once (the scale seed), in one transaction. */
+    async insertMany(rows: NewCargo[]): Promise<void> {
+      if (!rows.length) return
+      await inTransaction(db, async (trx) => {
+        const stored = await trx.insertInto('cargo_sources').values(rows.map(storedRow)).returning(['id', 'demand_no']).execute()
+        const idOf = new Map(stored.map((r) => [r.demand_no, r.id]))
+        const pieces = rows.flatMap((row) => keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: idOf.get(row.demand_no)! })))
+        // A statement's parameters are limited (SQLite: 32766): a few thousand pieces at a time.
+        for (let from = 0; from < pieces.length; from += 5000) await trx.insertInto('cargo_keywords').values(pieces.slice(from, from + 5000)).execute()
+      })
+    },
+    byId: (id: number): Promise<CargoRow | undefined> => db.selectFrom('cargo_sources').select(ROW_COLUMNS).where('id', '=', id).executeTakeFirst(),
+    /**
+     * Moves a cargo source from one status to another; false when it was no longer in the
+     * status the caller saw, so a change decided on stale data writes nothing.
+     */
+    async setStatus(id: number, from: number, to: number, now: number): Promise<boolean> {
+      const r = await db.updateTable('cargo_sources').set({ status: to, updated_at: now }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+
+    /** Takes one of the shipper's cargo sources off the common list; false when it was not on it. */
+    async unmarkCommon(memberId: number, id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('cargo_sources')
+        .set({ is_commonly: 0, updated_at: now })
+        .where('id', '=', id)
+        .where('member_id', '=', memberId)
+        .where('is_commonly', '=', 1)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+
+    /** One of the shipper's cargo sources as the lists show it; undefined for anyone else's. */
+    async ofMember(memberId: number, id: number, position: Position | null): Promise<CargoListRow | undefined> {
+      const { rows } = await sql<CargoListRow>`${listSelect(position)} WHERE c.id = ${id} AND c.member_id = ${memberId}`.execute(db)
+      return rows[0]
+    },
+
+    /**
+     * Takes `count` cargo-source numbers of one China day ("YYYYMMDD") from its counter and
+     * answers the first; the counter moves in one statement, so concurrent publishers (of any
+     * process) never share a number. A day's counter starts after the numbers already stored
+     * for it (the demo seed writes its own).
+     */
+    async takeDemandNumbers(day: string, count = 1): Promise<number> {
+      const bumped = await db
+        .updateTable('demand_counters')
+        .set({ last_no: sql`last_no + ${count}` })
+        .where('day', '=', day)
+        .returning('last_no')
+        .executeTakeFirst()
+      if (bumped) return bumped.last_no - count + 1
+      const prefix = `HY${day}`
+      // Numbers of the day sort between the prefix and the prefix followed by ":" (after "9").
+      const stored = await db
+        .selectFrom('cargo_sources')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('demand_no', '>=', prefix)
+        .where('demand_no', '<', prefix + ':')
+        .executeTakeFirst()
+      const first = Number(stored?.n ?? 0) + 1
+      const row = await db
+        .insertInto('demand_counters')
+        .values({ day, last_no: first + count - 1 })
+        .onConflict((oc) => oc.column('day').doUpdateSet({ last_no: sql`demand_counters.last_no + ${count}` }))
+        .returning('last_no')
+        .executeTakeFirstOrThrow()
+      return row.last_no - count + 1
+    },
+
+    async page(page: CargoPage): Promise<{ rows: CargoListRow[]; total: number }> {
+      const condition = where(page.filter)
+      const total = await count(condition)
+      const { limit, offset, position } = page
+      if (total === 0 || offset >= total) return { rows: [], total }
+      let ranked: Ranked[]
+      if (page.sort === 'smart' && position) {
+        // Those taking orders nearest first, then the rest nearest first.
+        const open = await count(and(condition, OPEN))
+        const head = offset < open ? await nearest(and(condition, OPEN), position, Math.min(limit, open - offset), offset, open) : []
+        const tail = await nearest(and(condition, NOT_OPEN), position, limit - head.length, Math.max(0, offset - open), total - open)
+        ranked = [...head, ...tail]
+      } else if (page.sort === 'distance' && position) {
+        ranked = await nearest(condition, position, limit, offset, total)
+      } else {
+        ranked = await ordered(condition, page.sort === 'smart' ? OPEN_FIRST : NEWEST, limit, offset)
+      }
+      if (!ranked.length) return { rows: [], total }
+      const ids = ranked.map((r) => Number(r.id))
+      const { rows } = await sql<CargoListRow>`${listSelect(position)} WHERE c.id IN (${sql.join(ids)})`.execute(db)
+      const byId = new Map(rows.map((row) => [Number(row.id), row]))
+      return { rows: ids.map((id) => byId.get(id)!).filter(Boolean), total }
+    },
+  }
+}
+
+export type CargoStore = ReturnType<typeof cargoStore>

@@ -32,7 +32,7 @@ export function fileStore(db: Db) {
         .selectFrom('files')
         .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
         .where('member_id', '=', memberId)
-        .where('created_at', '>=', since)
+        .where('created_at', '>', since)
         .executeTakeFirst()
       return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
     },

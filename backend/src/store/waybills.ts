@@ -214,12 +214,20 @@ export function waybillStore(db: Db) {
     })
   }
 
-  const listWhere = (f: WaybillListFilter) => {
-    let q = db.selectFrom('waybills as w').where('w.member_id', '=', f.memberId)
-    q = f.statuses.length ? q.where('w.status', 'in', f.statuses) : q.where(sql<boolean>`1 = 0`)
-    if (f.unevaluated) q = q.where('w.evaluated_at', 'is', null)
-    return q
+  /**
+   * The list's condition. The lists' own groups are written as their partial indexes are, with
+   * the numbers in the text (they are constants, never input), so both engines see the index fits.
+   */
+  const listCondition = (f: WaybillListFilter) => {
+    const key = [...f.statuses].sort((x, y) => x - y).join(',')
+    if (key === '0,1,2,3' && !f.unevaluated) return sql<boolean>`w.status BETWEEN 0 AND 3`
+    if (key === '4' && !f.unevaluated) return sql<boolean>`w.status = 4`
+    if (key === '5') return f.unevaluated ? sql<boolean>`w.status = 5 AND w.evaluated_at IS NULL` : sql<boolean>`w.status = 5`
+    if (!f.statuses.length) return sql<boolean>`1 = 0`
+    const statuses = sql<boolean>`w.status IN (${sql.join(f.statuses)})`
+    return f.unevaluated ? sql<boolean>`${statuses} AND w.evaluated_at IS NULL` : statuses
   }
+  const listWhere = (f: WaybillListFilter) => db.selectFrom('waybills as w').where('w.member_id', '=', f.memberId).where(listCondition(f))
 
   return {
     async insert(row: NewWaybill): Promise<number> {
@@ -248,8 +256,7 @@ export function waybillStore(db: Db) {
       const rows = async () => {
         const found = await base()
           .where('w.member_id', '=', filter.memberId)
-          .where((eb) => (filter.statuses.length ? eb('w.status', 'in', filter.statuses) : sql<boolean>`1 = 0`))
-          .$if(filter.unevaluated === true, (q) => q.where('w.evaluated_at', 'is', null))
+          .where(listCondition(filter))
           .orderBy('w.created_at', 'desc')
           .orderBy('w.id', 'desc')
           .limit(limit)

@@ -174,7 +174,8 @@ export interface SettlementComputation {
   /** Small change dropped by the rounding rule. */
   subAmount5: number
   platformFee: number
-  taxRate: number
+  /** The tax rate as shown, e.g. "9%". */
+  taxRate: string
   /** Amount to pay, tax included. */
   sumPrice: number
   /** The unit price used. */

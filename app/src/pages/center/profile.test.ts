@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OwnerRecord } from '@shipper/contract'
-import { failure, fakeContext } from '../../../test/fakeContext'
+import { failure, fakeContext, flush } from '../../../test/fakeContext'
 import { makeOwner, NO_RECORD, ownerReply } from '../shared/accountFixtures'
 import { coverIdCard, documentState, identityBadge, licenceBadge, profileScreen } from './profile'
 
@@ -69,7 +69,7 @@ describe('profile', () => {
     const { f, s } = await shown()
     s.switchAccount()
     await s.onShow()
-    expect(f.requests.map((r) => r.target)).toEqual(['getOwnerInfo'])
+    expect(f.requests.map((r) => r.target)).toEqual(['getOwnerInfo', 'doLogout'])
     expect(s.view.value).toMatchObject({ name: '', identityBadge: '', licenceBadge: '' })
   })
 
@@ -98,13 +98,39 @@ describe('profile', () => {
     ])
   })
 
-  it('switching account signs out on this device and opens sign-in', async () => {
+  it('switching account ends the session, forgets the shipper and reopens the tabs fresh', async () => {
     const { f, s } = await shown()
-    for (const key of ['owner', 'userInfo', 'userwalk', 'appconfig']) f.memory.set(key, { x: 1 })
+    let tokenWhenEnding: unknown
+    f.ctx.api.call = ((name: string) => {
+      f.requests.push({ kind: 'call', target: name })
+      tokenWhenEnding = f.memory.get('token')
+      return Promise.resolve({ code: 10000, message: '已退出登录' })
+    }) as typeof f.ctx.api.call
+    f.memory.set('token', 'tok-1')
+    for (const key of ['owner', 'userInfo', 'userwalk', 'payAccount', 'car', 'car1', 'orderdetl', 'res', 'zhuxiao', 'order', 'submit']) f.memory.set(key, { x: 1 })
+    for (const key of ['appconfig', 'regId', 'privacyConsent']) f.memory.set(key, 'kept')
     s.switchAccount()
-    expect([...f.memory.keys()].sort()).toEqual(['appconfig', 'logut'])
+    expect(f.requests.at(-1)).toEqual({ kind: 'call', target: 'doLogout' })
+    expect(tokenWhenEnding).toBe('tok-1')
+    expect([...f.memory.keys()].sort()).toEqual(['appconfig', 'logut', 'privacyConsent', 'regId'])
     expect(f.memory.get('logut')).toBe('logut')
     expect(s.view.value.name).toBe('')
-    expect(f.navigations).toEqual([{ kind: 'push', url: '/pages/login/login' }])
+    // Relaunching drops every kept-alive tab and screen that showed the previous shipper.
+    expect(f.navigations).toEqual([
+      { kind: 'relaunch', url: '/pages/index/center' },
+      { kind: 'push', url: '/pages/login/login' },
+    ])
+  })
+
+  it('switching account offline still forgets the shipper', async () => {
+    const { f, s } = await shown()
+    f.ctx.api.call = (() => Promise.reject({ statusCode: 0, header: {}, data: undefined })) as typeof f.ctx.api.call
+    f.memory.set('token', 'tok-1')
+    f.memory.set('userInfo', { apiKey: 'tok-1' })
+    s.switchAccount()
+    await flush()
+    expect(f.memory.has('token')).toBe(false)
+    expect(f.memory.has('userInfo')).toBe(false)
+    expect(f.navigations.at(-1)).toEqual({ kind: 'push', url: '/pages/login/login' })
   })
 })

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { sameCode, type OwnerRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { coverPhone } from '../../formats'
-import { storedToken } from '../../account/session'
+import { signOut, storedToken } from '../../account/session'
 import { attempt } from '../shared/attempt'
 
 /** 1 not certified, 2 licence under review, 3 licence passed, 4 licence refused, 5 identity under review. */
@@ -92,11 +92,9 @@ export function profileScreen(ctx: ScreenContext) {
       ctx.nav.push('/pages/index/cancellation?phone=' + encodeURIComponent(view.value.maskedPhone))
     },
     switchAccount() {
-      for (const key of ['token', 'owner', 'userInfo', 'userwalk'] as const) ctx.storage.remove(key)
-      ctx.storage.set('logut', 'logut')
       owner.value = undefined
       loaded.value = false
-      ctx.nav.push('/pages/login/login')
+      signOut(ctx)
     },
     onShow: load,
   }

@@ -125,6 +125,11 @@ describe('me tab pull-down refresh', () => {
 })
 
 describe('me tab entries', () => {
+  it('lists the record screens below the service entries', () => {
+    expect(MENU.map((e) => e.title).slice(-4)).toEqual(['关于我们', '车辆管理', '关注线路', '回单地址'])
+  })
+
+
   const all = [...MENU, ...GRID]
   it.each(all.map((e) => [e.title, e] as const))('%s while signed out', (_title, entry) => {
     const { f, s } = screen(makeOwner(), null)
@@ -140,6 +145,9 @@ describe('me tab entries', () => {
     ['关注的司机', '/pages/other/mydrivers'],
     ['查看合同', '/pages/other/contract'],
     ['个人资料', '/pages/center/profile'],
+    ['车辆管理', '/pages/center/truck'],
+    ['关注线路', '/pages/center/routes'],
+    ['回单地址', '/pages/center/addr'],
   ])('%s signed in opens %s', (title, url) => {
     const { f, s } = screen()
     s.open(all.find((e) => e.title === title)!)

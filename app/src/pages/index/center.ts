@@ -35,6 +35,9 @@ export const MENU: readonly MenuEntry[] = [
   { title: '帮助中心', icon: 'question-o', target: (ctx) => documentPage(ctx, 'help'), signIn: false },
   { title: '意见反馈', icon: 'edit', target: '/pages/center/addFeedback', signIn: true },
   { title: '关于我们', icon: 'info-o', target: '/pages/center/about', signIn: false },
+  { title: '车辆管理', icon: 'logistics', target: '/pages/center/truck', signIn: true },
+  { title: '关注线路', icon: 'guide-o', target: '/pages/center/routes', signIn: true },
+  { title: '回单地址', icon: 'location-o', target: '/pages/center/addr', signIn: true },
 ]
 
 const PROFILE: MenuEntry = { title: '', icon: '', target: '/pages/center/profile', signIn: true }

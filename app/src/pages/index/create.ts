@@ -75,7 +75,7 @@ export const SWITCHES = [
   { field: 'scanOnly', label: '只允许扫码接单' },
   { field: 'visiblePrice', label: '对司机隐藏价格' },
   { field: 'isReceipt', label: '回单不必传' },
-  { field: 'twoPics', label: '是否分别上传装卸货榜单' },
+  { field: 'twoPics', label: '是否分别上传装卸货磅单' },
   { field: 'onceMore', label: '显示再来一单' },
   { field: 'isCommonly', label: '设为常用货源' },
 ] as const

@@ -400,3 +400,49 @@ describe('cargo-source tab: certification gate on a row', () => {
     expect(dialogs).toEqual([])
   })
 })
+
+describe('cargo-source tab: the distance order', () => {
+  async function sortByDistance(position: () => Promise<{ latitude: number; longitude: number }>, known?: { latitude: number; longitude: number }) {
+    const tab = await shownTab(10, 30)
+    let asked = 0
+    tab.ctx.device.getPosition = () => { asked++; return position() }
+    if (known) tab.ctx.setGlobalData('coordinate', known)
+    void tab.screen.onSortBy('2')
+    await flush()
+    return { ...tab, asked: () => asked, lastBody: () => listRequests(tab.requests).at(-1)?.body }
+  }
+
+  it('asks the device first when no position is known, so the list is sorted from here', async () => {
+    const t = await sortByDistance(async () => ({ latitude: 31.2, longitude: 121.5 }))
+    expect(t.asked()).toBe(1)
+    expect(t.ctx.getGlobalData('coordinate')).toEqual({ latitude: 31.2, longitude: 121.5 })
+    expect(t.lastBody()).toEqual({ ...DEFAULT_BODY, sortRule: '2' })
+    expect(t.toasts).toEqual([])
+  })
+
+  it('says so and lists in publishing order when the position is refused', async () => {
+    const t = await sortByDistance(() => Promise.reject(new Error('denied')))
+    expect(t.toasts).toEqual(['无法获取当前位置，已按发布时间排序'])
+    expect(t.lastBody()).toEqual(DEFAULT_BODY)
+    expect(t.screen.sortLabel.value).toBe('默认排序')
+  })
+
+  it('does not ask again once a position is known', async () => {
+    const t = await sortByDistance(async () => ({ latitude: 1, longitude: 1 }), { latitude: 30.27, longitude: 120.15 })
+    expect(t.asked()).toBe(0)
+    expect(t.lastBody()).toEqual({ ...DEFAULT_BODY, sortRule: '2' })
+  })
+
+  it('a filter change while the device answers wins', async () => {
+    const tab = await shownTab(10, 30)
+    let answer: (p: { latitude: number; longitude: number }) => void = () => undefined
+    tab.ctx.device.getPosition = () => new Promise((r) => { answer = r })
+    void tab.screen.onSortBy('2')
+    void tab.screen.onSortBy('1')
+    await flush()
+    answer({ latitude: 31.2, longitude: 121.5 })
+    await flush()
+    const sent = listRequests(tab.requests).slice(1)
+    expect(sent.map((r) => r.body.sortRule)).toEqual(['1'])
+  })
+})

@@ -95,6 +95,9 @@ export function rowView(row: CargoRow, index: number, GLOBAL: Global): RowView {
 
 type Overlay = '' | 'start' | 'end' | 'panel'
 
+const DISTANCE_SORT = '2'
+export const NO_POSITION_MESSAGE = '无法获取当前位置，已按发布时间排序'
+
 /**
  * The cargo-source tab: the shipper's cargo sources page by page, narrowed by loading and
  * unloading area, sort order and the filter panel, each row opening its detail once the
@@ -155,8 +158,12 @@ export function resourceScreen(ctx: ScreenContext) {
     return body
   }
 
+  // A page came back empty: the bottom asks no more until the list starts again.
+  let ended = false
+
   function clear(): void {
     state.resList = []
+    ended = false
     currentList = lists.begin()
   }
 
@@ -172,7 +179,9 @@ export function resourceScreen(ctx: ScreenContext) {
       ))
       if (!reply || !asked()) return
       const page = reply.results
-      state.resList.push(...(page?.rows ?? []))
+      const rows = page?.rows ?? []
+      state.resList.push(...rows)
+      if (rows.length === 0) ended = true
       state.total = toNumber(page?.total) ?? ''
     } finally {
       state.isLoading = false
@@ -235,11 +244,37 @@ export function resourceScreen(ctx: ScreenContext) {
     state.priceRange = ''
   }
 
-  function onSortBy(sortRule: SortValue): void {
+  /**
+   * A new sort order restarts the list. The distance order needs the device's position, which
+   * nothing may have asked for yet (the request layer then sends 0, 0 and the backend sorts by
+   * time): ask for it first, and when it is refused say that the list is in publishing order.
+   */
+  async function onSortBy(sortRule: SortValue): Promise<void> {
     clear()
     clearFilterChoices()
     state.sortRule = sortRule
+    if (sortRule === DISTANCE_SORT && !positionKnown()) {
+      const asked = currentList
+      let located = true
+      try {
+        const position = await ctx.device.getPosition()
+        ctx.setGlobalData('coordinate', { latitude: position.latitude, longitude: position.longitude })
+      } catch {
+        located = false
+      }
+      // Another filter change while the device answered has started its own list.
+      if (!asked()) return
+      if (!located) {
+        state.sortRule = '0'
+        ctx.ui.toast(NO_POSITION_MESSAGE)
+      }
+    }
     void load()
+  }
+
+  function positionKnown(): boolean {
+    const { latitude, longitude } = ctx.getGlobalData('coordinate')
+    return latitude !== 0 || longitude !== 0
   }
 
   /** A search carries the panel's whole filter: a choice it leaves out is no longer wanted. */
@@ -281,12 +316,12 @@ export function resourceScreen(ctx: ScreenContext) {
   }
 
   /**
-   * The next page, asked again past the last one so rows added since show up. An empty
-   * list has no bottom to scroll past: its page 1 is the show's or the filter's own load,
-   * and the host, seeing the short content change size, would otherwise ask on and on.
+   * The next page, asked again past the last one so rows added since show up, until a page
+   * comes back empty. An empty list has no bottom to scroll past: its page 1 is the show's or
+   * the filter's own load.
    */
   function onReachBottom(): void {
-    if (state.resList.length === 0) return
+    if (state.resList.length === 0 || ended) return
     void load()
   }
 

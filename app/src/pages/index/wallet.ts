@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { AppConfig } from '@shipper/contract'
+import type { AppConfig, BankCard } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { latest } from '../shared/latest'
-import { ask, CARD_PAGE, cardRows, storeSummary, type BankCard } from '../wallet/walletRules'
+import { ask, CARD_PAGE, cardRows, storeSummary } from '../wallet/walletRules'
 
 export interface WalletMenuEntry {
   title: string

@@ -17,7 +17,7 @@ const routeReply = {
 function setup(reply: unknown, options: { mountFails?: boolean } = {}) {
   const fake = fakeContext()
   const urls: string[] = []
-  const maps: Array<{ el: HTMLElement; options: RouteMapOptions; lines: RoutePoint[][]; destroyed: boolean }> = []
+  const maps: Array<{ el: HTMLElement; options: RouteMapOptions; lines: RoutePoint[][]; destroyed: boolean; drawn: string[] }> = []
   const screen = drivingRouteScreen(fake.ctx, {}, {
     fetch: (async (url: string) => {
       urls.push(url)
@@ -26,9 +26,13 @@ function setup(reply: unknown, options: { mountFails?: boolean } = {}) {
     }) as typeof fetch,
     mount: async (el, mapOptions) => {
       if (options.mountFails) throw new Error('offline')
-      const record = { el, options: mapOptions, lines: [] as RoutePoint[][], destroyed: false }
+      const record = { el, options: mapOptions, lines: [] as RoutePoint[][], destroyed: false, drawn: [] as string[] }
       maps.push(record)
-      return { setLine: (line) => void record.lines.push(line), destroy: () => void (record.destroyed = true) }
+      return {
+        setLine: (line) => { record.lines.push(line); record.drawn.push('line') },
+        fitAll: () => void record.drawn.push('fit'),
+        destroy: () => void (record.destroyed = true),
+      }
     },
   })
   return { ...fake, screen, urls, maps }
@@ -48,6 +52,29 @@ describe('readRouteEnds', () => {
 })
 
 describe('route view', () => {
+  it.each([
+    ['route first', true],
+    ['map first', false],
+  ])('fits the view to both ends at once and to the whole line once it is drawn (%s)', async (_name, routeFirst) => {
+    const { screen, maps } = setup(routeReply)
+    screen.onLoad({ mapdata })
+    if (routeFirst) { await flush(); await flush() }
+    screen.attachMap(document.createElement('div'))
+    await flush()
+    await flush()
+    expect(maps[0].drawn.at(-1)).toBe('fit')
+    expect(maps[0].drawn.lastIndexOf('fit')).toBeGreaterThan(maps[0].drawn.indexOf('line'))
+  })
+
+  it('fits the view to both ends when no route comes', async () => {
+    const { screen, maps } = setup(new Error('offline'))
+    screen.onLoad({ mapdata })
+    screen.attachMap(document.createElement('div'))
+    await flush()
+    await flush()
+    expect(maps[0].drawn).toEqual(['fit'])
+  })
+
   it('asks the truck route of the two points and draws the first path, steps joined in order', async () => {
     const { screen, urls, maps, ctx } = setup(routeReply)
     screen.onLoad({ mapdata })

@@ -54,7 +54,9 @@ export function drivingRouteScreen(ctx: ScreenContext, _query: Query = {}, deps:
   let closed = false
 
   function drawLine(): void {
-    if (map.value && state.line.length) map.value.setLine(state.line)
+    if (!map.value || !state.line.length) return
+    map.value.setLine(state.line)
+    map.value.fitAll()
   }
 
   async function mountInto(el: HTMLElement): Promise<void> {
@@ -67,6 +69,8 @@ export function drivingRouteScreen(ctx: ScreenContext, _query: Query = {}, deps:
         return
       }
       map.value = handle
+      // Both ends in view from the start; the line, when it comes, fits the view again.
+      handle.fitAll()
       drawLine()
     } catch {
       if (!closed) ctx.ui.toast(MAP_FAILED)

@@ -1,6 +1,6 @@
 /**
- * The route view's map: the two end markers, centred on the loading point, and the truck
- * route drawn with direction arrows once it is known.
+ * The route view's map: the two end markers, opened on the loading point and then fitted to
+ * the whole route, and the truck route drawn with direction arrows once it is known.
  */
 import { createMap, type MapPoint } from '../../map/leaflet'
 import type { RoutePoint } from '../../context'
@@ -32,6 +32,8 @@ export interface RouteMapOptions {
 
 export interface RouteMap {
   setLine(line: RoutePoint[]): void
+  /** Fits the view to both ends and the line, so a long route's unloading place is on screen. */
+  fitAll(): void
   destroy(): void
 }
 
@@ -46,8 +48,14 @@ export async function mountRouteMap(element: HTMLElement, options: RouteMapOptio
       { ...options.end, icon: icon(END_PICTURE), title: '卸货地' },
     ],
   })
+  let gone = false
   return {
     setLine: (line) => map.setLine(line, { arrows: true }),
-    destroy: () => map.destroy(),
+    // After the next frame: the map measures its element then, and a fit before would use no size.
+    fitAll: () => requestAnimationFrame(() => { if (!gone) map.showAll() }),
+    destroy: () => {
+      gone = true
+      map.destroy()
+    },
   }
 }

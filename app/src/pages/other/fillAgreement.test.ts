@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ReceiptAddressRecord } from '@shipper/contract'
+import { addAgreementRequest } from '@shipper/contract/schemas'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
 import { agreementProblem, amountEndOf, fillAgreementScreen, type AgreementCheck, type AgreementInputs } from './fillAgreement'
 
@@ -156,6 +157,7 @@ describe('the agreement screen', () => {
         amountEnd: 200, deposit: 0, orderReceiptId: 7, vehicleId: '31', reqId: '70', driverId: '9',
       },
     })
+    expect(addAgreementRequest.safeParse(requests.at(-1)!.body).success).toBe(true)
     expect(memory.get('success')).toBe(true)
     expect(navigations).toEqual([{ kind: 'push', url: '/pages/other/contract?code=HT2026-0042' }])
     expect(toasts).toEqual([])

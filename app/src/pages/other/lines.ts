@@ -28,6 +28,8 @@ export function linesScreen(ctx: ScreenContext) {
     loading: false,
     /** Whether a first load has answered, so "暂无路线" does not flash before it. */
     loaded: false,
+    /** A page came back empty: the bottom asks no more until the list is loaded afresh. */
+    ended: false,
     deletingId: '' as Text,
     confirming: false,
   })
@@ -41,14 +43,19 @@ export function linesScreen(ctx: ScreenContext) {
   const showEmpty = computed(() => state.loaded && !state.loading && state.rows.length === 0)
 
   async function load(first: boolean): Promise<void> {
-    if (state.loading) return
+    if (state.loading || (!first && state.ended)) return
     state.loading = true
-    if (first) state.rows = []
+    if (first) {
+      state.rows = []
+      state.ended = false
+    }
     const pageNo = first ? 1 : nextPage(state.rows.length, PAGE_SIZE)
     try {
       const reply = await ctx.api.call('postcommonly', { pageSize: PAGE_SIZE, pageNo })
       const page = reply.results?.rows
-      if (Array.isArray(page)) state.rows.push(...page.filter((row) => row && typeof row === 'object'))
+      const rows = Array.isArray(page) ? page.filter((row) => row && typeof row === 'object') : []
+      state.rows.push(...rows)
+      if (rows.length === 0) state.ended = true
     } catch {
       // The request layer has shown why; the list keeps what it had.
     } finally {

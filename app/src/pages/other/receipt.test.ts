@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SettlementComputation, WaybillDetail, WaybillOrder } from '@shipper/contract'
 import { fakeContext, type SentRequest } from '../../../test/fakeContext'
-import { minuteText, receiptScreen, rewardMinusDeduction, splitFixedFees } from './receipt'
+import { minuteText, pickerParts, receiptScreen, rewardMinusDeduction, splitFixedFees } from './receipt'
 
 function makeDetail(over: Partial<WaybillOrder> = {}, fixFeeRemark = '卸货费100元，装车费50元，服务费20元'): WaybillDetail {
   return {
@@ -32,7 +32,7 @@ function makeDetail(over: Partial<WaybillOrder> = {}, fixFeeRemark = '卸货费1
 function settlement(sumPrice: number, over: Partial<SettlementComputation> = {}): SettlementComputation {
   return {
     amount1: 2533, amountRemark1: '85元/吨×29.8吨', subAmount1: 0, subAmount2: 170, subAmount3: 0, subAmount5: 0.5,
-    platformFee: 47, taxRate: 0.09, sumPrice, price3: 85, remark: '按卸货数量结算', rewardFee: 0, deductFee: 0, ...over,
+    platformFee: 47, taxRate: '9%', sumPrice, price3: 85, remark: '按卸货数量结算', rewardFee: 0, deductFee: 0, ...over,
   }
 }
 
@@ -89,6 +89,12 @@ describe('receipt review: pure rules', () => {
     [20, 5, '15.00'], [0.1, 0.3, '-0.20'], ['', '', '0.00'], [null, 12.345, '-12.35'],
   ])('reward %j minus deduction %j is %s', (reward, deduction, shown) => {
     expect(rewardMinusDeduction(reward, deduction)).toBe(shown)
+  })
+
+  it('starts the picker on the time held, or on now', () => {
+    const now = new Date(2026, 2, 4, 5, 6)
+    expect(pickerParts('2026-12-20 08:05', now)).toEqual({ date: ['2026', '12', '20'], time: ['08', '05'] })
+    expect(pickerParts('', now)).toEqual({ date: ['2026', '03', '04'], time: ['05', '06'] })
   })
 
   it('writes times to the minute', () => {
@@ -256,7 +262,8 @@ describe('receipt review: passing', () => {
   it('refuses an unloading time closer to the loading time than the least gap', async () => {
     const { screen, toasts } = await openedReview()
     screen.openPicker(2)
-    screen.pickTime(new Date(2026, 11, 20, 8, 20))
+    expect(screen.pickerStart()).toEqual({ date: ['2026', '12', '21'], time: ['17', '30'] })
+    screen.pickParts(['2026', '12', '20'], ['08', '20'])
     expect(toasts).toEqual(['卸货时间必须在装货时间之后，且间隔大于30分钟'])
     expect(screen.state).toMatchObject({ endTime: '2026-12-21 17:30', pickerOpen: true })
     screen.pickTime(new Date(2026, 11, 20, 9, 0))

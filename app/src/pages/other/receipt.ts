@@ -31,6 +31,16 @@ export function minuteText(value: Text | Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
+/** The picker's columns for a time: [year, month, day] and [hour, minute], now when there is none. */
+export function pickerParts(current: string, now: Date): { date: string[]; time: string[] } {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(current)
+  if (m) return { date: [m[1], m[2], m[3]], time: [m[4], m[5]] }
+  return {
+    date: [String(now.getFullYear()), two(now.getMonth() + 1), two(now.getDate())],
+    time: [two(now.getHours()), two(now.getMinutes())],
+  }
+}
+
 /**
  * The three fixed fees of "卸货费100元，装车费50元，服务费20元": unloading, loading, service, each
  * the part without its first three characters and its last one.
@@ -187,7 +197,8 @@ export function receiptScreen(ctx: ScreenContext) {
     const timer = setTimeout(() => {
       timers.delete(timer)
       state.scheduled--
-      void compute().finally(settleIdle)
+      // Marks itself in flight before its first await, so idleness is judged right after.
+      void compute()
       settleIdle()
     }, COMPUTE_DELAY_MS)
     timers.add(timer)
@@ -242,6 +253,18 @@ export function receiptScreen(ctx: ScreenContext) {
 
   function closePicker(): void {
     state.pickerOpen = false
+  }
+
+  /** Where the picker starts: the target's current time, or now. */
+  function pickerStart(now = new Date()): { date: string[]; time: string[] } {
+    return pickerParts(state.pickerTarget === 1 ? state.startTime : state.endTime, now)
+  }
+
+  /** The picker's confirmed columns. */
+  function pickParts(date: string[], time: string[]): void {
+    const [y, mo, d] = date.map(Number)
+    const [h, mi] = time.map(Number)
+    pickTime(new Date(y, mo - 1, d, h, mi))
   }
 
   /**
@@ -368,6 +391,8 @@ export function receiptScreen(ctx: ScreenContext) {
     compute,
     openPicker,
     closePicker,
+    pickerStart,
+    pickParts,
     pickTime,
     pass,
     openSendBack,
@@ -385,6 +410,9 @@ export function receiptScreen(ctx: ScreenContext) {
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       state.scheduled = 0
+      state.inFlight = false
+      // A pass still waiting ends; it sees the screen closed and sends nothing.
+      settleIdle()
     },
   }
 }

@@ -3,8 +3,9 @@ import { sameCode, type BankCardReading } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
+import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
-import { ask, text } from './walletRules'
+import { ask } from './walletRules'
 
 /** A burst of taps on the bottom button within this wait sends once. */
 export const TAP_WAIT_MS = 500

@@ -1,8 +1,10 @@
 import { computed } from 'vue'
+import type { AccountEntry } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { keepTwoNum } from '../../formats'
+import { text } from '../../formats/text'
 import { pagedList } from '../shared/pagedList'
-import { billDetailAddress, isMoneyIn, moneyPicture, text, type AccountEntry } from './walletRules'
+import { billDetailAddress, isMoneyIn, moneyPicture } from './walletRules'
 
 export const PAGE_SIZE = 10
 

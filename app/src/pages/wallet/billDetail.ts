@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
+import type { AccountEntry } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { moneyPicture, text, type AccountEntry } from './walletRules'
+import { text } from '../../formats/text'
+import { moneyPicture } from './walletRules'
 
 /** The entry handed over in the query, or an empty one when the text is no entry. */
 export function readEntry(data: string | undefined): Partial<AccountEntry> {

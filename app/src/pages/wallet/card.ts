@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import { sameCode } from '@shipper/contract'
+import { sameCode, type BankCard } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
+import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
-import { ask, CARD_PAGE, cardRows, lastFour, text, type BankCard } from './walletRules'
+import { ask, CARD_PAGE, cardRows, lastFour } from './walletRules'
 
 /** The shipper's bank cards: delete one, add one, bind an unbound one. */
 export function cardScreen(ctx: ScreenContext) {

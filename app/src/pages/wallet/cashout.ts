@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue'
+import type { BankCard } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
+import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { entryBox } from './entryBox'
-import { ask, bankPath, CARD_PAGE, cardRows, lastFour, text, type BankCard } from './walletRules'
+import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
 
 export const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'
 const BACK_MS = 500

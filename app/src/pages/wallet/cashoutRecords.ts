@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
-import { sameCode } from '@shipper/contract'
+import { sameCode, type WithdrawalRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { keepTwoNum } from '../../formats'
+import { text } from '../../formats/text'
 import { pagedList } from '../shared/pagedList'
-import {
-  billDetailAddress, isMoneyIn, moneyPicture, text, withdrawalPieces, withdrawalState, type WithdrawalRecord,
-} from './walletRules'
+import { billDetailAddress, isMoneyIn, moneyPicture, withdrawalPieces, withdrawalState } from './walletRules'
 
 export const PAGE_SIZE = 10
 

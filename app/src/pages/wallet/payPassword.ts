@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { OperationReply } from '@shipper/contract'
+import type { OperationReply, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
+import { text } from '../../formats/text'
 import { entryBox } from './entryBox'
-import { ask, notePayPasswordSet, storeSummary, storedSummary, text, type WalletSummary } from './walletRules'
+import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
 export const SMS_SENT = '发送成功，有效期30分钟'
 const DONE_MS = 500

@@ -3,7 +3,7 @@ import { fakeContext, flush } from '../../../test/fakeContext'
 import { rechargeScreen } from './recharge'
 import { makeSummary } from './walletFixtures'
 
-function opened(stored: unknown, config: unknown = { bankSimple: 'PAB' }) {
+function opened(stored: unknown, config: unknown = { bank: '平安银行', bankSimple: 'PAB' }) {
   const fake = fakeContext()
   if (stored !== undefined) fake.memory.set('payAccount', stored)
   if (config !== undefined) fake.memory.set('appconfig', config)
@@ -18,7 +18,7 @@ describe('recharge', () => {
     const { screen, ctx } = opened(makeSummary())
     expect(screen.state).toMatchObject({
       holder: '平台收款户', accountNo: '6225000011112222', transferCode: 'ZZ1001', empty: false,
-      logo: ctx.GLOBAL.svgPath + '/bank/PAB.svg',
+      logo: ctx.GLOBAL.svgPath + '/bank/PAB.svg', bankName: '平安银行',
     })
   })
 
@@ -31,9 +31,9 @@ describe('recharge', () => {
     expect(screen.state.empty).toBe(true)
   })
 
-  it('falls back to the generic bank logo without a configured short code', () => {
+  it('falls back to the generic bank logo and the usual bank name without a configured bank', () => {
     const { screen, ctx } = opened(makeSummary(), {})
-    expect(screen.state.logo).toBe(ctx.GLOBAL.svgPath + '/bank/bank.svg')
+    expect([screen.state.logo, screen.state.bankName]).toEqual([ctx.GLOBAL.svgPath + '/bank/bank.svg', '浦发银行'])
   })
 
   it('copies a row and says so only when the copy worked', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context'
-import { bankPath, storedSummary, text } from './walletRules'
+import { text } from '../../formats/text'
+import { bankPath, storedSummary } from './walletRules'
 
 export type CopyField = 'holder' | 'accountNo' | 'transferCode'
 
@@ -12,6 +13,7 @@ export function rechargeScreen(ctx: ScreenContext) {
     transferCode: '',
     empty: true,
     logo: bankPath(ctx) + '/bank.svg',
+    bankName: '浦发银行',
   })
 
   async function copy(field: CopyField): Promise<void> {
@@ -30,6 +32,10 @@ export function rechargeScreen(ctx: ScreenContext) {
       const config = ctx.getAppConfig()
       const simple = config ? text(config.bankSimple) : ''
       if (simple) state.logo = bankPath(ctx) + '/' + encodeURIComponent(simple) + '.svg'
+      // The name goes with the configured logo; a fixed name beside another bank's logo would
+      // send the shipper's transfer to the wrong bank.
+      const bank = config ? text(config.bank) : ''
+      if (bank) state.bankName = bank
     },
     onShow() {
       const summary = storedSummary(ctx, 'payAccount')

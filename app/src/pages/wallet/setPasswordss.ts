@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../context'
+import { text } from '../../formats/text'
 import { resetPayPassword, sendSmsCode, twoEntries, walletSummary } from './payPassword'
-import { maskPhone, text } from './walletRules'
+import { maskPhone } from './walletRules'
 
 /** Resets a forgotten payment password after an SMS code sent once when the screen opens. */
 export function setPasswordssScreen(ctx: ScreenContext) {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../context'
+import { text } from '../../formats/text'
 import { resetPayPassword, sendSmsCode, twoEntries, walletSummary, type PasswordRequest } from './payPassword'
-import { ask, hasPayPassword, maskPhone, text } from './walletRules'
+import { ask, hasPayPassword, maskPhone } from './walletRules'
 
 export type PasswordMode = 'set' | 'change'
 

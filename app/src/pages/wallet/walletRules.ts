@@ -1,14 +1,10 @@
 import {
   sameCode, type AccountEntry, type BankCard, type OperationBody, type OperationName, type OperationReply, type WalletSummary,
-  type WithdrawalRecord,
 } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
-
-export type { AccountEntry, BankCard, WalletSummary, WithdrawalRecord }
-export { text }
 
 /** The last four characters of a card number, the only part screens show. */
 export const lastFour = (cardNo: Text): string => text(cardNo).slice(-4)

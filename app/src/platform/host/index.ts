@@ -137,14 +137,17 @@ export function createHost(screens: ScreenTable, win: Window = window) {
 
   /**
    * First screen at launch: the address's screen when it names one (a tab, or another screen
-   * above the cargo-source tab so that back has somewhere to go), else the entry screen.
+   * above the cargo-source tab so that back has somewhere to go), else the entry screen. An
+   * address without a screen, such as a scanned cargo-source link ("/?id=42"), hands its query
+   * to the entry screen, and the query leaves the address so a reload does not open it again.
    */
   function start() {
     const parsed = parseUrl(win.location.hash)
     const screen = parsed.path ? findScreen(parsed.path) : undefined
     if (!screen || screen.path === screens.entryPath) {
-      stack.relaunch(screens.entryPath, {})
-      win.history.replaceState({ depth: 0 }, '', topUrl())
+      const query = screen ? parsed.query : parseUrl(win.location.search).query
+      stack.relaunch(screens.entryPath, query)
+      win.history.replaceState({ depth: 0 }, '', win.location.pathname + topUrl())
     } else if (screen.tab) {
       stack.relaunch(screen.path, {})
       win.history.replaceState({ depth: 0 }, '', topUrl())

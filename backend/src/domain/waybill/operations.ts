@@ -203,7 +203,7 @@ export function waybillOperations(services: Services): OperationTable {
         if (!REVIEWABLE.includes(row.status as 2 | 4)) throw new Refusal(SETTLEMENT_CLOSED_CODE, NOT_REVIEWABLE_MESSAGE)
         const s = settle(row, reviewValues(body), rates)
         // The rate travels as its text ("9%"), which the review shows as it is.
-        return { results: sumAmountFigures(s, row.unit_price_fen) as unknown as SettlementComputation }
+        return { results: sumAmountFigures(s, row.unit_price_fen) }
       },
     }),
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { engineOf, runScript } from '../engine.js'
+import { keywordPieces } from '../cargo.js'
 
 /**
  * What keeps the cargo-source list fast with many rows per shipper: the loading and unloading
@@ -8,7 +9,13 @@ import { runScript } from '../engine.js'
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await runScript(db, SCRIPT)
+  await runScript(db, SCRIPT.replace('{{without_rowid}}', engineOf(db) === 'sqlite' ? ' WITHOUT ROWID' : ''))
+  // The keyword pieces of the rows there are (a demo or small database; a new one has none).
+  const rows = await db.selectFrom('cargo_sources').select(['id', 'member_id', 'demand_no', 'goods_name', 'start_tag', 'end_tag', 'contact_name', 'receive_name']).execute()
+  for (let from = 0; from < rows.length; from += 200) {
+    const pieces = rows.slice(from, from + 200).flatMap((row) => keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: row.id })))
+    if (pieces.length) await db.insertInto('cargo_keywords').values(pieces).execute()
+  }
 }
 
 // The store writes the same separator between the fields of `search_text` (it never occurs in a
@@ -36,7 +43,10 @@ DROP INDEX cargo_owner_end;
 CREATE INDEX cargo_owner_newest ON cargo_sources(member_id, created_at, id);
 CREATE INDEX cargo_owner_open_first ON cargo_sources(member_id, (CASE WHEN status = 11 THEN 0 ELSE 1 END), created_at, id);
 CREATE INDEX cargo_owner_status ON cargo_sources(member_id, status, created_at, id);
-CREATE INDEX cargo_owner_place ON cargo_sources(member_id, start_lat, start_lng);
+-- Wide enough that the distance order finds, filters and ranks the rows near a position from
+-- the index alone.
+CREATE INDEX cargo_owner_place ON cargo_sources(member_id, start_lat, start_lng, status, created_at, goods_type, unit_price_fen,
+  start_province_code, start_city_code, start_area_code, end_province_code, end_city_code, end_area_code);
 CREATE INDEX cargo_owner_start_province ON cargo_sources(member_id, start_province_code, created_at, id);
 CREATE INDEX cargo_owner_start_city ON cargo_sources(member_id, start_city_code, created_at, id);
 CREATE INDEX cargo_owner_start_district ON cargo_sources(member_id, start_area_code, created_at, id);
@@ -45,8 +55,16 @@ CREATE INDEX cargo_owner_end_city ON cargo_sources(member_id, end_city_code, cre
 CREATE INDEX cargo_owner_end_district ON cargo_sources(member_id, end_area_code, created_at, id);
 CREATE INDEX cargo_owner_goods ON cargo_sources(member_id, goods_type, created_at, id);
 CREATE INDEX cargo_owner_price ON cargo_sources(member_id, unit_price_fen);
-CREATE INDEX cargo_owner_search ON cargo_sources(member_id, search_text);
 CREATE INDEX cargo_owner_common ON cargo_sources(member_id, created_at, id) WHERE is_commonly = 1;
+
+-- Every character and pair of characters of each keyword field, for finding a keyword without
+-- reading every row.
+CREATE TABLE cargo_keywords (
+  member_id BIGINT NOT NULL,
+  piece TEXT NOT NULL,
+  cargo_id BIGINT NOT NULL REFERENCES cargo_sources(id),
+  PRIMARY KEY (member_id, piece, cargo_id)
+){{without_rowid}};
 
 -- The last cargo-source number given on each China day.
 CREATE TABLE demand_counters (

@@ -5,6 +5,7 @@ import * as m0003 from './0003_waybill_snapshots.js'
 import * as m0004 from './0004_member_records.js'
 import * as m0100 from './0100_wallet.js'
 import * as m0200 from './0200_waybills.js'
+import * as m0201 from './0201_waybill_lists.js'
 import * as m0300 from './0300_agreements.js'
 import * as m0400 from './0400_hardening.js'
 import * as m0500 from './0500_list_speed.js'
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0004_member_records': m0004,
   '0100_wallet': m0100,
   '0200_waybills': m0200,
+  '0201_waybill_lists': m0201,
   '0300_agreements': m0300,
   '0400_hardening': m0400,
   '0500_list_speed': m0500,

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { fakeContext, flush } from '../../../test/fakeContext'
+import { pagedList } from './pagedList'
+
+const PATH = '/things/list'
+
+/** A list whose backend answers the pages given, then empty pages. */
+function list(...pages: number[][]) {
+  let asked = 0
+  const fake = fakeContext({
+    [PATH]: () => {
+      const rows = pages[asked++] ?? []
+      return { code: 10000, message: 'ok', results: { rows: rows.map((id) => ({ id })), total: 99 } }
+    },
+  })
+  const model = pagedList<{ id: number }>(fake.ctx, PATH, 10, () => ({ kind: 1 }))
+  const queries = () => fake.requests.map((r) => (r.body as { query: string }).query)
+  return { model, queries }
+}
+
+async function bottomTimes(model: ReturnType<typeof list>['model'], n: number) {
+  for (let i = 0; i < n; i++) {
+    await model.load(false)
+    await flush()
+  }
+}
+
+describe('pagedList', () => {
+  it.each([
+    ['an empty first page', [] as number[][]],
+    ['an empty page after a full one', [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]],
+  ])('%s ends the paging: the bottom asks nothing more', async (_name, pages) => {
+    const { model, queries } = list(...pages)
+    await model.load(true)
+    await bottomTimes(model, pages.length + 5)
+    expect(queries()).toHaveLength(pages.length + 1)
+    expect(model.showEmpty.value).toBe(pages.length === 0)
+  })
+
+  it('a first page (show, refresh, new filter) pages again after an empty answer', async () => {
+    const { model, queries } = list([], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11])
+    await model.load(true)
+    await bottomTimes(model, 3)
+    await model.load(true)
+    await bottomTimes(model, 1)
+    expect(queries()).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10', 'pageNumber=2&pageSize=10'])
+    expect(model.state.rows.map((r) => r.id)).toHaveLength(11)
+  })
+
+  it('a failed page does not end the paging', async () => {
+    let fail = true
+    const fake = fakeContext({
+      [PATH]: () => (fail ? Promise.reject({ statusCode: 0, header: {}, data: undefined }) : { code: 10000, results: { rows: [{ id: 1 }], total: 1 } }),
+    })
+    const model = pagedList<{ id: number }>(fake.ctx, PATH, 10, () => ({}))
+    await model.load(true)
+    fail = false
+    await model.load(false)
+    expect(model.state.rows).toEqual([{ id: 1 }])
+  })
+})

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { fakeContext, flush } from '../../../test/fakeContext'
+import { screenScope } from './screenScope'
+
+function scoped() {
+  let alive = true
+  let answer: (value: unknown) => void = () => undefined
+  const fake = fakeContext({ getOwnerInfo: () => new Promise((r) => { answer = r }) })
+  const scope = screenScope(fake.ctx, () => alive)
+  return { fake, scope, leave: () => { alive = false }, answer: (v: unknown) => answer(v) }
+}
+
+describe('a screen that is gone', () => {
+  it('never receives the reply of a request it sent, so its success step does nothing', async () => {
+    const { fake, scope, leave, answer } = scoped()
+    let settled = false
+    scope.ctx.api.call('getOwnerInfo', 'tok').then(
+      () => { settled = true; scope.ctx.nav.back() },
+      () => { settled = true },
+    ).finally(() => { settled = true })
+    leave()
+    answer({ code: 10000, results: {} })
+    await flush()
+    expect(settled).toBe(false)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('still receives replies while it is alive', async () => {
+    const { scope, answer } = scoped()
+    const reply = scope.ctx.api.call('getOwnerInfo', 'tok')
+    answer({ code: 10000, results: { id: 1 } })
+    await expect(reply).resolves.toEqual({ code: 10000, results: { id: 1 } })
+  })
+
+  it('navigates, tells and asks nothing any more', async () => {
+    const { fake, scope, leave } = scoped()
+    leave()
+    scope.ctx.nav.push('/pages/center/about')
+    scope.ctx.nav.back()
+    scope.ctx.nav.redirect('/pages/center/about')
+    scope.ctx.nav.relaunch('/pages/index/center')
+    scope.ctx.nav.switchTab('/pages/index/center')
+    scope.ctx.ui.toast('保存成功')
+    void scope.ctx.ui.confirm({ content: '?' })
+    await flush()
+    expect(fake.navigations).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(fake.dialogs).toEqual([])
+  })
+
+  it('takes down the indicator it left up, and a late hide of its own touches no other', () => {
+    const { fake, scope, leave } = scoped()
+    scope.ctx.ui.showLoading('数据提交中')
+    leave()
+    scope.end()
+    expect(fake.loading).toEqual(['数据提交中', '(hidden)'])
+    // Another screen's indicator is up now; the gone screen's 300 ms timer fires.
+    fake.ctx.ui.showLoading('加载中')
+    scope.ctx.ui.hideLoading()
+    expect(fake.loading).toEqual(['数据提交中', '(hidden)', '加载中'])
+  })
+})

@@ -1,0 +1,188 @@
+// Times the cargo-source list on the server's database (DATA_DIR, or DATABASE_URL), filled first
+// with scale-seed.ts: every order and filter at page 1 and page 50 through the app, the query
+// plans of the slowest, then autocannon at 10 and 50 connections against the list and, in the
+// same run, against a bare Fastify route that answers the same reply.
+// Run: npx tsx backend/scripts/load.ts [--phone 13800000001] [--calls 30] [--seconds 8] [--no-load]
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { sql, type KyselyPlugin, type QueryId, type RootOperationNode } from 'kysely'
+import { buildApp, silentLog } from '../src/app.js'
+import { DEMO_SHIPPERS } from '../src/dev/seedData.js'
+import { engineOf } from '../src/store/engine.js'
+import { createStore } from '../src/store/index.js'
+import type { CargoFilter, CargoPage } from '../src/store/cargo.js'
+import { loadSettings } from '../src/settings.js'
+
+const args = process.argv.slice(2)
+const flag = (name: string, fallback: string) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : fallback
+}
+const phone = flag('--phone', DEMO_SHIPPERS[0].phone)
+const calls = Number(flag('--calls', '30'))
+const seconds = Number(flag('--seconds', '8'))
+const withLoad = !args.includes('--no-load')
+
+// West Lake, Hangzhou: a position among the seeded loading places.
+const POSITION = { longitude: '120.13', latitude: '30.26' }
+const SORTS = { '0': 'newest', '1': 'smart', '2': 'distance' } as const
+const FILTERS: [string, Record<string, unknown>][] = [
+  ['no filter', {}],
+  ['loading district', { startArea: '330106' }],
+  ['loading city', { startArea: '330100' }],
+  ['loading province', { startArea: '330000' }],
+  ['unloading city', { endArea: '440300' }],
+  ['goods type', { goodsType: '1' }],
+  ['price range', { price: '100-200' }],
+  ['keyword, common', { keyword: '钢' }],
+  ['keyword, rare', { keyword: '张建国' }],
+  ['keyword, none', { keyword: '不存在的货' }],
+  ['area, goods and price', { startArea: '330100', goodsType: '1', price: '100-200' }],
+]
+
+const settings = loadSettings()
+const app = await buildApp({
+  settings,
+  databaseUrl: settings.databaseUrl || undefined,
+  databaseFile: join(settings.dataDir, 'shipper.db'),
+  uploadDir: join(settings.dataDir, 'uploads'),
+  seed: false,
+  log: silentLog,
+})
+const { store } = app.services
+const engine = engineOf(store.db)
+const signIn = await app.inject({ method: 'POST', url: '/dev/signin', payload: { phone } })
+if (signIn.statusCode !== 200) throw new Error(`sign-in failed (development mode only): ${signIn.body}`)
+const { token, memberId } = signIn.json() as { token: string; memberId: number }
+const rows = await store.db.selectFrom('cargo_sources').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst()
+console.log(`${engine}: ${Number(rows?.n)} cargo sources for ${phone}; ${calls} calls per case (after 5 to warm up)\n`)
+
+const headers = { 'content-type': 'application/json', 'x-access-token': token, 'api-key': token, ...POSITION }
+const listRequest = (sortRule: string, filter: Record<string, unknown>, page: number) => ({
+  method: 'POST' as const,
+  url: `/owner/bulletinOrder/list?pageNumber=${page}&pageSize=10`,
+  headers,
+  payload: JSON.stringify({ sortRule, type: 1, goodsType: '', price: '', keyword: '', ...filter }),
+})
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
+
+// 1. Every order and filter, page 1 and page 50, through the whole operation.
+interface Case { sort: string; filter: string; page: number; median: number; p95: number; total: number }
+const cases: Case[] = []
+console.log('order     filter                  page   median    p95   total')
+for (const [sortRule, sortName] of Object.entries(SORTS)) {
+  for (const [filterName, filter] of FILTERS) {
+    for (const page of [1, 50]) {
+      const request = listRequest(sortRule, filter, page)
+      let total = 0
+      for (let i = 0; i < 5; i++) {
+        const reply = (await app.inject(request)).json() as { code: number; results: { total: number } }
+        if (reply.code !== 10000) throw new Error(`${sortName} ${filterName}: ${JSON.stringify(reply)}`)
+        total = reply.results.total
+      }
+      const times: number[] = []
+      for (let i = 0; i < calls; i++) {
+        const start = performance.now()
+        await app.inject(request)
+        times.push(performance.now() - start)
+      }
+      const c = { sort: sortName, filter: filterName, page, median: median(times), p95: p95(times), total }
+      cases.push(c)
+      console.log(`${sortName.padEnd(9)} ${filterName.padEnd(22)} ${String(page).padStart(5)} ${c.median.toFixed(2).padStart(8)} ${c.p95.toFixed(2).padStart(6)} ${String(total).padStart(7)}`)
+    }
+  }
+}
+const worst = [...cases].sort((a, b) => b.median - a.median)
+console.log(`\nslowest median ${worst[0].median.toFixed(2)} ms (${worst[0].sort}, ${worst[0].filter}, page ${worst[0].page}); ${cases.filter((c) => c.median >= 20).length} of ${cases.length} cases at 20 ms or more\n`)
+
+// 2. The queries of the three slowest cases, timed one by one, with the plan of the slowest query.
+interface Seen { sql: string; parameters: readonly unknown[]; started: number; ms?: number }
+const seen: Seen[] = []
+const pending = new Map<QueryId, Seen>()
+const recorder: KyselyPlugin = {
+  transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }) {
+    const compiled = store.db.getExecutor().compileQuery(node, queryId)
+    const entry: Seen = { sql: compiled.sql, parameters: compiled.parameters, started: performance.now() }
+    pending.set(queryId, entry)
+    seen.push(entry)
+    return node
+  },
+  async transformResult({ result, queryId }) {
+    const entry = pending.get(queryId)
+    if (entry) entry.ms = performance.now() - entry.started
+    pending.delete(queryId)
+    return result
+  },
+}
+const recorded = createStore(store.db.withPlugin(recorder))
+const position = { latitude: Number(POSITION.latitude), longitude: Number(POSITION.longitude) }
+const goodsName = (await store.catalog.codeName('goodsType', '1')) ?? '1'
+const filterOf = (filter: Record<string, unknown>): CargoFilter => ({
+  memberId,
+  startArea: filter.startArea as string | undefined,
+  endArea: filter.endArea as string | undefined,
+  keyword: filter.keyword as string | undefined,
+  goodsTypes: filter.goodsType ? [goodsName] : undefined,
+  priceFen: typeof filter.price === 'string' ? { min: Number(filter.price.split('-')[0]) * 100, max: Number(filter.price.split('-')[1]) * 100 } : undefined,
+})
+const inline = (text: string, parameters: readonly unknown[]) =>
+  engine === 'postgres'
+    ? text.replace(/\$(\d+)/g, (_, n: string) => literal(parameters[Number(n) - 1]))
+    : text.replace(/\?/g, (() => { let i = 0; return () => literal(parameters[i++]) })())
+const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`)
+for (const c of worst.slice(0, 3)) {
+  const page: CargoPage = {
+    filter: filterOf(FILTERS.find(([name]) => name === c.filter)![1]),
+    sort: c.sort as CargoPage['sort'],
+    position,
+    limit: 10,
+    offset: (c.page - 1) * 10,
+  }
+  await recorded.cargo.page(page)
+  seen.length = 0
+  await recorded.cargo.page(page)
+  console.log(`${c.sort}, ${c.filter}, page ${c.page}: ${seen.length} queries`)
+  for (const q of seen) console.log(`  ${q.ms!.toFixed(2).padStart(7)} ms  ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}`)
+  const slowest = [...seen].sort((a, b) => b.ms! - a.ms!)[0]
+  const explain = engine === 'postgres' ? sql.raw(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${inline(slowest.sql, slowest.parameters)}`) : sql.raw(`EXPLAIN QUERY PLAN ${inline(slowest.sql, slowest.parameters)}`)
+  const plan = (await explain.execute(store.db)).rows as Record<string, unknown>[]
+  console.log('  plan of the slowest:')
+  for (const line of plan) console.log('    ' + (engine === 'postgres' ? String(line['QUERY PLAN']) : String(line.detail)))
+  console.log('')
+}
+
+// 3. Requests a second and p99 under 10 and 50 connections, beside a bare route with the same reply.
+if (withLoad) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const appPort = (app.server.address() as { port: number }).port
+  const bare = Fastify()
+  const replies: Record<string, string> = {}
+  for (const sortRule of ['1', '2']) replies[sortRule] = (await app.inject(listRequest(sortRule, {}, 1))).body
+  bare.post('/list/:sortRule', async (request, reply) => reply.type('application/json').send(replies[(request.params as { sortRule: string }).sortRule]))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const barePort = (bare.server.address() as { port: number }).port
+  const run = (url: string, body: string, connections: number) =>
+    autocannon({ url, method: 'POST', headers, body, connections, duration: seconds })
+  console.log(`autocannon, ${seconds} s per run, page 1 with the position`)
+  console.log('target                         connections   req/s   p50 ms   p99 ms   errors')
+  for (const connections of [10, 50]) {
+    for (const sortRule of ['1', '2']) {
+      const body = JSON.stringify({ sortRule, type: 1, goodsType: '', price: '', keyword: '' })
+      const targets: [string, string][] = [
+        [`list, ${SORTS[sortRule as '1' | '2']} order`, `http://127.0.0.1:${appPort}/owner/bulletinOrder/list?pageNumber=1&pageSize=10`],
+        [`bare route, same reply`, `http://127.0.0.1:${barePort}/list/${sortRule}`],
+      ]
+      for (const [name, url] of targets) {
+        const result = await run(url, body, connections)
+        console.log(
+          `${name.padEnd(30)} ${String(connections).padStart(11)} ${result.requests.average.toFixed(0).padStart(7)} ${String(result.latency.p50).padStart(8)} ${String(result.latency.p99).padStart(8)} ${String(result.errors + result.non2xx).padStart(8)}`,
+        )
+      }
+    }
+  }
+  await bare.close()
+}
+await app.close()

@@ -1,7 +1,7 @@
 /**
  * The freight settlement of a waybill: a pure computation from the cargo source's rules and the
  * values of the review to every figure the shipper sees and pays. All amounts are integer fen,
- * quantities integer thousandths of the goods unit, rates basis points; backend/docs/settlement.md
+ * quantities integer thousandths of the goods unit, rates basis points; the backend README
  * gives the arithmetic of each rule.
  */
 import { fenToText, fenToYuan, mulDivRound, parseScaled, parseYuan, type Parsed } from './money.js'

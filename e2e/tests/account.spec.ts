@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, latestSmsCode, signedIn } from './helpers'
+import { agreed, latestSmsCode, signedIn, storageKey } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
@@ -74,10 +74,47 @@ test('a certified shipper sees the masked profile and switches account', async (
   await profile.getByRole('button', { name: '切换账号' }).click()
   const login = screen(page, 'pages/login/login')
   await expect(login.getByPlaceholder('请输入手机号')).toBeVisible()
+  // Back from sign-in finds a fresh me tab, not the profile of the shipper who left.
   await login.getByRole('button', { name: '返回' }).click()
-  await profile.getByRole('button', { name: '返回' }).click()
   await expect(me.locator('[data-status]')).toHaveText('未认证')
   await expect(me.locator('.me__name')).toHaveText('')
+  await expect(profile).toHaveCount(0)
+})
+
+test('switching account ends the session on the backend and leaves nothing of the first shipper', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await signInBySms(page, '13800000001')
+  const me = screen(page, 'pages/index/center')
+  await expect(me.getByText('杭州远帆供应链管理有限公司')).toBeVisible()
+  const firstToken = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).v as string, storageKey('token'))
+
+  // The first shipper's records on the device: trucks, then the cargo-source tab and a detail.
+  await me.getByText('车辆管理').click()
+  await expect(screen(page, 'pages/center/truck').locator('[data-truck]').first()).toBeVisible()
+  await page.goBack()
+  await page.locator('.tabbar:visible').getByText('货源').click()
+  const firstRows = await screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag').allTextContents()
+  expect(firstRows.length).toBeGreaterThan(0)
+  await page.locator('.tabbar:visible').getByText('我的').click()
+
+  const ended = page.waitForResponse((r) => r.url().endsWith('/owner/user/logout'))
+  await me.locator('[data-profile]').click()
+  await screen(page, 'pages/center/profile').getByRole('button', { name: '切换账号' }).click()
+  expect((await ended).ok()).toBe(true)
+  const kept = await page.evaluate(() => Object.keys(localStorage).sort())
+  expect(kept.filter((k) => !['shipper:privacyConsent', 'shipper:appconfig', 'shipper:logut', 'shipper:regId'].includes(k))).toEqual([])
+
+  // The first shipper's token no longer opens anything.
+  const refused = await page.request.post('/owner/user/owner/info', { headers: { 'X-Access-Token': firstToken, 'Content-Type': 'application/json' }, data: JSON.stringify(firstToken) })
+  expect(((await refused.json()) as { code: number }).code).toBe(40001)
+
+  await signInBySms(page, '13800000002')
+  await expect(me.getByText('苏州恒通货运代理有限公司')).toBeVisible()
+  await expect(page.getByText('杭州远帆供应链管理有限公司')).toHaveCount(0)
+  await page.locator('.tabbar:visible').getByText('货源').click()
+  const secondRows = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
+  await expect(secondRows.first()).toBeVisible()
+  expect(await secondRows.allTextContents()).not.toEqual(firstRows)
 })
 
 test('a refused shipper sees the reviewer\'s reasons, replaces the licence and submits again', async ({ page }) => {

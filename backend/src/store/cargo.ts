@@ -1,5 +1,6 @@
 import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely'
 import { inTransaction, type Db } from './database.js'
+import { engineOf } from './engine.js'
 
 export interface CargoSourcesTable {
   id: Generated<number>
@@ -206,7 +207,14 @@ function listSelect(position: Position | null): RawBuilder<unknown> {
     LEFT JOIN brokers b ON b.id = c.broker_id`
 }
 
-function where(filter: CargoFilter): RawBuilder<unknown> {
+/**
+ * How a keyword takes part in a query. With few matching rows their ids lead (`drive`); with many,
+ * an index of the order or the place leads and each row's id is only checked against the
+ * keyword's ids (`check`: the unary plus keeps SQLite from looking rows up by that list).
+ */
+type KeywordUse = 'drive' | 'check'
+
+function where(filter: CargoFilter, keyword: KeywordUse = 'drive'): RawBuilder<unknown> {
   const parts = [sql`c.member_id = ${filter.memberId}`]
   if (filter.startArea) parts.push(sql`${sql.ref(areaColumn('start', filter.startArea))} = ${filter.startArea}`)
   if (filter.endArea) parts.push(sql`${sql.ref(areaColumn('end', filter.endArea))} = ${filter.endArea}`)
@@ -214,8 +222,9 @@ function where(filter: CargoFilter): RawBuilder<unknown> {
     const word = filter.keyword.toLowerCase()
     if (word.includes(SEARCH_SEPARATOR)) parts.push(sql`1 = 0`)
     else {
+      const id = keyword === 'drive' ? sql`c.id` : sql`+c.id`
       for (const piece of piecesOfKeyword(word)) {
-        parts.push(sql`c.id IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`)
+        parts.push(sql`${id} IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`)
       }
       if (Array.from(word).length > 2) {
         const pattern = '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
@@ -232,9 +241,16 @@ function where(filter: CargoFilter): RawBuilder<unknown> {
   return sql.join(parts, sql` AND `)
 }
 
-// The orders, each served by an index that leads with the shipper (see the list-speed migration).
+/** A keyword of one or two characters and nothing else: its pieces alone give the count. */
+function keywordOnly(filter: CargoFilter): string | null {
+  const { memberId: _, keyword, ...rest } = filter
+  if (!keyword || Object.values(rest).some((v) => v !== undefined && v !== false)) return null
+  const word = keyword.toLowerCase()
+  return Array.from(word).length <= 2 && !word.includes(SEARCH_SEPARATOR) ? word : null
+}
+
+// Newest first, served by an index that leads with the shipper (and the filter's column).
 const NEWEST = sql`c.created_at DESC, c.id DESC`
-const OPEN_FIRST = sql`(CASE WHEN c.status = 11 THEN 0 ELSE 1 END), c.created_at DESC, c.id DESC`
 const OPEN = sql`c.status = 11`
 const NOT_OPEN = sql`c.status <> 11`
 
@@ -242,7 +258,7 @@ const NOT_OPEN = sql`c.status <> 11`
  * Below this many matching rows the distance order computes every row's distance; above it, it
  * widens a box around the position until the box holds the page.
  */
-export const EXACT_DISTANCE_ROWS = 2000
+export const EXACT_DISTANCE_ROWS = 3000
 const FIRST_RADIUS_M = 50_000
 const METRES_PER_DEGREE = 111_195.08
 
@@ -263,20 +279,33 @@ type Ranked = { id: number }
 
 /** Cargo sources of shippers: publishing, lists with filters and orders. */
 export function cargoStore(db: Db) {
+  const sqlite = engineOf(db) === 'sqlite'
   const count = async (condition: RawBuilder<unknown>) => {
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM cargo_sources c WHERE ${condition}`.execute(db)
     return Number(rows[0]?.n ?? 0)
   }
+  const countFiltered = async (filter: CargoFilter) => {
+    const word = keywordOnly(filter)
+    if (word === null) return count(where(filter))
+    const row = await db
+      .selectFrom('cargo_keywords')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', filter.memberId)
+      .where('piece', '=', word)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
   const and = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => sql`${a} AND ${b}`
 
-  /** The ids of one page in an order an index serves: reads index entries, not rows. */
-  const ordered = async (condition: RawBuilder<unknown>, order: RawBuilder<unknown>, limit: number, offset: number): Promise<Ranked[]> =>
-    (await sql<Ranked>`SELECT c.id FROM cargo_sources c WHERE ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows
+  /** The ids of one page newest first: reads index entries, not rows. */
+  const newest = async (condition: RawBuilder<unknown>, limit: number, offset: number): Promise<Ranked[]> =>
+    limit <= 0 ? [] : (await sql<Ranked>`SELECT c.id FROM cargo_sources c WHERE ${condition} ORDER BY ${NEWEST} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows
 
   /**
    * The ids of one page nearest the position first (then newest). With many matching rows, only
    * those in a box around the position get a distance: when the rows within the box's circle
-   * fill the page, no row outside can come before them; else the box grows.
+   * fill the page, no row outside can come before them; else the box grows. The box is read
+   * from the place index, which carries the filters' columns too.
    */
   async function nearest(condition: RawBuilder<unknown>, p: Position, limit: number, offset: number, total: number): Promise<Ranked[]> {
     if (limit <= 0) return []
@@ -285,11 +314,13 @@ export function cargoStore(db: Db) {
       (await sql<Ranked>`SELECT c.id, ${distanceTo(p)} AS juli FROM cargo_sources c WHERE ${condition} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows
     if (total <= EXACT_DISTANCE_ROWS) return all()
     const need = offset + limit
+    // SQLite would rather start from a filter's own index and look every row up.
+    const from = sqlite ? sql`cargo_sources c INDEXED BY cargo_owner_place` : sql`cargo_sources c`
     for (let radius = FIRST_RADIUS_M; ; ) {
       const box = boundingBox(p, radius)
       if (!box) return all()
       const { rows } = await sql<Ranked>`
-        SELECT c.id, ${distanceTo(p)} AS juli FROM cargo_sources c
+        SELECT c.id, ${distanceTo(p)} AS juli FROM ${from}
         WHERE ${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}
           AND ${distanceTo(p)} <= ${radius}
         ORDER BY ${order} LIMIT ${need}`.execute(db)
@@ -310,13 +341,15 @@ export function cargoStore(db: Db) {
     },
     /** Many at once (the scale seed), in one transaction. */
     async insertMany(rows: NewCargo[]): Promise<void> {
-      if (!rows.length) return
+      // A statement's parameters are limited (SQLite: 32766): a few hundred rows at a time.
       await inTransaction(db, async (trx) => {
-        const stored = await trx.insertInto('cargo_sources').values(rows.map(storedRow)).returning(['id', 'demand_no']).execute()
-        const idOf = new Map(stored.map((r) => [r.demand_no, r.id]))
-        const pieces = rows.flatMap((row) => keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: idOf.get(row.demand_no)! })))
-        // A statement's parameters are limited (SQLite: 32766): a few thousand pieces at a time.
-        for (let from = 0; from < pieces.length; from += 5000) await trx.insertInto('cargo_keywords').values(pieces.slice(from, from + 5000)).execute()
+        for (let from = 0; from < rows.length; from += 500) {
+          const batch = rows.slice(from, from + 500)
+          const stored = await trx.insertInto('cargo_sources').values(batch.map(storedRow)).returning(['id', 'demand_no']).execute()
+          const idOf = new Map(stored.map((r) => [r.demand_no, r.id]))
+          const pieces = batch.flatMap((row) => keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: idOf.get(row.demand_no)! })))
+          for (let at = 0; at < pieces.length; at += 5000) await trx.insertInto('cargo_keywords').values(pieces.slice(at, at + 5000)).execute()
+        }
       })
     },
     byId: (id: number): Promise<CargoRow | undefined> => db.selectFrom('cargo_sources').select(ROW_COLUMNS).where('id', '=', id).executeTakeFirst(),
@@ -380,21 +413,21 @@ export function cargoStore(db: Db) {
     },
 
     async page(page: CargoPage): Promise<{ rows: CargoListRow[]; total: number }> {
-      const condition = where(page.filter)
-      const total = await count(condition)
-      const { limit, offset, position } = page
+      const { filter, limit, offset, position } = page
+      const total = await countFiltered(filter)
       if (total === 0 || offset >= total) return { rows: [], total }
+      const condition = where(filter, total > EXACT_DISTANCE_ROWS ? 'check' : 'drive')
+      const inOrder = (c: RawBuilder<unknown>, n: number, skip: number, of: number) =>
+        position && page.sort !== 'newest' ? nearest(c, position, n, skip, of) : newest(c, n, skip)
       let ranked: Ranked[]
-      if (page.sort === 'smart' && position) {
-        // Those taking orders nearest first, then the rest nearest first.
+      if (page.sort === 'smart') {
+        // Those taking orders first, then the rest; each part nearest first (newest without a position).
         const open = await count(and(condition, OPEN))
-        const head = offset < open ? await nearest(and(condition, OPEN), position, Math.min(limit, open - offset), offset, open) : []
-        const tail = await nearest(and(condition, NOT_OPEN), position, limit - head.length, Math.max(0, offset - open), total - open)
+        const head = offset < open ? await inOrder(and(condition, OPEN), Math.min(limit, open - offset), offset, open) : []
+        const tail = await inOrder(and(condition, NOT_OPEN), limit - head.length, Math.max(0, offset - open), total - open)
         ranked = [...head, ...tail]
-      } else if (page.sort === 'distance' && position) {
-        ranked = await nearest(condition, position, limit, offset, total)
       } else {
-        ranked = await ordered(condition, page.sort === 'smart' ? OPEN_FIRST : NEWEST, limit, offset)
+        ranked = await inOrder(condition, limit, offset, total)
       }
       if (!ranked.length) return { rows: [], total }
       const ids = ranked.map((r) => Number(r.id))

@@ -27,4 +27,22 @@ describe('start screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(f.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/resource' }])
   })
+
+  it.each([
+    ['signed in, the detail opens above the cargo-source tab', 'tok-1', [
+      { kind: 'switchTab', url: '/pages/index/resource' },
+      { kind: 'push', url: '/pages/other/resourceDetail?q=' + encodeURIComponent('https://api.example.test?id=42') },
+    ], ''],
+    ['signed out, sign-in comes first and keeps the cargo source for after', '', [
+      { kind: 'switchTab', url: '/pages/index/resource' },
+      { kind: 'push', url: '/pages/login/login' },
+    ], '42'],
+  ])('opened by a scanned cargo-source link: %s', async (_name, token, navigations, waiting) => {
+    const f = fakeContext({ appconfig: { replied: true } })
+    if (token) f.ctx.storage.set('token', token)
+    startScreen(f.ctx).onLoad({ id: '42' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.navigations).toEqual(navigations)
+    expect(f.ctx.storage.get('resourceid')).toBe(waiting)
+  })
 })

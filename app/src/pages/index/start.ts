@@ -1,14 +1,20 @@
 import type { AppConfig } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '../../context'
+import { storedToken } from '../../account/session'
+import { cargoLink, openScannedCargo } from '../shared/cargoLink'
 
 export const START_DELAY_MS = 1000
 
-/** The entry screen: keeps the configuration at hand and moves on to the cargo-source tab. */
+/**
+ * The entry screen: keeps the configuration at hand and moves on to the cargo-source tab, or,
+ * when the app was opened by a scanned cargo-source link (its query carries the `id`), to that
+ * cargo source's detail above the tab, signing in first when nobody is signed in.
+ */
 export function startScreen(ctx: ScreenContext) {
   let config: AppConfig | '' = ''
   return {
     config: () => config,
-    onLoad() {
+    onLoad(query: Query = {}) {
       config = ctx.getAppConfig()
       if (!config) {
         // The launch fetch may still be under way; ask again and keep what arrives.
@@ -16,7 +22,16 @@ export function startScreen(ctx: ScreenContext) {
           if (outcome.record) config = outcome.record
         })
       }
-      setTimeout(() => ctx.nav.switchTab('/pages/index/resource'), START_DELAY_MS)
+      const scanned = query.id ?? ''
+      setTimeout(() => {
+        ctx.nav.switchTab('/pages/index/resource')
+        if (!scanned) return
+        if (storedToken(ctx)) {
+          ctx.nav.push('/pages/other/resourceDetail?q=' + encodeURIComponent(cargoLink(ctx.env.QRCODE_DOMAIN, scanned)))
+        } else {
+          openScannedCargo(ctx, scanned)
+        }
+      }, START_DELAY_MS)
     },
   }
 }

@@ -3,6 +3,7 @@ import { sameCode } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
+import { openWaitingCargo } from '../shared/cargoLink'
 
 const ROUTE_DELAY_MS = 500
 
@@ -51,8 +52,8 @@ export function bindPhoneScreen(ctx: ScreenContext) {
     if (!result) return
     ctx.storage.set('token', result.apiKey)
     setTimeout(() => {
-      if (sameCode(result.status, 1) || sameCode(result.status, 2)) ctx.nav.relaunch('/pages/index/center')
-      else ctx.nav.redirect('/pages/login/onceAuth')
+      if (!sameCode(result.status, 1) && !sameCode(result.status, 2)) ctx.nav.redirect('/pages/login/onceAuth')
+      else if (!openWaitingCargo(ctx)) ctx.nav.relaunch('/pages/index/center')
     }, ROUTE_DELAY_MS)
   }
 

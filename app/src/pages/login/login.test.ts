@@ -80,6 +80,18 @@ describe('after a successful sign-in', () => {
     expect(f.navigations).toEqual([landing])
   })
 
+  it('opens the scanned cargo source that waited for the sign-in, once', async () => {
+    const { f, s } = screen({ getOwnerInfo: ownerReply(makeOwner({ status: 1 })) })
+    f.memory.set('resourceid', '42')
+    Object.assign(s.state, { phone: '13800000001', code: '123456', agreed: true })
+    await s.signIn()
+    expect(f.navigations).toEqual([
+      { kind: 'relaunch', url: '/pages/index/resource' },
+      { kind: 'push', url: '/pages/other/resourceDetail?rid=42' },
+    ])
+    expect(f.memory.has('resourceid')).toBe(false)
+  })
+
   it('stays signed in on this screen when the record cannot be read', async () => {
     const f = await signIn({ getOwnerInfo: failure(50005) })
     expect(f.memory.get('token')).toBe('tok-1')

@@ -4,18 +4,22 @@ import { isMobile } from '../../formats'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
 import { attempt } from '../shared/attempt'
+import { openWaitingCargo } from '../shared/cargoLink'
 
 export const SIGN_IN_MODES = ['验证码登录', '密码登录'] as const
 
-/** After a sign-in: the me tab for a shipper with a certification record, else first certification. */
+/**
+ * After a sign-in: for a shipper with a certification record, the scanned cargo source that
+ * waited for the sign-in or else the me tab; without a record, first certification.
+ */
 export async function routeAfterSignIn(ctx: ScreenContext, token: string): Promise<void> {
   const reply = await attempt(ctx.api.call('getOwnerInfo', token))
   // On failure the shipper is signed in all the same and stays here.
   if (!reply) return
   const owner = reply.results
   const id = owner?.id
-  if (id !== undefined && id !== null && id !== '') ctx.nav.relaunch('/pages/index/center')
-  else ctx.nav.redirect('/pages/login/onceAuth')
+  if (id === undefined || id === null || id === '') ctx.nav.redirect('/pages/login/onceAuth')
+  else if (!openWaitingCargo(ctx)) ctx.nav.relaunch('/pages/index/center')
 }
 
 /** Sign-in with an SMS code (mode 0) or a password (mode 1). */

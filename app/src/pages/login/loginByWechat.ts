@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { SignInRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { documentPage } from '../shared/documents'
+import { openWaitingCargo } from '../shared/cargoLink'
 
 export const WECHAT_UNAVAILABLE = '本设备无法使用微信登录'
 const LINKED_DELAY_MS = 500
@@ -70,7 +71,7 @@ export function loginByWechatScreen(ctx: ScreenContext) {
       if (!parsed) return
       if (parsed.token) {
         ctx.storage.set('token', String(parsed.token))
-        ctx.nav.relaunch('/pages/index/center')
+        if (!openWaitingCargo(ctx)) ctx.nav.relaunch('/pages/index/center')
       } else {
         ctx.storage.set('loginParams', parsed)
         ctx.nav.redirect('/pages/login/bindPhone')
@@ -80,7 +81,9 @@ export function loginByWechatScreen(ctx: ScreenContext) {
     const record = info as SignInRecord | undefined
     if (!record?.apiKey) return
     ctx.storage.set('token', record.apiKey)
-    setTimeout(() => ctx.nav.switchTab('/pages/index/resource'), LINKED_DELAY_MS)
+    setTimeout(() => {
+      if (!openWaitingCargo(ctx)) ctx.nav.switchTab('/pages/index/resource')
+    }, LINKED_DELAY_MS)
   }
 
   return {

@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '../../context'
 import { orderPrice } from '../../formats'
 import { readQueryRecord } from './history'
 import { text, type Text } from '../../formats/text'
+import { cargoLink } from '../shared/cargoLink'
 
 /** The code is drawn a moment after the screen opens, once its slide-in has started. */
 export const DRAW_DELAY_MS = 100
@@ -24,10 +25,7 @@ interface CodeDetail {
 export type CodeDrawer = (text: string) => Promise<string>
 
 
-/** The address a driver's scan opens: the code domain, "?id=" and the cargo source's id. */
-export function cargoLink(domain: string, id: Text): string {
-  return domain + '?id=' + text(id)
-}
+export { cargoLink }
 
 /** The QR code as a PNG data address; the encoder is fetched only when a code is shown. */
 export const drawCode: CodeDrawer = async (link) => {

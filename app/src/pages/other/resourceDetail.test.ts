@@ -5,6 +5,9 @@ import {
   bottomActions, detailView, resourceDetailScreen,
   type CargoDetail, type DetailOrder,
 } from './resourceDetail'
+import { nextTick } from 'vue'
+import { mountScreen } from '../../../test/mountScreen'
+import ResourceDetail from './resourceDetail.vue'
 
 const GLOBAL = makeGlobal(makeEnv({}, 'https://api.example.test'), '0'.repeat(32))
 
@@ -65,6 +68,33 @@ async function opened(query: Record<string, string>, responders: Record<string, 
 }
 
 afterEach(() => vi.useRealTimers())
+
+describe('the assignment box', () => {
+  const waiting = { agreementId: 5, driverId: 8, name: '王师傅', avatarFile: '', carNo: '浙A12345', statusText: '等待确认中' }
+  it.each([
+    ['a dispatch waiting for its driver', 21, waiting, { name: '王师傅', carNo: '浙A12345', statusText: '等待确认中', avatar: GLOBAL.svgPath + '/default_avatar.svg' }],
+    ['taking orders', 11, null, null],
+    ['a driver left over from a dispatch no longer waiting', 11, waiting, null],
+    ['21 without the driver record', 21, null, null],
+  ])('%s', (_name, status, assignDriver, box) => {
+    expect(detailView(makeDetail({ status, assignDriver }), GLOBAL).assignment).toEqual(box)
+  })
+
+  it('is drawn under 指派信息 with the driver and the waiting text', async () => {
+    const fake = fakeContext({ getResDetail: ok(makeDetail({ status: 21, assignDriver: waiting, order: { status: 0 } })) })
+    fake.memory.set('token', 'tok')
+    const { wrapper, hooks } = mountScreen(ResourceDetail, { id: '42' }, fake)
+    hooks().onLoad?.({ id: '42' })
+    hooks().onShow?.()
+    await flush()
+    await nextTick()
+    const box = wrapper.find('[data-assignment]')
+    expect(box.text()).toContain('指派信息')
+    expect(box.text()).toContain('王师傅')
+    expect(box.text()).toContain('等待确认中')
+    expect(wrapper.text()).not.toContain('可以接单')
+  })
+})
 
 describe('the detail as drawn', () => {
   it('reads a full record top to bottom', () => {
@@ -161,11 +191,18 @@ describe('opening and loading', () => {
 
   it('opened from a scanned link takes the id after "=", stores it and relaunches the tab on back', async () => {
     const link = encodeURIComponent('https://h5.example.test/pages/other/resourceDetail?id=123')
-    const { screen, requests, memory, navigations } = await opened({ q: link })
+    const { screen, requests, memory, navigations } = await opened({ q: link }, { getResDetail: failure(40001) })
     expect(requests[0].body).toEqual({ demandId: '123' })
+    // Kept for the sign-in screens, which return here once the shipper has signed in.
     expect(memory.get('resourceid')).toBe('123')
     screen.back()
     expect(navigations).toContainEqual({ kind: 'relaunch', url: '/pages/index/resource' })
+  })
+
+  it('a scanned cargo source shown forgets the stored id, so a later sign-in does not reopen it', async () => {
+    const link = encodeURIComponent('https://api.example.test?id=123')
+    const { memory } = await opened({ q: link })
+    expect(memory.has('resourceid')).toBe(false)
   })
 
   it.each([

@@ -25,8 +25,10 @@ export type StatusAction = keyof typeof STATUS_ACTIONS
 // The record's own status words: taking orders (10) and dispatching (0) can be paused, paused (1) restarted.
 const PAUSABLE = [0, 10]
 const RESTARTABLE = [1]
-// The detail's top-level status while drivers may still take the cargo source.
+// The detail's top-level status while drivers may still take the cargo source, and while a
+// dispatch waits for its driver's answer.
 const DETAIL_TAKING_ORDERS = 11
+const DETAIL_DISPATCHING = 21
 
 /**
  * The contract's cargo source as the detail holds it: any field but the id may be missing or
@@ -72,6 +74,18 @@ export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): st
   return price !== undefined && price > 0 ? '￥' + text(order.unitPrice) + '元/' + text(order.specs) : '面议'
 }
 
+/** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */
+export function assignmentBox(detail: CargoDetail, GLOBAL: Global) {
+  const driver = detail.assignDriver
+  if (toNumber(detail.status) !== DETAIL_DISPATCHING || !driver) return null
+  return {
+    avatar: text(driver.avatarFile) || GLOBAL.svgPath + DEFAULT_AVATAR,
+    name: text(driver.name),
+    carNo: text(driver.carNo),
+    statusText: text(driver.statusText) || '等待确认中',
+  }
+}
+
 /** What the screen draws from a detail: every text final. */
 export function detailView(detail: CargoDetail, GLOBAL: Global) {
   const o = detail.order
@@ -98,6 +112,7 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
       { label: '其他扣费：', value: OTHER_DEDUCTIONS },
     ],
     takingOrders: toNumber(detail.status) === DETAIL_TAKING_ORDERS,
+    assignment: assignmentBox(detail, GLOBAL),
     broker: isMissing(o.brokerId)
       ? null
       : {
@@ -180,6 +195,8 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     // On failure the request layer has shown why; whatever was shown stays.
     const reply = await attempt(ctx.api.call('getResDetail', { demandId: state.id }))
     if (!reply || !current() || !reply.results?.order) return
+    // The scanned cargo source is in view: no sign-in needs to find its way back here any more.
+    if (state.fromLink) ctx.storage.remove('resourceid')
     ctx.ui.showLoading('加载中')
     setTimeout(() => ctx.ui.hideLoading(), LOADING_HIDE_MS)
     take(reply.results)

@@ -78,4 +78,13 @@ describe('screen host and the address', () => {
       ['pages/other/resourceDetail', { q: 'https://x.test?id=9' }],
     ])
   })
+
+  it('a scanned cargo-source link ("/?id=42") opens the entry screen with its query, and the query leaves the address', () => {
+    window.history.replaceState(null, '', '/?id=42')
+    const host = createHost(table, window)
+    host.start()
+    expect(host.stack.entries.map((e) => [e.path, e.query])).toEqual([['pages/index/start', { id: '42' }]])
+    expect(location.search).toBe('')
+    expect(location.hash).toBe('#/pages/index/start?id=42')
+  })
 })

@@ -21,7 +21,8 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean) {
   }
 
   const api: Api = {
-    call: ((...args: Parameters<Api['call']>) => whileAlive(ctx.api.call(...args))) as Api['call'],
+    // One body for every overload of call: the arguments pass through untouched.
+    call: ((...args: unknown[]) => whileAlive((ctx.api.call as (...a: unknown[]) => Promise<unknown>)(...args))) as Api['call'],
     post: (path, body) => whileAlive(ctx.api.post(path, body)),
     get: (path) => whileAlive(ctx.api.get(path)),
     upload: (file, token, onProgress) => whileAlive(ctx.api.upload(file, token, onProgress)),

@@ -40,22 +40,22 @@ UPDATE cargo_sources SET
 DROP INDEX cargo_owner_created;
 DROP INDEX cargo_owner_start;
 DROP INDEX cargo_owner_end;
-CREATE INDEX cargo_owner_newest ON cargo_sources(member_id, created_at, id);
-CREATE INDEX cargo_owner_open_first ON cargo_sources(member_id, (CASE WHEN status = 11 THEN 0 ELSE 1 END), created_at, id);
-CREATE INDEX cargo_owner_status ON cargo_sources(member_id, status, created_at, id);
--- Wide enough that the distance order finds, filters and ranks the rows near a position from
--- the index alone.
-CREATE INDEX cargo_owner_place ON cargo_sources(member_id, start_lat, start_lng, status, created_at, goods_type, unit_price_fen,
-  start_province_code, start_city_code, start_area_code, end_province_code, end_city_code, end_area_code);
-CREATE INDEX cargo_owner_start_province ON cargo_sources(member_id, start_province_code, created_at, id);
-CREATE INDEX cargo_owner_start_city ON cargo_sources(member_id, start_city_code, created_at, id);
-CREATE INDEX cargo_owner_start_district ON cargo_sources(member_id, start_area_code, created_at, id);
-CREATE INDEX cargo_owner_end_province ON cargo_sources(member_id, end_province_code, created_at, id);
-CREATE INDEX cargo_owner_end_city ON cargo_sources(member_id, end_city_code, created_at, id);
-CREATE INDEX cargo_owner_end_district ON cargo_sources(member_id, end_area_code, created_at, id);
-CREATE INDEX cargo_owner_goods ON cargo_sources(member_id, goods_type, created_at, id);
-CREATE INDEX cargo_owner_price ON cargo_sources(member_id, unit_price_fen);
+-- Each filter's index leads with the shipper and its column, then the newest order, then what
+-- the other orders read (status, loading point), so a filtered page reads index entries only.
+CREATE INDEX cargo_owner_newest ON cargo_sources(member_id, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_status ON cargo_sources(member_id, status, created_at, id, start_lat, start_lng);
+CREATE INDEX cargo_owner_start_province ON cargo_sources(member_id, start_province_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_start_city ON cargo_sources(member_id, start_city_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_start_district ON cargo_sources(member_id, start_area_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_end_province ON cargo_sources(member_id, end_province_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_end_city ON cargo_sources(member_id, end_city_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_end_district ON cargo_sources(member_id, end_area_code, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_goods ON cargo_sources(member_id, goods_type, created_at, id, status, start_lat, start_lng);
+CREATE INDEX cargo_owner_price ON cargo_sources(member_id, unit_price_fen, created_at, id, status, start_lat, start_lng);
 CREATE INDEX cargo_owner_common ON cargo_sources(member_id, created_at, id) WHERE is_commonly = 1;
+-- The distance order's box: loading latitude, then longitude, carrying every filter's column.
+CREATE INDEX cargo_owner_place ON cargo_sources(member_id, start_lat, start_lng, status, created_at, id, goods_type, unit_price_fen,
+  start_province_code, start_city_code, start_area_code, end_province_code, end_city_code, end_area_code);
 
 -- Every character and pair of characters of each keyword field, for finding a keyword without
 -- reading every row.

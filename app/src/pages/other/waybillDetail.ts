@@ -4,7 +4,7 @@ import type { Query, ScreenContext } from '../../context'
 import { isMissing, keepTwoNum, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
-import { entryBox } from '../wallet/entryBox'
+import { entryBox } from '../../components/entryBox/entryBox'
 
 type Text = string | number | null | undefined
 

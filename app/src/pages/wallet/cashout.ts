@@ -3,7 +3,7 @@ import type { BankCard } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
-import { entryBox } from './entryBox'
+import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
 
 export const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'

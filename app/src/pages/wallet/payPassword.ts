@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { OperationReply, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
-import { entryBox } from './entryBox'
+import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
 export const SMS_SENT = '发送成功，有效期30分钟'

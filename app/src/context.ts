@@ -83,11 +83,6 @@ export interface Api {
   call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<OperationReply<N>>
   /** The same for a helper generic in the operation, which hands on a body typed for it. */
   call<N extends OperationName>(name: N, arg: OperationBody<N>, params?: OperationParams<N>): Promise<OperationReply<N>>
-  /**
-   * @deprecated The reply typed by hand, for screens written before the contract typed every
-   * operation; name the operation alone instead: `call('getAmount')`.
-   */
-  call<T = never>(name: [T] extends [never] ? never : OperationName, arg?: unknown, params?: Record<string, string | number>): Promise<T>
   post<T = unknown>(path: string, body?: unknown): Promise<T>
   get<T = unknown>(pathOrUrl: string): Promise<T>
   /** Multipart upload of one picture in the field "file"; resolves with the parsed reply whatever its code. */

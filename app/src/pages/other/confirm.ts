@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, SettlementCheck, WaybillDetail } from '@shipper/contract'
+import type { SettlementCheck } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { filterNull, ignoreRole, isMissing, orderPrice, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
@@ -87,7 +87,7 @@ export function confirmScreen(ctx: ScreenContext) {
   async function check(): Promise<void> {
     const isNewest = checks.begin()
     try {
-      const reply = await ctx.api.call<Envelope<SettlementCheck>>('doSettleCheck', { ...state.form })
+      const reply = await ctx.api.call('doSettleCheck', { ...state.form })
       const r = reply?.result
       if (!isNewest() || !r) return
       state.result = r
@@ -103,7 +103,7 @@ export function confirmScreen(ctx: ScreenContext) {
 
   /** The loading document is not in the check reply; the waybill's own record has it. */
   async function loadLadingPhoto(): Promise<void> {
-    const reply = await attempt(ctx.api.call<Envelope<WaybillDetail>>('getOrderDetail', { orderId: state.form.orderId }))
+    const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.form.orderId }))
     state.ladingPhoto = text(reply?.results?.order?.ladingPathUrl)
   }
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type Envelope, type SettlementComputation, type WaybillDetail, type WaybillOrder } from '@shipper/contract'
+import { sameCode, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, parseTime, roundHalfUp, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
@@ -153,7 +153,7 @@ export function receiptScreen(ctx: ScreenContext) {
     const isNewest = computations.begin()
     state.inFlight = true
     try {
-      const reply = await ctx.api.call<Envelope<SettlementComputation>>('doSumAmount', {
+      const reply = await ctx.api.call('doSumAmount', {
         orderId: state.waybill.id,
         unfixFee: unfixText,
         weight: text(state.weight),
@@ -214,7 +214,7 @@ export function receiptScreen(ctx: ScreenContext) {
 
   async function open(): Promise<void> {
     try {
-      const reply = await ctx.api.call<Envelope<WaybillDetail>>('getOrderDetail', { orderId: state.id })
+      const reply = await ctx.api.call('getOrderDetail', { orderId: state.id })
       const detail = reply?.results
       if (closed || !detail?.order) return
       const o = detail.order
@@ -238,7 +238,7 @@ export function receiptScreen(ctx: ScreenContext) {
 
   async function loadLeastGap(): Promise<void> {
     try {
-      const reply = await ctx.api.call<Envelope<number>>('getLoadUnload', {})
+      const reply = await ctx.api.call('getLoadUnload', {})
       const gap = toNumber(reply?.results)
       if (gap !== undefined && !closed) state.leastGap = gap
     } catch {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Envelope, PrePayment, WaybillDetail } from '@shipper/contract'
+import type { WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, keepTwoNum, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
@@ -156,7 +156,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!state.id) return
     const isNewest = loads.begin()
-    const reply = await attempt(ctx.api.call<Envelope<WaybillDetail>>('getOrderDetail', { orderId: state.id }))
+    const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.id }))
     const detail = reply?.results
     // A failure has been shown by the request layer; the screen keeps what it showed.
     if (!isNewest() || !detail?.order) return
@@ -172,7 +172,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     state.prepaying = true
     ctx.ui.showLoading('支付前校验中...')
     try {
-      const reply = await ctx.api.call<Envelope<Partial<PrePayment>>>('doPrePay', { orderId: state.id })
+      const reply = await ctx.api.call('doPrePay', { orderId: state.id })
       ctx.ui.hideLoading()
       const r = reply?.results ?? {}
       if (!isMissing(r.driverAmountStr)) state.amounts.driver = text(r.driverAmount)

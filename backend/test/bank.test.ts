@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type Loose, type TestApp } from './helpers.js'
 import { bankAnswer, transferIn, walletFen, walletShipper } from './walletFixtures.js'
+import { requestWithdrawal } from '../src/domain/wallet/cashout.js'
 
 let t: TestApp
 let base: string
@@ -113,4 +114,25 @@ describe('production', () => {
       await prod.close()
     }
   })
+})
+
+describe('bank answers beside recharges', () => {
+  it('ten payouts and ten recharges of one wallet at once all go through', async () => {
+    const t = await testApp()
+    try {
+      await walletShipper(t, '13900000001', '10') // opens the bank's account before this wallet's
+      const s = await walletShipper(t, '13900000002', '1000')
+      const card = (await t.app.services.store.wallet.card(s.memberId, s.cardId))!
+      const cashOuts = []
+      for (let i = 0; i < 10; i++) cashOuts.push(await requestWithdrawal(t.app.services, s.memberId, card, 100))
+      const replies = await Promise.all([
+        ...cashOuts.map((w) => bankAnswer(t, w.id, 'paid')),
+        ...cashOuts.map(() => transferIn(t, s.transferCode, '1')),
+      ])
+      expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+      expect(await walletFen(t, s.memberId)).toEqual({ balance: 1000_00 - 10 * 100 + 10 * 100, held: 0 })
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, tinyPng, upload, type TestApp } from './helpers.js'
-import { driverDelivers, driverLoads, review, reviewBody, statusOf, waybillIn, world, type World } from './waybill.fixtures.js'
+import { driverDelivers, driverLoads, newWaybill, review, reviewBody, statusOf, waybillIn, world, type World } from './waybill.fixtures.js'
 
 let t: TestApp
 let w: World
@@ -116,5 +116,22 @@ describe('pass with the review', () => {
     const wrongDriver = await review(t, w, id, { carId: w.driver.driverId + 99 })
     expect(wrongDriver.pass.code).toBe(50005)
     expect(await statusOf(t, id)).toBe(2)
+  })
+})
+
+describe('what a cargo source has left', () => {
+  it.each([
+    { total: 0.3, takings: [0.1, 0.2] },
+    { total: 10, takings: [3.3, 3.3, 3.4] },
+  ])('$total taken as $takings leaves exactly nothing', async ({ total, takings }) => {
+    const t = await testApp()
+    try {
+      const w = await world(t, '13912340001', { sum_weight: total, residue_weight: total })
+      for (const quantity of takings) await newWaybill(t, w, { quantity })
+      const [left] = await t.rows<{ r: number }>(`SELECT residue_weight AS r FROM cargo_sources WHERE id = ${w.demandId}`)
+      expect(Number(left.r)).toBe(0)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -308,9 +308,10 @@ export function waybillStore(db: Db) {
     async takeFromCargo(demandId: number, quantity: number, now: number): Promise<boolean> {
       const result = await db
         .updateTable('cargo_sources')
-        .set({ residue_weight: sql`residue_weight - ${quantity}`, updated_at: now })
+        // In thousandths of the unit, so repeated takings leave an exact remainder.
+        .set({ residue_weight: sql`(ROUND(residue_weight * 1000) - ${Math.round(quantity * 1000)}) / 1000.0`, updated_at: now })
         .where('id', '=', demandId)
-        .where('residue_weight', '>=', quantity)
+        .where(sql`ROUND(residue_weight * 1000)`, '>=', Math.round(quantity * 1000))
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },

@@ -4,7 +4,7 @@ import { lockRow } from '../../store/database.js'
 import type { WalletCardRow, WithdrawalRow } from '../../store/wallet.js'
 import { fenToText } from '../money.js'
 import { refuse } from '../refusals.js'
-import { INSUFFICIENT_BALANCE, newPayNo, postMovement } from './ledger.js'
+import { accountFor, INSUFFICIENT_BALANCE, newPayNo, postMovement } from './ledger.js'
 import { walletAccount } from './walletAccount.js'
 
 /** Cash-outs below this are not worth a bank transfer. */
@@ -70,7 +70,10 @@ export async function settleWithdrawal(services: Services, id: number, answer: B
     if (!(await lockRow(tx.db, 'wallet_withdrawals', id))) return null
     const w = (await tx.wallet.withdrawal(id))!
     if (w.status !== WithdrawalStatus.applied) return { withdrawal: w, changed: false }
-    await lockRow(tx.db, 'ledger_accounts', w.account_id)
+    // The bank's account and the wallet's in id order, as every movement locks them: the other
+    // order deadlocks against a recharge of the same wallet.
+    const bank = await accountFor(tx, { kind: 'bank' }, now)
+    for (const accountId of [w.account_id, bank.id].sort((a, b) => a - b)) await lockRow(tx.db, 'ledger_accounts', accountId)
     // The hold ends either way; a payout then takes the money itself.
     await tx.wallet.addToHeld(w.account_id, -w.amount_fen)
     let transactionId: number | null = null

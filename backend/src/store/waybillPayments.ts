@@ -61,9 +61,18 @@ export function waybillPaymentStore(db: Db) {
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },
-    /** Lets the payment go after a confirmation, with what that confirmation was told when it did not pay. */
-    async release(id: number, refusal: string | null): Promise<void> {
-      await db.updateTable('waybill_payments').set({ confirming_until: null, last_refusal: refusal }).where('id', '=', id).execute()
+    /**
+     * Lets the payment go after a confirmation, with what that confirmation was told when it did
+     * not pay; only while the hold is still the one it took, so an overrun hold taken over by a
+     * later confirmation is not freed under it.
+     */
+    async release(id: number, until: number, refusal: string | null): Promise<void> {
+      await db
+        .updateTable('waybill_payments')
+        .set({ confirming_until: null, last_refusal: refusal })
+        .where('id', '=', id)
+        .where('confirming_until', '=', until)
+        .execute()
     },
     async markPaid(id: number, now: number): Promise<boolean> {
       const result = await db

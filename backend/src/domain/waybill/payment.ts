@@ -30,6 +30,7 @@ export const NOT_ENOUGH_BALANCE = '余额不足，请先充值'
 export const PAYMENT_NOT_FOUND = '支付单不存在，请重新支付'
 export const PAYMENT_EXPIRED = '支付已超时，请重新支付'
 export const PAYMENT_WITHDRAWN = '支付单已失效，请重新支付'
+export const PAYMENT_NOT_DONE = '支付未完成，请稍后重试'
 export const AMOUNT_MISMATCH = '支付金额与应付金额不一致，请重新支付'
 export const NOT_PAYABLE = '运单当前状态不能支付'
 
@@ -120,7 +121,8 @@ export function paymentOperations(services: Services): OperationTable {
   async function confirmOnce(payment: WaybillPaymentRow, password: string, amount: string, memberId: number): Promise<void> {
     if (payment.status !== PaymentStatus.open) return settled(payment)
     const now = clock.now()
-    if (!(await store.waybillPayments.claim(payment.id, now, now + CONFIRM_HOLD))) {
+    const until = now + CONFIRM_HOLD
+    if (!(await store.waybillPayments.claim(payment.id, now, until))) {
       // Another confirmation of this number is under way: answer what it is answered.
       for (let waited = 0; waited < WAIT_LIMIT_MS; waited += WAIT_STEP_MS) {
         await sleep(WAIT_STEP_MS)
@@ -143,10 +145,11 @@ export function paymentOperations(services: Services): OperationTable {
       await checkPayPassword(services, memberId, password)
       await store.transaction((tx) => pay(tx, payment.id, payment.order_id, clock.now()))
     } catch (error) {
-      if (error instanceof Refusal) refusal = error.message
+      // Twins waiting on this one are told the same; a fault is no reason to call the payment void.
+      refusal = error instanceof Refusal ? error.message : PAYMENT_NOT_DONE
       throw error
     } finally {
-      await store.waybillPayments.release(payment.id, refusal)
+      await store.waybillPayments.release(payment.id, until, refusal)
     }
   }
 

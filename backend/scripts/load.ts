@@ -24,10 +24,14 @@ const phone = flag('--phone', DEMO_SHIPPERS[0].phone)
 const calls = Number(flag('--calls', '30'))
 const seconds = Number(flag('--seconds', '8'))
 const withLoad = !args.includes('--no-load')
+const publishOnly = args.includes('--publish-only')
+const publishCount = Number(flag('--publish', '1000'))
 
 // West Lake, Hangzhou: a position among the seeded loading places.
 const POSITION = { longitude: '120.13', latitude: '30.26' }
 const SORTS = { '0': 'newest', '1': 'smart', '2': 'distance' } as const
+// The orders timed: the three with the position, and the smart order before the app knows it.
+const ORDERS: [string, string, boolean][] = [['0', 'newest', true], ['1', 'smart', true], ['2', 'distance', true], ['1', 'smart/0,0', false]]
 const FILTERS: [string, Record<string, unknown>][] = [
   ['no filter', {}],
   ['loading district', { startArea: '330106' }],
@@ -60,23 +64,47 @@ const rows = await store.db.selectFrom('cargo_sources').select((eb) => eb.fn.cou
 console.log(`${engine}: ${Number(rows?.n)} cargo sources for ${phone}; ${calls} calls per case (after 5 to warm up)\n`)
 
 const headers = { 'content-type': 'application/json', 'x-access-token': token, 'api-key': token, ...POSITION }
-const listRequest = (sortRule: string, filter: Record<string, unknown>, page: number) => ({
+const listRequest = (sortRule: string, filter: Record<string, unknown>, page: number, located = true) => ({
   method: 'POST' as const,
   url: `/owner/bulletinOrder/list?pageNumber=${page}&pageSize=10`,
-  headers,
+  headers: located ? headers : { ...headers, longitude: '0', latitude: '0' },
   payload: JSON.stringify({ sortRule, type: 1, goodsType: '', price: '', keyword: '', ...filter }),
 })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
 
+// 0. Publishing through the API: one at a time, then ten at a time (adds rows to the shipper).
+const form = {
+  startTag: '一号仓库', endTag: '工地现场', contactName: '张三', receiveName: '李四', contactPhone: '13900001111', receivePhone: '13500002222',
+  startAddress: '浙江省 杭州市 西湖区', startArea: '330106', endAddress: '上海市 上海市 徐汇区', endArea: '310104',
+  goodsName: '螺纹钢', goodsType: '钢材', sumWeight: 30, settMethod: 1, paymentMethod: '回单付', price: 120,
+}
+const publish = async () => {
+  const reply = (await app.inject({ method: 'POST', url: '/owner/bulletinOrder/create', headers, payload: JSON.stringify(form) })).json() as { code: number; message: string }
+  if (reply.code !== 10000) throw new Error(`publishing failed: ${reply.message}`)
+}
+if (publishCount > 0) {
+  let start = performance.now()
+  for (let i = 0; i < publishCount; i++) await publish()
+  const one = publishCount / ((performance.now() - start) / 1000)
+  start = performance.now()
+  for (let i = 0; i < publishCount; i += 10) await Promise.all(Array.from({ length: 10 }, publish))
+  const ten = publishCount / ((performance.now() - start) / 1000)
+  console.log(`publishing: ${one.toFixed(0)} a second one at a time, ${ten.toFixed(0)} a second ten at a time (${2 * publishCount} added)\n`)
+}
+if (publishOnly) {
+  await app.close()
+  process.exit(0)
+}
+
 // 1. Every order and filter, page 1 and page 50, through the whole operation.
-interface Case { sort: string; filter: string; page: number; median: number; p95: number; total: number }
+interface Case { sort: string; filter: string; page: number; median: number; p95: number; total: number; located: boolean }
 const cases: Case[] = []
-console.log('order     filter                  page   median    p95   total')
-for (const [sortRule, sortName] of Object.entries(SORTS)) {
+console.log('order      filter                  page   median    p95   total')
+for (const [sortRule, sortName, located] of ORDERS) {
   for (const [filterName, filter] of FILTERS) {
     for (const page of [1, 50]) {
-      const request = listRequest(sortRule, filter, page)
+      const request = listRequest(sortRule, filter, page, located)
       let total = 0
       for (let i = 0; i < 5; i++) {
         const reply = (await app.inject(request)).json() as { code: number; results: { total: number } }
@@ -89,12 +117,37 @@ for (const [sortRule, sortName] of Object.entries(SORTS)) {
         await app.inject(request)
         times.push(performance.now() - start)
       }
-      const c = { sort: sortName, filter: filterName, page, median: median(times), p95: p95(times), total }
+      const c = { sort: sortName, filter: filterName, page, median: median(times), p95: p95(times), total, located }
       cases.push(c)
-      console.log(`${sortName.padEnd(9)} ${filterName.padEnd(22)} ${String(page).padStart(5)} ${c.median.toFixed(2).padStart(8)} ${c.p95.toFixed(2).padStart(6)} ${String(total).padStart(7)}`)
+      console.log(`${sortName.padEnd(10)} ${filterName.padEnd(22)} ${String(page).padStart(5)} ${c.median.toFixed(2).padStart(8)} ${c.p95.toFixed(2).padStart(6)} ${String(total).padStart(7)}`)
     }
   }
 }
+// The other long lists of the seeded shipper: waybills by tab, and the wallet's bill.
+const OTHER_LISTS: [string, string, Record<string, unknown>][] = [
+  ['waybills, in transport', '/owner/bulletinOrder/myOrderList', { status: 1 }],
+  ['waybills, awaiting payment', '/owner/bulletinOrder/myOrderList', { status: 2 }],
+  ['waybills, finished', '/owner/bulletinOrder/myOrderList', { status: 3 }],
+  ['bill', '/owner/account/list', { type: 1 }],
+]
+console.log('')
+for (const [name, path, body] of OTHER_LISTS) {
+  for (const page of [1, 50]) {
+    const request = { method: 'POST' as const, url: `${path}?pageNumber=${page}&pageSize=10`, headers, payload: JSON.stringify(body) }
+    const first = (await app.inject(request)).json() as { code: number }
+    if (first.code !== 10000) throw new Error(`${name}: ${JSON.stringify(first)}`)
+    for (let i = 0; i < 4; i++) await app.inject(request)
+    const times: number[] = []
+    for (let i = 0; i < calls; i++) {
+      const start = performance.now()
+      await app.inject(request)
+      times.push(performance.now() - start)
+    }
+    console.log(`${name.padEnd(33)} ${String(page).padStart(5)} ${median(times).toFixed(2).padStart(8)} ${p95(times).toFixed(2).padStart(6)}`)
+  }
+}
+console.log('')
+
 const worst = [...cases].sort((a, b) => b.median - a.median)
 console.log(`\nslowest median ${worst[0].median.toFixed(2)} ms (${worst[0].sort}, ${worst[0].filter}, page ${worst[0].page}); ${cases.filter((c) => c.median >= 20).length} of ${cases.length} cases at 20 ms or more\n`)
 
@@ -136,8 +189,8 @@ const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(
 for (const c of worst.slice(0, 3)) {
   const page: CargoPage = {
     filter: filterOf(FILTERS.find(([name]) => name === c.filter)![1]),
-    sort: c.sort as CargoPage['sort'],
-    position,
+    sort: c.sort.startsWith('smart') ? 'smart' : (c.sort as CargoPage['sort']),
+    position: c.located ? position : null,
     limit: 10,
     offset: (c.page - 1) * 10,
   }

@@ -222,7 +222,7 @@ export async function addScaleData(store: Store, o: ScaleOptions): Promise<{ car
 /** What autovacuum and the statistics step leave once a table settles; the planners rely on it. */
 export async function settle(store: Store): Promise<void> {
   if (engineOf(store.db) === 'postgres') {
-    for (const table of ['cargo_sources', 'waybills', 'ledger_entries', 'ledger_transactions']) await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(store.db)
+    for (const table of ['cargo_sources', 'cargo_keywords', 'cargo_status_counts', 'demand_counters', 'waybills', 'ledger_entries', 'ledger_transactions']) await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(store.db)
   } else {
     await sql`ANALYZE`.execute(store.db)
   }

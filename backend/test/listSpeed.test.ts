@@ -39,6 +39,11 @@ beforeAll(async () => {
       created_at: Date.UTC(2025, 0, 1) + r.int(0, 400) * 3_600_000,
     })
   })
+  // Around 45° N 90° E, away from the rest: rows in the corners of the first box (about 62 km
+  // off) and rows just beyond its northern edge (52 km), which come first.
+  for (const [dLat, dLng] of [[0.4, 0.55], [0.4, -0.55], [-0.4, 0.55], [-0.4, -0.55], [0.47, 0], [0.47, 0.01]]) {
+    for (let i = 0; i < 6; i++) made.push(makeCargo(shipper.memberId, { status: 11, start_lat: 45 + dLat, start_lng: 90 + dLng + i * 0.001 }))
+  }
   await t.app.services.store.cargo.insertMany(made)
   // Another shipper's rows at the same places must never show.
   await t.app.services.store.cargo.insertMany(made.slice(0, 50).map((row) => ({ ...makeCargo(other.memberId), start_lat: row.start_lat, start_lng: row.start_lng })))
@@ -79,7 +84,8 @@ describe('distance orders over many rows', () => {
   const positions: [string, Position][] = [
     ['inside a cluster', { latitude: 30.26, longitude: 120.13 }],
     ['between clusters', { latitude: 35, longitude: 118 }],
-    ['far from every row', { latitude: 45, longitude: 82 }],
+    ['far from every row', { latitude: 40, longitude: 70 }],
+    ['where the corners of a box hold rows farther than some outside it', { latitude: 45, longitude: 90 }],
     ['near the pole, where no box is narrower than the world', { latitude: 88.5, longitude: 10 }],
   ]
 
@@ -99,7 +105,7 @@ describe('distance orders over many rows', () => {
   it('carry the distance of each row, and a total that counts every match', async () => {
     const p = { latitude: 31.2, longitude: 121.4 }
     const first = await page('2', p, 1)
-    expect(first.total).toBe(COUNT)
+    expect(first.total).toBe(rows.length)
     const byNumber = new Map(rows.map((r) => [r.demand_no, r]))
     for (const r of first.rows) {
       const row = byNumber.get(r.demandNo)!
@@ -176,6 +182,34 @@ describe('cargo-source numbers', () => {
       expect(await publish()).toBe(`HY${day}0004`)
       expect(await n.app.services.store.cargo.takeDemandNumbers(day, 5)).toBe(5)
       expect(await publish()).toBe(`HY${day}0010`)
+    } finally {
+      await n.close()
+    }
+  })
+})
+
+describe('totals', () => {
+  it('follow publishing and every status change, for the whole list and the smart order', async () => {
+    const n = await testApp()
+    try {
+      const { token: nToken, memberId } = await shipperWithStatus(n, '13966690005')
+      const { cargo } = n.app.services.store
+      const ids: number[] = []
+      for (let i = 0; i < 5; i++) ids.push(await cargo.insert(makeCargo(memberId, { status: 11, created_at: Date.UTC(2025, 5, 1, i) })))
+      await cargo.insertMany([makeCargo(memberId, { status: 9, created_at: Date.UTC(2025, 4, 1) })])
+      for (const [op, id] of [['/bulletinOrder/demandStop', ids[4]], ['/bulletinOrder/demandCancel', ids[3]], ['/bulletinOrder/demandStop', ids[2]], ['/bulletinOrder/demandRestart', ids[2]]] as const) {
+        expect((await n.call(op, { demandId: id }, { token: nToken })).code).toBe(10000)
+      }
+      // A refused change moves no count.
+      expect((await n.call('/bulletinOrder/demandStop', { demandId: ids[3] }, { token: nToken })).code).toBe(50005)
+      const list = async (sortRule: string, pageNumber: number) =>
+        (await n.call('/bulletinOrder/list', { sortRule }, { token: nToken, query: { pageNumber, pageSize: 2 } })).results as { rows: { id: number; status: number }[]; total: number }
+      expect((await list('0', 1)).total).toBe(6)
+      const smart = [...(await list('1', 1)).rows, ...(await list('1', 2)).rows, ...(await list('1', 3)).rows]
+      expect(smart.map((r) => [r.id, r.status])).toEqual([[ids[2], 11], [ids[1], 11], [ids[0], 11], [ids[4], 12], [ids[3], 0], [smart[5].id, 9]])
+      const owner = (await n.rows<{ id: number }>(`SELECT id FROM owners WHERE member_id = ${memberId}`))[0]
+      const open = await n.call('getOwnerlist', { id: owner.id }, { token: nToken })
+      expect(open.result.transReq).toHaveLength(4)
     } finally {
       await n.close()
     }

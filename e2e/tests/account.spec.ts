@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, latestSmsCode, signedIn, storageKey } from './helpers'
+import { agreed, latestSmsCode, signedIn, signInBySms, storageKey } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
@@ -14,17 +14,6 @@ async function upload(page: Page, on: Locator, label: string, file: string): Pro
   await expect(box.locator('img')).toHaveAttribute('src', /\/upload\//)
 }
 
-/** Signs in on the sign-in screen with the code the backend sent by SMS. */
-async function signInBySms(page: Page, phone: string): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('发送成功，有效期5分钟!')).toBeVisible()
-  await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
-  await login.getByPlaceholder('验证码').fill(await latestSmsCode(page.request, phone))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登 录' }).click()
-}
 
 test.beforeEach(async ({ page }) => {
   await agreed(page)
@@ -92,10 +81,10 @@ test('switching account ends the session on the backend and leaves nothing of th
   await me.getByText('车辆管理').click()
   await expect(screen(page, 'pages/center/truck').locator('[data-truck]').first()).toBeVisible()
   await page.goBack()
-  await page.locator('.tabbar:visible').getByText('货源').click()
+  await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
   const firstRows = await screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag').allTextContents()
   expect(firstRows.length).toBeGreaterThan(0)
-  await page.locator('.tabbar:visible').getByText('我的').click()
+  await page.locator('.tabbar:visible').getByRole('button', { name: '我的', exact: true }).click()
 
   const ended = page.waitForResponse((r) => r.url().endsWith('/owner/user/logout'))
   await me.locator('[data-profile]').click()
@@ -111,7 +100,7 @@ test('switching account ends the session on the backend and leaves nothing of th
   await signInBySms(page, '13800000002')
   await expect(me.getByText('苏州恒通货运代理有限公司')).toBeVisible()
   await expect(page.getByText('杭州远帆供应链管理有限公司')).toHaveCount(0)
-  await page.locator('.tabbar:visible').getByText('货源').click()
+  await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
   const secondRows = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
   await expect(secondRows.first()).toBeVisible()
   expect(await secondRows.allTextContents()).not.toEqual(firstRows)

@@ -40,3 +40,15 @@ export async function reviewedAs(request: APIRequestContext, phone: string, stat
   const reply = await request.post('/dev/owner/review', { data: { phone, status, reasons } })
   expect(reply.ok()).toBe(true)
 }
+
+/** Signs in on the sign-in screen with the code the backend sent by SMS. */
+export async function signInBySms(page: Page, phone: string): Promise<void> {
+  const login = page.locator('[data-screen="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功，有效期5分钟!')).toBeVisible()
+  await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
+  await login.getByPlaceholder('验证码').fill(await latestSmsCode(page.request, phone))
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登 录' }).click()
+}

@@ -81,3 +81,26 @@ test('a receipt address is added, edited and deleted', async ({ page }) => {
   await expect(page.getByText('成功删除回单地址')).toBeVisible()
   await expect(card).toHaveCount(0)
 })
+
+test('a list that answers no rows asks for its first page once', async ({ page }) => {
+  await agreed(page)
+  // A number new to the platform: no feedback, messages or common cargo sources.
+  await signedIn(page, '13912340015')
+  const lists = [
+    { path: 'pages/center/feedback', request: '/system/feedback/history_list' },
+    { path: 'pages/center/message?type=m1', request: '/message/list' },
+    { path: 'pages/other/lines', request: '/bulletinOrder/common/list' },
+  ]
+  for (const list of lists) {
+    const asked: string[] = []
+    const count = (r: import('@playwright/test').Request) => { if (r.url().includes(list.request)) asked.push(r.url()) }
+    page.on('request', count)
+    await page.goto('/#/' + list.path)
+    const shown = screen(page, list.path.split('?')[0])
+    await expect(shown.locator('.van-empty')).toBeVisible()
+    await page.waitForTimeout(1500)
+    page.off('request', count)
+    expect(asked, list.path).toHaveLength(1)
+    await expect(shown.getByText('正在加载中...')).toHaveCount(0)
+  }
+})

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, signedIn, signInBySms } from './helpers'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -114,4 +114,79 @@ test('back closes an open dialog first, then leaves the screen', async ({ page }
   await expect(page).toHaveURL(/#\/pages\/other\/lines/)
   await page.goBack()
   await expect(page.locator('[data-screen="pages/index/resource"]')).toBeVisible()
+})
+
+test('someone who has never signed in reaches sign-in without an error message', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/')
+  await expect(page.locator('[data-screen="pages/login/login"]')).toBeVisible()
+  await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
+})
+
+/** The id of the first cargo source the demo shipper lists, asked of the backend directly. */
+async function firstCargoId(page: import('@playwright/test').Page, token: string): Promise<number> {
+  const reply = await page.request.post('/owner/bulletinOrder/list?pageNumber=1&pageSize=10', {
+    headers: { 'X-Access-Token': token, 'Content-Type': 'application/json' },
+    data: { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' },
+  })
+  const body = (await reply.json()) as { results: { rows: Array<{ id: number; demandNo: string }> } }
+  return body.results.rows[0].id
+}
+
+test('a scanned cargo-source code opens its detail after the start screen; back goes to the cargo-source tab', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, '13800000001')
+  const id = await firstCargoId(page, token)
+  await page.goto('/?id=' + id)
+  const detail = page.locator('[data-screen="pages/other/resourceDetail"]')
+  await expect(detail.locator('[data-demand-no]')).not.toHaveText(' |')
+  expect(new URL(page.url()).search).toBe('')
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('[data-screen="pages/index/resource"]')).toBeVisible()
+  // A reload keeps the tab and does not open the scanned cargo source again.
+  await page.reload()
+  await expect(page.locator('[data-screen="pages/index/resource"]')).toBeVisible()
+  await page.waitForTimeout(1500)
+  await expect(detail).toHaveCount(0)
+})
+
+test('a scanned cargo-source code opened signed out asks for sign-in, then shows the cargo source', async ({ page }) => {
+  await agreed(page)
+  const token = (await (await page.request.post('/dev/signin', { data: { phone: '13800000001' } })).json() as { token: string }).token
+  const id = await firstCargoId(page, token)
+  await page.goto('/?id=' + id)
+  await expect(page.locator('[data-screen="pages/login/login"]')).toBeVisible()
+  await signInBySms(page, '13800000001')
+  const detail = page.locator('[data-screen="pages/other/resourceDetail"]')
+  await expect(detail.locator('[data-demand-no]')).not.toHaveText(' |')
+  await expect(page).toHaveURL(new RegExp('resourceDetail\\?rid=' + id))
+})
+
+test('a request that hangs keeps its indicator but lets the shipper leave, and its late reply changes nothing', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  await page.goto('/#/pages/index/center')
+  const me = page.locator('[data-screen="pages/index/center"]')
+  await expect(me.locator('[data-status]')).toHaveText('已认证')
+  let release: () => Promise<void> = async () => undefined
+  const held = new Promise<void>((resolve) => {
+    void page.route('**/owner/system/feedback/history_list*', (route) => {
+      release = () => route.continue()
+      resolve()
+    })
+  })
+  await page.evaluate(() => { location.hash = '#/pages/center/feedback' })
+  await held
+  await expect(page.getByText('努力加载中~')).toBeVisible()
+  // The back control and the tab bar answer while the indicator is up.
+  await page.locator('[data-screen="pages/center/feedback"]').getByRole('button', { name: '返回' }).click()
+  await expect(me).toBeVisible()
+  await me.locator('.tabbar').getByRole('button', { name: '货源', exact: true }).click()
+  const tab = page.locator('[data-screen="pages/index/resource"]')
+  await expect(tab).toBeVisible()
+  await release()
+  await page.waitForTimeout(500)
+  await expect(tab).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/resource/)
+  await expect(page.getByText('努力加载中~')).toBeHidden()
 })

@@ -65,6 +65,12 @@ export interface CargoKeywordsTable {
   cargo_id: number
 }
 
+export interface CargoStatusCountsTable {
+  member_id: number
+  status: number
+  n: number
+}
+
 export interface DemandCountersTable {
   day: string
   last_no: number
@@ -75,6 +81,7 @@ declare module './schema.js' {
     cargo_sources: CargoSourcesTable
     demand_counters: DemandCountersTable
     cargo_keywords: CargoKeywordsTable
+    cargo_status_counts: CargoStatusCountsTable
   }
 }
 
@@ -210,7 +217,8 @@ function listSelect(position: Position | null): RawBuilder<unknown> {
 /**
  * How a keyword takes part in a query. With few matching rows their ids lead (`drive`); with many,
  * an index of the order or the place leads and each row's id is only checked against the
- * keyword's ids (`check`: the unary plus keeps SQLite from looking rows up by that list).
+ * keyword's ids (`check`: wrapped so neither engine turns the list into a join that looks every
+ * row up; both hash the ids once instead).
  */
 type KeywordUse = 'drive' | 'check'
 
@@ -222,9 +230,9 @@ function where(filter: CargoFilter, keyword: KeywordUse = 'drive'): RawBuilder<u
     const word = filter.keyword.toLowerCase()
     if (word.includes(SEARCH_SEPARATOR)) parts.push(sql`1 = 0`)
     else {
-      const id = keyword === 'drive' ? sql`c.id` : sql`+c.id`
       for (const piece of piecesOfKeyword(word)) {
-        parts.push(sql`${id} IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`)
+        const ids = sql`c.id IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`
+        parts.push(keyword === 'drive' ? ids : sql`COALESCE(${ids}, FALSE)`)
       }
       if (Array.from(word).length > 2) {
         const pattern = '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
@@ -239,6 +247,12 @@ function where(filter: CargoFilter, keyword: KeywordUse = 'drive'): RawBuilder<u
   if (filter.statuses) parts.push(filter.statuses.length ? sql`c.status IN (${sql.join(filter.statuses)})` : sql`1 = 0`)
   if (filter.commonOnly) parts.push(sql`c.is_commonly = 1`)
   return sql.join(parts, sql` AND `)
+}
+
+/** No filter but (perhaps) statuses: the counts per status give the total. */
+function statusesOnly(filter: CargoFilter): boolean {
+  const { memberId: _, statuses: __, ...rest } = filter
+  return Object.values(rest).every((v) => v === undefined || v === false)
 }
 
 /** A keyword of one or two characters and nothing else: its pieces alone give the count. */
@@ -284,7 +298,23 @@ export function cargoStore(db: Db) {
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM cargo_sources c WHERE ${condition}`.execute(db)
     return Number(rows[0]?.n ?? 0)
   }
+  /** Moves a shipper's count of cargo sources in one status; inside the caller's transaction. */
+  const addToCount = async (trx: Db, memberId: number, status: number, by: number) => {
+    await trx
+      .insertInto('cargo_status_counts')
+      .values({ member_id: memberId, status, n: by })
+      .onConflict((oc) => oc.columns(['member_id', 'status']).doUpdateSet({ n: sql`cargo_status_counts.n + ${by}` }))
+      .execute()
+  }
+  const statusCounts = async (memberId: number) => {
+    const rows = await db.selectFrom('cargo_status_counts').select(['status', 'n']).where('member_id', '=', memberId).execute()
+    return new Map(rows.map((r) => [Number(r.status), Number(r.n)]))
+  }
   const countFiltered = async (filter: CargoFilter) => {
+    if (statusesOnly(filter)) {
+      const counts = await statusCounts(filter.memberId)
+      return [...counts].reduce((sum, [status, n]) => (!filter.statuses || filter.statuses.includes(status) ? sum + n : sum), 0)
+    }
     const word = keywordOnly(filter)
     if (word === null) return count(where(filter))
     const row = await db
@@ -316,17 +346,22 @@ export function cargoStore(db: Db) {
     const need = offset + limit
     // SQLite would rather start from a filter's own index and look every row up.
     const from = sqlite ? sql`cargo_sources c INDEXED BY cargo_owner_place` : sql`cargo_sources c`
+    // PostgreSQL would measure every row of the box before the other filters; the fence (OFFSET 0)
+    // has it filter first and measure only what is left.
+    const fence = sqlite ? sql`` : sql` OFFSET 0`
     for (let radius = FIRST_RADIUS_M; ; ) {
       const box = boundingBox(p, radius)
       if (!box) return all()
       const { rows } = await sql<Ranked>`
-        SELECT c.id, ${distanceTo(p)} AS juli FROM ${from}
-        WHERE ${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}
-          AND ${distanceTo(p)} <= ${radius}
-        ORDER BY ${order} LIMIT ${need}`.execute(db)
+        SELECT b.id, b.juli FROM (
+          SELECT c.id, c.created_at, ${distanceTo(p)} AS juli FROM ${from}
+          WHERE ${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}${fence}
+        ) b
+        WHERE b.juli <= ${radius}
+        ORDER BY b.juli ASC, b.created_at DESC, b.id DESC LIMIT ${need}`.execute(db)
       if (rows.length >= need) return rows.slice(offset)
       // Rows spread about evenly grow with the area: aim for the page at once, at least doubling.
-      radius *= Math.max(2, Math.sqrt((need * 1.5) / Math.max(rows.length, 1)))
+      radius = Math.ceil(radius * Math.max(2, Math.sqrt((need * 2) / Math.max(rows.length, 1))))
     }
   }
 
@@ -336,6 +371,7 @@ export function cargoStore(db: Db) {
       return inTransaction(db, async (trx) => {
         const { id } = await trx.insertInto('cargo_sources').values(storedRow(row)).returning('id').executeTakeFirstOrThrow()
         await trx.insertInto('cargo_keywords').values(keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: id }))).execute()
+        await addToCount(trx, row.member_id, row.status, 1)
         return id
       })
     },
@@ -350,6 +386,13 @@ export function cargoStore(db: Db) {
           const pieces = batch.flatMap((row) => keywordPieces(row).map((piece) => ({ member_id: row.member_id, piece, cargo_id: idOf.get(row.demand_no)! })))
           for (let at = 0; at < pieces.length; at += 5000) await trx.insertInto('cargo_keywords').values(pieces.slice(at, at + 5000)).execute()
         }
+        const added = new Map<string, { memberId: number; status: number; n: number }>()
+        for (const row of rows) {
+          const key = `${row.member_id}:${row.status}`
+          const entry = added.get(key) ?? added.set(key, { memberId: row.member_id, status: row.status, n: 0 }).get(key)!
+          entry.n++
+        }
+        for (const { memberId, status, n } of added.values()) await addToCount(trx, memberId, status, n)
       })
     },
     byId: (id: number): Promise<CargoRow | undefined> => db.selectFrom('cargo_sources').select(ROW_COLUMNS).where('id', '=', id).executeTakeFirst(),
@@ -358,8 +401,19 @@ export function cargoStore(db: Db) {
      * status the caller saw, so a change decided on stale data writes nothing.
      */
     async setStatus(id: number, from: number, to: number, now: number): Promise<boolean> {
-      const r = await db.updateTable('cargo_sources').set({ status: to, updated_at: now }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-      return Number(r.numUpdatedRows) === 1
+      return inTransaction(db, async (trx) => {
+        const changed = await trx
+          .updateTable('cargo_sources')
+          .set({ status: to, updated_at: now })
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .returning('member_id')
+          .executeTakeFirst()
+        if (!changed || from === to) return Boolean(changed)
+        await addToCount(trx, changed.member_id, from, -1)
+        await addToCount(trx, changed.member_id, to, 1)
+        return true
+      })
     },
 
     /** Takes one of the shipper's cargo sources off the common list; false when it was not on it. */
@@ -421,11 +475,18 @@ export function cargoStore(db: Db) {
         position && page.sort !== 'newest' ? nearest(c, position, n, skip, of) : newest(c, n, skip)
       let ranked: Ranked[]
       if (page.sort === 'smart') {
-        // Those taking orders first, then the rest; each part nearest first (newest without a position).
-        const open = await count(and(condition, OPEN))
-        const head = offset < open ? await inOrder(and(condition, OPEN), Math.min(limit, open - offset), offset, open) : []
-        const tail = await inOrder(and(condition, NOT_OPEN), limit - head.length, Math.max(0, offset - open), total - open)
-        ranked = [...head, ...tail]
+        // Those taking orders first, then the rest; each part nearest first (newest without a
+        // position). A page that the first part fills needs no count of it.
+        const head = await inOrder(and(condition, OPEN), limit, offset, total)
+        ranked = head
+        if (head.length < limit) {
+          const open = head.length
+            ? offset + head.length
+            : statusesOnly(filter) && !filter.statuses
+              ? ((await statusCounts(filter.memberId)).get(11) ?? 0)
+              : await count(and(condition, OPEN))
+          ranked = [...head, ...(await inOrder(and(condition, NOT_OPEN), limit - head.length, Math.max(0, offset - open), total - open))]
+        }
       } else {
         ranked = await inOrder(condition, limit, offset, total)
       }

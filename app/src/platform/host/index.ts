@@ -47,6 +47,9 @@ export function createHost(screens: ScreenTable, win: Window = window) {
 
   /** After a change of the stack, bring the history to the same depth and the address to the top. */
   function sync(pushed: boolean) {
+    // A step back is still on its way (a handler that relaunches and then pushes at once):
+    // touching the history now would be undone by it; reconcile once it has landed.
+    if (pendingPops > 0) return
     const target = depth()
     if (pushed) {
       win.history.pushState({ depth: target } satisfies HistoryState, '', topUrl())
@@ -92,7 +95,7 @@ export function createHost(screens: ScreenTable, win: Window = window) {
     const state = event.state as HistoryState | null
     if (pendingPops > 0) {
       pendingPops--
-      win.history.replaceState({ depth: depth() }, '', topUrl())
+      if (pendingPops === 0) reconcile()
       return
     }
     if (state === null) {
@@ -112,6 +115,20 @@ export function createHost(screens: ScreenTable, win: Window = window) {
       // Forward into screens that no longer exist: step back to where we are.
       pendingPops++
       win.history.go(steps)
+    }
+  }
+
+  /** Once our own steps back have landed: the history as deep as the stack, the address on its top. */
+  function reconcile() {
+    const target = depth()
+    const current = historyDepth()
+    if (current > target) {
+      pendingPops++
+      win.history.go(target - current)
+    } else if (current < target) {
+      win.history.pushState({ depth: target } satisfies HistoryState, '', topUrl())
+    } else {
+      win.history.replaceState({ depth: target } satisfies HistoryState, '', topUrl())
     }
   }
 

@@ -48,6 +48,21 @@ describe('a screen that is gone', () => {
     expect(fake.dialogs).toEqual([])
   })
 
+  it('a handler that leaves the screen finishes its own steps, and nothing later does', async () => {
+    let alive = true
+    const fake = fakeContext()
+    fake.ctx.nav.relaunch = (url) => { fake.navigations.push({ kind: 'relaunch', url }); alive = false }
+    const scope = screenScope(fake.ctx, () => alive)
+    scope.ctx.nav.relaunch('/pages/index/center')
+    scope.ctx.nav.push('/pages/login/login')
+    await flush()
+    scope.ctx.nav.push('/pages/center/about')
+    expect(fake.navigations).toEqual([
+      { kind: 'relaunch', url: '/pages/index/center' },
+      { kind: 'push', url: '/pages/login/login' },
+    ])
+  })
+
   it('takes down the indicator it left up, and a late hide of its own touches no other', () => {
     const { fake, scope, leave } = scoped()
     scope.ctx.ui.showLoading('数据提交中')

@@ -30,8 +30,16 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean) {
     fetchAppConfig: () => whileAlive(ctx.api.fetchAppConfig()),
   }
 
+  // A handler may take several steps at once (relaunch, then push): the steps after the one
+  // that removed its screen still belong to it, until the handler's turn ends.
+  let navigatingNow = false
   const guard = <A extends unknown[]>(act: (...args: A) => void) => (...args: A) => {
-    if (alive()) act(...args)
+    if (!alive() && !navigatingNow) return
+    if (!navigatingNow) {
+      navigatingNow = true
+      queueMicrotask(() => { navigatingNow = false })
+    }
+    act(...args)
   }
 
   const nav: Nav = {

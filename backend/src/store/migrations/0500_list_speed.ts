@@ -66,6 +66,15 @@ CREATE TABLE cargo_keywords (
   PRIMARY KEY (member_id, piece, cargo_id)
 ){{without_rowid}};
 
+-- How many cargo sources each shipper has in each status: the unfiltered list's totals.
+CREATE TABLE cargo_status_counts (
+  member_id BIGINT NOT NULL,
+  status BIGINT NOT NULL,
+  n BIGINT NOT NULL,
+  PRIMARY KEY (member_id, status)
+);
+INSERT INTO cargo_status_counts (member_id, status, n) SELECT member_id, status, COUNT(*) FROM cargo_sources GROUP BY member_id, status;
+
 -- The last cargo-source number given on each China day.
 CREATE TABLE demand_counters (
   day TEXT PRIMARY KEY,

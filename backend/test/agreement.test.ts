@@ -110,10 +110,10 @@ describe('postAddDriver', () => {
     expect((await dispatch(form({ orderReceiptId: other.addressId }))).message).toBe('回单地址不存在，请重新选择')
     const pending = await shipper(t, '13911112003', 0)
     const theirs = await cargo(t, pending.memberId)
-    expect((await dispatch(form({ reqId: theirs, orderReceiptId: pending.addressId }), pending.token)).message).toBe('货主认证审核中，审核通过后才能派单')
+    expect((await dispatch(form({ reqId: theirs, orderReceiptId: pending.addressId }), pending.token)).message).toBe('货主认证审核中，审核通过后才能进行此操作')
     const refused = await shipper(t, '13911112004', -1)
     const refusedCargo = await cargo(t, refused.memberId)
-    expect((await dispatch(form({ reqId: refusedCargo, orderReceiptId: refused.addressId }), refused.token)).message).toBe('请先完成货主认证')
+    expect((await dispatch(form({ reqId: refusedCargo, orderReceiptId: refused.addressId }), refused.token)).message).toBe('货主认证审核通过后才能进行此操作')
     expect(await agreementCount()).toBe(0)
   })
 

@@ -23,14 +23,14 @@ const FORM = {
 
 describe('certification, as the backend checks it', () => {
   it.each([
-    ['no certification record', null],
-    ['a record under review', OwnerStatus.underReview],
-    ['a refused record', OwnerStatus.refused],
-  ])('keeps a shipper with %s from publishing a cargo source', async (_what, status) => {
+    ['no certification record', null, '货主认证审核通过后才能进行此操作'],
+    ['a record under review', OwnerStatus.underReview, '货主认证审核中，审核通过后才能进行此操作'],
+    ['a refused record', OwnerStatus.refused, '货主认证审核通过后才能进行此操作'],
+  ])('keeps a shipper with %s from publishing a cargo source', async (_what, status, message) => {
     await start()
     const s = status === null ? await t.signInMember('13912160001') : await shipperWithStatus(t, '13912160001', status)
     const reply = await t.call('doCreateOrder', FORM, { token: s.token })
-    expect(reply).toMatchObject({ code: 50005, message: '货主认证审核通过后才能进行此操作' })
+    expect(reply).toMatchObject({ code: 50005, message })
     expect(await t.rows('SELECT id FROM cargo_sources')).toHaveLength(0)
   })
 

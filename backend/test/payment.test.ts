@@ -66,7 +66,7 @@ describe('doPrePay', () => {
     expect((await prePay(w, id)).message).toBe('运单当前状态不能支付')
     const pending = await shipperWithStatus(t, '13912499999', OwnerStatus.underReview)
     const refused = await t.call('doPrePay', { orderId: id }, { token: pending.token })
-    expect(refused.message).toBe('货主认证审核中，审核通过后才能使用钱包')
+    expect(refused.message).toBe('货主认证审核中，审核通过后才能进行此操作')
   })
 })
 

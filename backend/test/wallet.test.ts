@@ -142,9 +142,9 @@ describe('bank cards', () => {
 
 describe('money operations and certification', () => {
   it.each([
-    [0, '货主认证审核中，审核通过后才能使用钱包'],
-    [-1, '请先完成货主认证'],
-    [null, '请先完成货主认证'],
+    [0, '货主认证审核中，审核通过后才能进行此操作'],
+    [-1, '货主认证审核通过后才能进行此操作'],
+    [null, '货主认证审核通过后才能进行此操作'],
   ])('refuses a shipper whose certification is %s', async (status, message) => {
     const phone = `1393333002${status === null ? 9 : status + 5}`
     const s = status === null ? await t.signInMember(phone) : await shipperWithStatus(t, phone, status)

@@ -54,6 +54,7 @@ export function certificationStage(owner: OwnerRow | undefined): 0 | 1 | 2 {
 }
 
 export const CERTIFICATION_REQUIRED = '货主认证审核通过后才能进行此操作'
+export const CERTIFICATION_UNDER_REVIEW = '货主认证审核中，审核通过后才能进行此操作'
 
 /**
  * Publishing, dispatching and every movement of money are for certified shippers only; the
@@ -63,6 +64,6 @@ export const CERTIFICATION_REQUIRED = '货主认证审核通过后才能进行�
 export async function requireCertified(from: Pick<Services, 'store'> | Store, member: number | { id: number }): Promise<OwnerRow> {
   const store = 'store' in from ? from.store : from
   const owner = await store.owners.byMember(typeof member === 'number' ? member : member.id)
-  if (owner?.status !== OwnerStatus.certified) refuse(CERTIFICATION_REQUIRED)
+  if (owner?.status !== OwnerStatus.certified) refuse(owner?.status === OwnerStatus.underReview ? CERTIFICATION_UNDER_REVIEW : CERTIFICATION_REQUIRED)
   return owner
 }

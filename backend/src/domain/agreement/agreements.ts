@@ -1,3 +1,4 @@
+import { requireCertified as requireOwnerCertified } from '../owner.js'
 import { addAgreementRequest, editAgreementRequest } from '@shipper/contract/schemas'
 import { CargoStatus, type AgreementResult } from '@shipper/contract'
 import { chinaDateTime, chinaDay } from '../../clock.js'
@@ -10,13 +11,10 @@ import type { CargoRow } from '../../store/cargo.js'
 import type { Store } from '../../store/index.js'
 import { areaRef } from '../cargoRecord.js'
 import { fenToYuan } from '../money.js'
-import { OwnerStatus } from '../owner.js'
-import { NOT_CERTIFIED } from '../wallet/walletAccount.js'
 import { randomDigits } from '../secrets.js'
 import { QUANTITY_SCALE } from '../settlement.js'
 import { checkTerms, PAYMENT_METHOD_NAMES, UNIT_NAMES, type AgreementForm } from './terms.js'
 
-export const UNDER_REVIEW_MESSAGE = '货主认证审核中，审核通过后才能派单'
 export const NO_AGREEMENT_MESSAGE = '协议不存在或已删除'
 const NO_CARGO_MESSAGE = '货源不存在或已删除'
 
@@ -74,8 +72,7 @@ const sameTerms = (a: AgreementTerms, b: AgreementTerms) => (Object.keys(a) as (
 
 /** Dispatching hands freight to a driver in the shipper's name, which only a certified shipper may do. */
 async function requireCertified(store: Store, memberId: number): Promise<{ company: string; contactName: string; contactPhone: string }> {
-  const owner = await store.owners.byMember(memberId)
-  if (owner?.status !== OwnerStatus.certified) refuse(owner?.status === OwnerStatus.underReview ? UNDER_REVIEW_MESSAGE : NOT_CERTIFIED)
+  const owner = await requireOwnerCertified(store, memberId)
   return { company: owner.name, contactName: owner.contact_name, contactPhone: owner.contact_phone }
 }
 

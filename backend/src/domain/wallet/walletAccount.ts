@@ -2,19 +2,11 @@ import type { Services } from '../../services.js'
 import type { Store } from '../../store/index.js'
 import type { LedgerAccountRow } from '../../store/wallet.js'
 import { OwnerStatus } from '../owner.js'
-import { refuse } from '../refusals.js'
 import { randomDigits } from '../secrets.js'
 import { accountFor } from './ledger.js'
 
-export const NOT_CERTIFIED = '请先完成货主认证'
-export const UNDER_REVIEW = '货主认证审核中，审核通过后才能使用钱包'
-
 /** Money operations serve only a shipper whose certification has passed. */
-export async function requireCertified(services: Services, memberId: number): Promise<void> {
-  const owner = await services.store.owners.byMember(memberId)
-  if (owner?.status === OwnerStatus.certified) return
-  refuse(owner?.status === OwnerStatus.underReview ? UNDER_REVIEW : NOT_CERTIFIED)
-}
+export { requireCertified } from '../owner.js'
 
 const TRANSFER_CODE_DIGITS = 10
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, reviewedAs, signedIn } from './helpers'
 
 const SHOTS = process.env.PUBLISH_SHOTS
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
@@ -48,8 +48,14 @@ async function pickFirst(page: Page, form: Locator, placeholder: string) {
   await expect(form.getByPlaceholder(placeholder)).not.toHaveValue('')
 }
 
+test.afterEach(async ({ request }) => {
+  await reviewedAs(request, '13800000002', 0)
+})
+
 test('a shipper publishes a cargo source and finds it first on the cargo-source tab', async ({ page }) => {
-  // Not the certified shipper: other journeys count that one's cargo sources.
+  // Not the certified shipper: other journeys count that one's cargo sources. Publishing takes a
+  // passed certification, so this one passes for the journey and is back under review after.
+  await reviewedAs(page.request, '13800000002', 1)
   await agreed(page)
   await signedIn(page, '13800000002')
   await page.goto('/#/pages/index/resource')

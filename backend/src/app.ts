@@ -19,7 +19,6 @@ import { routeOperations } from './domain/routes.js'
 import { truckOperations } from './domain/trucks.js'
 import { walletOperations } from './domain/wallet/operations.js'
 import { waybillOperations } from './domain/waybill/operations.js'
-import { registerPayConfirmReplies } from './domain/waybill/payConfirmReply.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
 import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
@@ -148,7 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...waybillOperations(services),
     upload: uploadOperation(services),
   })
-  registerPayConfirmReplies(app)
   registerUploadFiles(app, services, addressSigner)
   registerContractPage(app, services)
   registerMapService(app, settings.amapServiceKey)

@@ -134,7 +134,7 @@ describe('bank cards', () => {
     await t.app.services.store.catalog.putSample(sha256Hex(bytes), '6', BANK_CARD_SAMPLE.result)
     const sample = await upload(t, bytes, { token: s.token, name: 'card.png' })
     const read = await ok('doOrcimg', { url: sample.message, pid: '6' }, s.token)
-    expect(read.result).toEqual(BANK_CARD_SAMPLE.result)
+    expect(read).toMatchObject({ success: true, result: BANK_CARD_SAMPLE.result })
     const other = await upload(t, tinyPng(3), { token: s.token })
     expect(await refused('doOrcimg', { url: other.message, pid: '6' }, s.token)).toBe('未能识别银行卡，请拍摄清晰完整的卡面')
   })

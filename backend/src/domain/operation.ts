@@ -64,6 +64,8 @@ export interface OperationDef<N extends OperationName = OperationName> {
    * a refusal keeps its own code and message.
    */
   deleteReply?: boolean
+  /** A refusal carries its text in `results` as well: the payment screen reads it there. */
+  refusalInResults?: boolean
   handle(ctx: OperationContext<N>): Outcome<N> | Promise<Outcome<N>>
 }
 

@@ -149,7 +149,7 @@ export function truckOperations(services: Services): OperationTable {
         if (body.pid === '6') {
           const card = bankCardReading(await services.store.catalog.sample(file.sha256, '6'))
           if (!card.success) refuse(card.message)
-          return { result: card.result as unknown as BankCardReading, message: card.message }
+          return { result: card.result as unknown as BankCardReading, message: card.message, success: true }
         }
         // Samples are stored with the reading the operation answers for them.
         const recognised = (await services.store.catalog.sample(file.sha256, body.pid)) as VehicleLicenceReading | undefined

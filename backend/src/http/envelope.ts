@@ -4,7 +4,7 @@ import type { Outcome } from '../domain/operation.js'
 import { Refusal } from '../domain/refusals.js'
 
 /** Replies as this backend sends them: `error` is always there. */
-type Reply = Envelope & { code: number; error: string }
+type Reply = Envelope & { code: number; error: string; success?: boolean }
 
 export const OK_MESSAGE = '操作成功'
 
@@ -13,6 +13,8 @@ export function success(outcome: Outcome | { message?: string } = {}): Reply {
   if ('results' in outcome) body.results = outcome.results
   if ('result' in outcome) body.result = outcome.result
   if (!('results' in outcome) && !('result' in outcome)) body.results = null
+  // A photo reading says beside its result whether the picture was read.
+  if ('success' in outcome && typeof outcome.success === 'boolean') body.success = outcome.success
   return body
 }
 

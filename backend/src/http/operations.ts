@@ -48,7 +48,8 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
           if (!(error instanceof Refusal)) throw error
           if (def.deleteReply) return { code: error.code, message: error.message }
           if (def.quietFailures) return failure(error.code, '', error.message)
-          return failure(error.code, error.message, error.detail)
+          const refused = failure(error.code, error.message, error.detail)
+          return def.refusalInResults ? { ...refused, results: error.message } : refused
         }
       },
     })

@@ -100,6 +100,7 @@ export function paymentOperations(services: Services): OperationTable {
 
     doPayConfirm: op({
       auth: 'shipper',
+      refusalInResults: true,
       body: payConfirmRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)

@@ -33,7 +33,3 @@ export function schemaRefusal(error: ZodError, where: string): Refusal {
   const detail = issues.map((issue) => `${path(issue)}: ${messageOf(issue)}`).join('; ')
   return new Refusal(Code.invalidRequest, message, detail)
 }
-
-// Kept while modules written before the move import them from here; domain code imports
-// them from domain/refusals.ts.
-export { invalid, Refusal, refuse, signInRequired } from '../domain/refusals.js'

@@ -73,7 +73,3 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
     return def.handle(ctx)
   }
 }
-
-// Kept while modules written before the move import them from here; domain code imports
-// them from domain/operation.ts.
-export { op, type OperationDef, type OperationTable } from '../domain/operation.js'

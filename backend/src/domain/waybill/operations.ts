@@ -1,5 +1,5 @@
 /** The shipper's waybill operations: lists, detail, repeat, receipt, review and settlement check. */
-import { SETTLEMENT_CLOSED_CODE, type SettlementComputation } from '@shipper/contract'
+import { SETTLEMENT_CLOSED_CODE } from '@shipper/contract'
 import {
   acceptanceRequest,
   checkSignRequest,

@@ -21,13 +21,13 @@ export interface StorageKeyEntry<Value> {
    * 'device' for what belongs to the device whoever signs in (consent, configuration, push id);
    * everything else belongs to the signed-in shipper and is forgotten on sign-out.
    */
-  owner: 'shipper' | 'device'
+  belongsTo: 'shipper' | 'device'
   /** Never set at run time; it only carries the value type. */
   readonly value?: Value
 }
 
-function key<Value>(writtenBy: string, readBy: string, owner: 'shipper' | 'device' = 'shipper'): StorageKeyEntry<Value> {
-  return { writtenBy, readBy, owner }
+function key<Value>(writtenBy: string, readBy: string, belongsTo: 'shipper' | 'device' = 'shipper'): StorageKeyEntry<Value> {
+  return { writtenBy, readBy, belongsTo }
 }
 
 /** Every key the app stores under. A key outside this table is a compile error. */
@@ -75,7 +75,7 @@ export type StoredValue<K extends StorageKey> = (typeof STORAGE_KEYS)[K] extends
 
 /** The keys that hold the signed-in shipper's records and signals. */
 export function shipperKeys(): StorageKey[] {
-  return (Object.keys(STORAGE_KEYS) as StorageKey[]).filter((k) => STORAGE_KEYS[k].owner === 'shipper')
+  return (Object.keys(STORAGE_KEYS) as StorageKey[]).filter((k) => STORAGE_KEYS[k].belongsTo === 'shipper')
 }
 
 /** A key counts as set when it holds a non-empty value. */

@@ -72,9 +72,9 @@ test('a certified shipper sees the masked profile and switches account', async (
 
 test('switching account ends the session on the backend and leaves nothing of the first shipper', async ({ page }) => {
   await page.goto('/#/pages/login/login')
-  await signInBySms(page, '13800000001')
+  await signInBySms(page, '13800000002')
   const me = screen(page, 'pages/index/center')
-  await expect(me.getByText('杭州远帆供应链管理有限公司')).toBeVisible()
+  await expect(me.getByText('苏州恒通货运代理有限公司')).toBeVisible()
   const firstToken = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).v as string, storageKey('token'))
 
   // The first shipper's records on the device: trucks, then the cargo-source tab and a detail.
@@ -82,8 +82,9 @@ test('switching account ends the session on the backend and leaves nothing of th
   await expect(screen(page, 'pages/center/truck').locator('[data-truck]').first()).toBeVisible()
   await page.goBack()
   await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
-  const firstRows = await screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag').allTextContents()
-  expect(firstRows.length).toBeGreaterThan(0)
+  const firstTags = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
+  await expect(firstTags.first()).toBeVisible()
+  const firstRows = await firstTags.allTextContents()
   await page.locator('.tabbar:visible').getByRole('button', { name: '我的', exact: true }).click()
 
   const ended = page.waitForResponse((r) => r.url().endsWith('/owner/user/logout'))
@@ -97,9 +98,9 @@ test('switching account ends the session on the backend and leaves nothing of th
   const refused = await page.request.post('/owner/user/owner/info', { headers: { 'X-Access-Token': firstToken, 'Content-Type': 'application/json' }, data: JSON.stringify(firstToken) })
   expect(((await refused.json()) as { code: number }).code).toBe(40001)
 
-  await signInBySms(page, '13800000002')
-  await expect(me.getByText('苏州恒通货运代理有限公司')).toBeVisible()
-  await expect(page.getByText('杭州远帆供应链管理有限公司')).toHaveCount(0)
+  await signInBySms(page, '13800000003')
+  await expect(me.getByText('合肥鑫源建材贸易有限公司')).toBeVisible()
+  await expect(page.getByText('苏州恒通货运代理有限公司')).toHaveCount(0)
   await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
   const secondRows = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
   await expect(secondRows.first()).toBeVisible()

@@ -44,6 +44,13 @@ test('a cargo source shows its code, its route and its history', async ({ page }
   await expect(route.locator('path.leaflet-interactive')).toHaveCount(1)
   const mapBox = await route.locator('[data-route-map]').boundingBox()
   expect(mapBox!.height).toBeGreaterThan(600)
+  // The view fits the whole route: both ends inside the map, however long the route.
+  const inside = async (title: string) => {
+    const box = await route.locator(`.leaflet-marker-icon[title="${title}"]`).boundingBox()
+    return !!box && box.x >= mapBox!.x && box.y >= mapBox!.y
+      && box.x + box.width <= mapBox!.x + mapBox!.width && box.y + box.height <= mapBox!.y + mapBox!.height
+  }
+  await expect.poll(async () => [await inside('装货地'), await inside('卸货地')]).toEqual([true, true])
   await expect(route.locator('.map-arrow').first()).toBeAttached()
   await shot(page, 'route')
   await page.goBack()

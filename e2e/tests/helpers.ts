@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
 
 /** Storage keys as the app writes them (see app/src/platform/storage.ts). */
 export const storageKey = (key: string) => 'shipper:' + key
@@ -45,7 +45,18 @@ export async function reviewedAs(request: APIRequestContext, phone: string, stat
 export async function signInBySms(page: Page, phone: string): Promise<void> {
   const login = page.locator('[data-screen="pages/login/login"]')
   await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
+  const sendCode = async (button: string) => {
+    const reply = page.waitForResponse((r) => r.url().includes('/user/sms/validationCode'))
+    await login.getByRole('button', { name: button, exact: true }).click()
+    return ((await (await reply).json()) as { code: number }).code === 10000
+  }
+  if (!(await sendCode('获取验证码'))) {
+    // A phone gets one code a minute, and another journey may just have signed this shipper
+    // in: the screen's count-down outlasts the backend's wait, so ask again once it ends.
+    test.info().setTimeout(test.info().timeout + 70_000)
+    await expect(login.getByRole('button', { name: '重新获取', exact: true })).toBeVisible({ timeout: 65_000 })
+    expect(await sendCode('重新获取')).toBe(true)
+  }
   await expect(page.getByText('发送成功，有效期5分钟!')).toBeVisible()
   await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
   await login.getByPlaceholder('验证码').fill(await latestSmsCode(page.request, phone))

@@ -2,6 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { agreed, signedIn, reviewedAs } from './helpers'
 
 const TAB = '[data-screen="pages/index/resource"]'
+// Where the phone is: the distance order is reckoned from here, by the app and by allRows alike.
+const HERE = { latitude: 30.27, longitude: 120.15 }
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
 interface Row {
   id: number | string
@@ -19,7 +22,7 @@ async function allRows(request: APIRequestContext, token: string, filter: Record
   let total = Infinity
   for (let pageNumber = 1; rows.length < total; pageNumber++) {
     const reply = await request.post(`/owner/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`, {
-      headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' },
+      headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: String(HERE.longitude), latitude: String(HERE.latitude) },
       data: body,
     })
     const json = (await reply.json()) as { code: number | string; results: { rows: Row[]; total: number } }
@@ -185,4 +188,16 @@ test('a shipper without cargo sources sees the empty state, and the tab asks no 
   await expect(tab(page).getByText('没有更多货源了')).toHaveCount(0)
   await page.waitForTimeout(1000)
   expect(asked).toHaveLength(1)
+})
+
+test('the distance order without a position says so and lists in publishing order', async ({ page, context }) => {
+  await context.clearPermissions()
+  await openTab(page, '13800000001')
+  await expect(rows(page).first()).toBeVisible()
+  const byTime = await shownNumbers(page)
+  await tab(page).getByRole('button', { name: '默认排序' }).click()
+  await page.getByRole('button', { name: '距离排序' }).click()
+  await expect(page.getByText('无法获取当前位置，已按发布时间排序')).toBeVisible()
+  await expect(tab(page).locator('[data-filter="sort"]')).toHaveText('默认排序')
+  await expect.poll(() => shownNumbers(page)).toEqual(byTime)
 })

@@ -96,9 +96,15 @@ test('pulling a tab down refreshes it without moving its bars', async ({ page })
 test('a list shorter than the screen goes on to its next page without scrolling', async ({ page }) => {
   await agreed(page)
   await signedIn(page, '13800000001')
+  const pages: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/message/list')) pages.push(new URL(r.url()).searchParams.get('pageNumber') ?? '') })
   await page.goto('/#/pages/center/message?type=m1')
-  // Five a page: the seeded eight messages of this kind fit on one phone screen.
-  await expect(page.getByText('没有更多消息了')).toBeVisible()
+  // Five a page, and the first shipper has at least eight messages of this kind (journeys before
+  // this one may have added more): pages follow until the list ends or fills the screen.
+  const frame = page.locator('[data-screen="pages/center/message"] .frame__scroll')
+  await expect.poll(async () => (await page.getByText('没有更多消息了').isVisible())
+    || (await frame.evaluate((el) => el.scrollHeight > el.clientHeight))).toBe(true)
+  expect(pages.slice(0, 2)).toEqual(['1', '2'])
 })
 
 test('back closes an open dialog first, then leaves the screen', async ({ page }) => {
@@ -133,7 +139,9 @@ async function firstCargoId(page: import('@playwright/test').Page, token: string
   return body.results.rows[0].id
 }
 
-test('a scanned cargo-source code opens its detail after the start screen; back goes to the cargo-source tab', async ({ page }) => {
+test('a scanned cargo-source code opens its detail after the start screen; back goes to the cargo-source tab', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
   await agreed(page)
   const token = await signedIn(page, '13800000001')
   const id = await firstCargoId(page, token)

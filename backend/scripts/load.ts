@@ -2,7 +2,9 @@
 // with scale-seed.ts: every order and filter at page 1 and page 50 through the app, the query
 // plans of the slowest, then autocannon at 10 and 50 connections against the list and, in the
 // same run, against a bare Fastify route that answers the same reply.
-// Run: npx tsx backend/scripts/load.ts [--phone 13800000001] [--calls 30] [--seconds 8] [--no-load]
+// Then it publishes through the API (one at a time, then ten at a time) to time publishing at
+// that size. Run: npx tsx backend/scripts/load.ts [--phone 13800000001] [--calls 30] [--seconds 8]
+// [--no-load] [--publish 1000] [--publish-only]
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
@@ -73,31 +75,9 @@ const listRequest = (sortRule: string, filter: Record<string, unknown>, page: nu
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
 
-// 0. Publishing through the API: one at a time, then ten at a time (adds rows to the shipper).
-const form = {
-  startTag: '一号仓库', endTag: '工地现场', contactName: '张三', receiveName: '李四', contactPhone: '13900001111', receivePhone: '13500002222',
-  startAddress: '浙江省 杭州市 西湖区', startArea: '330106', endAddress: '上海市 上海市 徐汇区', endArea: '310104',
-  goodsName: '螺纹钢', goodsType: '钢材', sumWeight: 30, settMethod: 1, paymentMethod: '回单付', price: 120,
-}
-const publish = async () => {
-  const reply = (await app.inject({ method: 'POST', url: '/owner/bulletinOrder/create', headers, payload: JSON.stringify(form) })).json() as { code: number; message: string }
-  if (reply.code !== 10000) throw new Error(`publishing failed: ${reply.message}`)
-}
-if (publishCount > 0) {
-  let start = performance.now()
-  for (let i = 0; i < publishCount; i++) await publish()
-  const one = publishCount / ((performance.now() - start) / 1000)
-  start = performance.now()
-  for (let i = 0; i < publishCount; i += 10) await Promise.all(Array.from({ length: 10 }, publish))
-  const ten = publishCount / ((performance.now() - start) / 1000)
-  console.log(`publishing: ${one.toFixed(0)} a second one at a time, ${ten.toFixed(0)} a second ten at a time (${2 * publishCount} added)\n`)
-}
-if (publishOnly) {
-  await app.close()
-  process.exit(0)
-}
-
 // 1. Every order and filter, page 1 and page 50, through the whole operation.
+if (!publishOnly) await timePages()
+async function timePages() {
 interface Case { sort: string; filter: string; page: number; median: number; p95: number; total: number; located: boolean }
 const cases: Case[] = []
 console.log('order      filter                  page   median    p95   total')
@@ -207,8 +187,10 @@ for (const c of worst.slice(0, 3)) {
   console.log('')
 }
 
+}
+
 // 3. Requests a second and p99 under 10 and 50 connections, beside a bare route with the same reply.
-if (withLoad) {
+if (withLoad && !publishOnly) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const appPort = (app.server.address() as { port: number }).port
   const bare = Fastify()
@@ -238,4 +220,25 @@ if (withLoad) {
   }
   await bare.close()
 }
+// 4. Publishing through the API at this size: one at a time, then ten at a time. Last, since it
+// adds rows to the shipper.
+const form = {
+  startTag: '一号仓库', endTag: '工地现场', contactName: '张三', receiveName: '李四', contactPhone: '13900001111', receivePhone: '13500002222',
+  startAddress: '浙江省 杭州市 西湖区', startArea: '330106', endAddress: '上海市 上海市 徐汇区', endArea: '310104',
+  goodsName: '螺纹钢', goodsType: '钢材', sumWeight: 30, settMethod: 1, paymentMethod: '回单付', price: 120,
+}
+const publish = async () => {
+  const reply = (await app.inject({ method: 'POST', url: '/owner/bulletinOrder/create', headers, payload: JSON.stringify(form) })).json() as { code: number; message: string }
+  if (reply.code !== 10000) throw new Error(`publishing failed: ${reply.message}`)
+}
+if (publishCount > 0) {
+  let start = performance.now()
+  for (let i = 0; i < publishCount; i++) await publish()
+  const one = publishCount / ((performance.now() - start) / 1000)
+  start = performance.now()
+  for (let i = 0; i < publishCount; i += 10) await Promise.all(Array.from({ length: 10 }, publish))
+  const ten = publishCount / ((performance.now() - start) / 1000)
+  console.log(`publishing: ${one.toFixed(0)} a second one at a time, ${ten.toFixed(0)} a second ten at a time (${2 * publishCount} added)\n`)
+}
+
 await app.close()

@@ -121,7 +121,8 @@ describe('distance orders over many rows', () => {
     const p = { latitude: 23.1, longitude: 113.3 }
     for (const [sortRule, sort] of [['2', 'distance'], ['1', 'smart']] as const) {
       const want = expected(sort, p, keep)
-      for (const n of [1, 30]) {
+      // Page 70 lies past those taking orders for the narrower filters.
+      for (const n of [1, 30, 70]) {
         const got = await page(sortRule, p, n, body)
         expect(got.total).toBe(want.length)
         expect(got.rows.map((r) => r.demandNo)).toEqual(want.slice((n - 1) * 10, n * 10))

@@ -217,12 +217,13 @@ function listSelect(position: Position | null): RawBuilder<unknown> {
 /**
  * How a keyword takes part in a query. With few matching rows their ids lead (`drive`); with many,
  * an index of the order or the place leads and each row's id is only checked against the
- * keyword's ids (`check`: wrapped so neither engine turns the list into a join that looks every
- * row up; both hash the ids once instead).
+ * keyword's ids (`check`: written so that neither engine turns the list into a join that looks
+ * every row up; SQLite takes `+c.id` as "no index on this", PostgreSQL hashes the ids of a
+ * sub-query inside an expression once).
  */
 type KeywordUse = 'drive' | 'check'
 
-function where(filter: CargoFilter, keyword: KeywordUse = 'drive'): RawBuilder<unknown> {
+function where(filter: CargoFilter, keyword: KeywordUse = 'drive', sqlite = true): RawBuilder<unknown> {
   const parts = [sql`c.member_id = ${filter.memberId}`]
   if (filter.startArea) parts.push(sql`${sql.ref(areaColumn('start', filter.startArea))} = ${filter.startArea}`)
   if (filter.endArea) parts.push(sql`${sql.ref(areaColumn('end', filter.endArea))} = ${filter.endArea}`)
@@ -231,8 +232,9 @@ function where(filter: CargoFilter, keyword: KeywordUse = 'drive'): RawBuilder<u
     if (word.includes(SEARCH_SEPARATOR)) parts.push(sql`1 = 0`)
     else {
       for (const piece of piecesOfKeyword(word)) {
-        const ids = sql`c.id IN (SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`
-        parts.push(keyword === 'drive' ? ids : sql`COALESCE(${ids}, FALSE)`)
+        const ids = sql`(SELECT k.cargo_id FROM cargo_keywords k WHERE k.member_id = ${filter.memberId} AND k.piece = ${piece})`
+        if (keyword === 'drive') parts.push(sql`c.id IN ${ids}`)
+        else parts.push(sqlite ? sql`+c.id IN ${ids}` : sql`COALESCE(c.id IN ${ids}, FALSE)`)
       }
       if (Array.from(word).length > 2) {
         const pattern = '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
@@ -345,23 +347,25 @@ export function cargoStore(db: Db) {
     if (total <= EXACT_DISTANCE_ROWS) return all()
     const need = offset + limit
     // SQLite would rather start from a filter's own index and look every row up.
-    const from = sqlite ? sql`cargo_sources c INDEXED BY cargo_owner_place` : sql`cargo_sources c`
-    // PostgreSQL would measure every row of the box before the other filters; the fence (OFFSET 0)
-    // has it filter first and measure only what is left.
-    const fence = sqlite ? sql`` : sql` OFFSET 0`
     for (let radius = FIRST_RADIUS_M; ; ) {
       const box = boundingBox(p, radius)
       if (!box) return all()
-      const { rows } = await sql<Ranked>`
-        SELECT b.id, b.juli FROM (
-          SELECT c.id, c.created_at, ${distanceTo(p)} AS juli FROM ${from}
-          WHERE ${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}${fence}
-        ) b
-        WHERE b.juli <= ${radius}
-        ORDER BY b.juli ASC, b.created_at DESC, b.id DESC LIMIT ${need}`.execute(db)
+      const inBox = sql`${condition} AND c.start_lat BETWEEN ${box.lat[0]} AND ${box.lat[1]} AND c.start_lng BETWEEN ${box.lng[0]} AND ${box.lng[1]}`
+      const { rows } = sqlite
+        ? // SQLite would rather start from a filter's own index and look every row up.
+          await sql<Ranked>`
+            SELECT c.id, ${distanceTo(p)} AS juli FROM cargo_sources c INDEXED BY cargo_owner_place
+            WHERE ${inBox} AND ${distanceTo(p)} <= ${radius}
+            ORDER BY ${order} LIMIT ${need}`.execute(db)
+        : // PostgreSQL would measure every row of the box before the other filters; the fence
+          // (OFFSET 0) has it filter first and measure only what is left.
+          await sql<Ranked>`
+            SELECT b.id, b.juli FROM (SELECT c.id, c.created_at, ${distanceTo(p)} AS juli FROM cargo_sources c WHERE ${inBox} OFFSET 0) b
+            WHERE b.juli <= ${radius}
+            ORDER BY b.juli ASC, b.created_at DESC, b.id DESC LIMIT ${need}`.execute(db)
       if (rows.length >= need) return rows.slice(offset)
       // Rows spread about evenly grow with the area: aim for the page at once, at least doubling.
-      radius = Math.ceil(radius * Math.max(2, Math.sqrt((need * 2) / Math.max(rows.length, 1))))
+      radius = Math.ceil(radius * Math.max(2.5, Math.sqrt((need * 4) / Math.max(rows.length, 1))))
     }
   }
 
@@ -470,7 +474,7 @@ export function cargoStore(db: Db) {
       const { filter, limit, offset, position } = page
       const total = await countFiltered(filter)
       if (total === 0 || offset >= total) return { rows: [], total }
-      const condition = where(filter, total > EXACT_DISTANCE_ROWS ? 'check' : 'drive')
+      const condition = where(filter, total > EXACT_DISTANCE_ROWS ? 'check' : 'drive', sqlite)
       const inOrder = (c: RawBuilder<unknown>, n: number, skip: number, of: number) =>
         position && page.sort !== 'newest' ? nearest(c, position, n, skip, of) : newest(c, n, skip)
       let ranked: Ranked[]

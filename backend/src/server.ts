@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join, relative } from 'node:path'
 import { buildApp } from './app.js'
+import { refreshStatistics } from './store/engine.js'
 import { SAMPLE_DIR } from './dev/seed.js'
 import { DEMO_SHIPPERS } from './dev/seedData.js'
 import type { Log } from './services.js'
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   })
   const dataPlace = settings.databaseUrl ? postgresPlace(settings.databaseUrl) : relative(REPO_DIR, settings.dataDir) || settings.dataDir
   if (app.seedReport) log.info(`Seeded the demo data into ${dataPlace}`)
+  await refreshStatistics(app.services.store.db)
 
   let closing = false
   const close = async (signal: string) => {

@@ -78,3 +78,12 @@ export function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01'
 }
+
+/**
+ * The engine's statistics step, run once a process has its database: the planner then knows
+ * how large the lists' tables are and picks their indexes (SQLite analyses only what changed).
+ */
+export async function refreshStatistics(db: AnyDb): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
+  else await sql`PRAGMA optimize=0x10002`.execute(db)
+}

@@ -110,7 +110,7 @@ export async function accountFor(tx: Store, ref: AccountRef, now: number): Promi
 
 /** A transaction number: kind, China time to the second, six random digits. */
 export function newPayNo(kind: MovementKind, now: number): string {
-  return PAY_NO_PREFIX[kind] + chinaDateTime(now).replace(/\D/g, '') + randomDigits(6)
+  return PAY_NO_PREFIX[kind] + chinaDateTime(now).replace(/\D/g, '') + randomDigits(8)
 }
 
 /**

@@ -57,7 +57,7 @@ describe('doPrePay', () => {
     const reply = await prePay(w, id)
     // 2720 freight, 2% service fee 54.40, 9% tax on 2774.40 = 249.70.
     expect(reply.results).toMatchObject({ amount: 3024.1, payeeAmount: 2720, brokerAmount: 0, servAmount: 304.1, servAmountStr: '304.10' })
-    expect(reply.results.tranNo).toMatch(/^ZF\d{20}$/)
+    expect(reply.results.tranNo).toMatch(/^ZF\d{22}$/)
   })
 
   it('refuses a waybill that is not reviewed, and a shipper whose certification has not passed', async () => {

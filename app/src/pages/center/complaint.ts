@@ -3,7 +3,7 @@ import type { ComplaintRecord, OperationReply, WaybillSummary } from '@shipper/c
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { isSet } from '../../storageKeys'
-import { avatarOf, todoCard, todoLists, type ListSource } from './evaluate.lists'
+import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
 
 export const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
 export const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { EvaluationRecord, WaybillSummary } from '@shipper/contract'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
 import { evaluateScreen } from './evaluate'
-import { todoCard, todoPrice } from './evaluate.lists'
+import { todoCard, todoPrice } from '../shared/todoLists'
 
 let nextId = 1
 function makeWaybill(over: Partial<WaybillSummary> = {}): WaybillSummary {

@@ -3,7 +3,7 @@ import type { EvaluationRecord, OperationReply, WaybillSummary } from '@shipper/
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { text } from '../../formats/text'
-import { avatarOf, todoCard, todoLists, type ListSource } from './evaluate.lists'
+import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
 
 export const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
 export const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const

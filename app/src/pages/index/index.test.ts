@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WaybillSummary } from '@shipper/contract'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { cardView, waybillTabScreen } from './index'
+import { cardView } from '../../components/waybillCard/cardView'
+import { waybillTabScreen } from './index'
 
 let nextId = 1
 function makeWaybill(over: Partial<WaybillSummary> = {}): WaybillSummary {

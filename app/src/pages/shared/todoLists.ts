@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { navbarBottom } from '../../components/navbar/navbar'
-import { cardView } from '../index/index'
+import { cardView } from '../../components/waybillCard/cardView'
 import { latest } from '../shared/latest'
 import { nextPage } from '../shared/paging'
 

@@ -10,9 +10,9 @@ import { sql } from 'kysely'
 import { buildApp, silentLog } from '../src/app.js'
 import { chinaDateTime, chinaDay, DAY, HOUR, MINUTE } from '../src/clock.js'
 import { prng, type Prng } from '../src/dev/prng.js'
-import { END_TAGS, GIVEN_NAMES, GOODS, HUB_CITIES, REMARKS, START_TAGS, STREETS, SURNAMES, DEMO_SHIPPERS } from '../src/dev/seedData.js'
+import { demoRoute } from '../src/dev/seed.js'
+import { END_TAGS, GIVEN_NAMES, GOODS, REMARKS, START_TAGS, STREETS, SURNAMES, DEMO_SHIPPERS } from '../src/dev/seedData.js'
 import { newPayNo, postMovement } from '../src/domain/wallet/ledger.js'
-import { districtPoint } from '../src/map/geocode.js'
 import { districtsOf, type District } from '../src/map/regions.js'
 import type { NewCargo } from '../src/store/cargo.js'
 import { engineOf } from '../src/store/engine.js'
@@ -41,18 +41,7 @@ const districts = (city: string) => districtCache.get(city) ?? districtCache.set
 
 function scaleCargo(r: Prng, memberId: number, createdAt: number): Omit<NewCargo, 'demand_no'> {
   const status = r.weighted(STATUS_WEIGHTS)
-  const startCity = r.pick(HUB_CITIES)
-  let endCity = r.pick(HUB_CITIES)
-  while (endCity === startCity) endCity = r.pick(HUB_CITIES)
-  const start = r.pick(districts(startCity))
-  const end = r.pick(districts(endCity))
-  const jitter = () => (r.next() - 0.5) * 0.03
-  const a = districtPoint(start)
-  const b = districtPoint(end)
-  const startLat = +(a.lat + jitter()).toFixed(6)
-  const startLng = +(a.lng + jitter()).toFixed(6)
-  const endLat = +(b.lat + jitter()).toFixed(6)
-  const endLng = +(b.lng + jitter()).toFixed(6)
+  const { start, end, startLat, startLng, endLat, endLng } = demoRoute(r, districts)
   const goods = r.pick(GOODS)
   const [unit, minPrice, maxPrice] = r.pick(goods.units)
   const sum = unit === 0 ? r.int(1, 6) : unit === 1 ? r.int(2, 160) * 5 : r.int(2, 60) * 5

@@ -81,19 +81,31 @@ function streetAddress(r: Prng, d: District): string {
   return `${d.name}${r.pick(STREETS)}${r.int(1, 999)}号`
 }
 
-function cargoFor(r: Prng, memberId: number, status: number, createdAt: number, seq: Map<string, number>, brokerIds: number[]): NewCargo {
+/**
+ * Two districts of different hub cities and a point near the middle of each: the ends of a
+ * demo cargo source.
+ */
+export function demoRoute(r: Prng, districtsIn: (city: string) => District[] = districtsOf) {
   const startCity = r.pick(HUB_CITIES)
   let endCity = r.pick(HUB_CITIES)
   while (endCity === startCity) endCity = r.pick(HUB_CITIES)
-  const start = r.pick(districtsOf(startCity))
-  const end = r.pick(districtsOf(endCity))
+  const start = r.pick(districtsIn(startCity))
+  const end = r.pick(districtsIn(endCity))
   const jitter = () => (r.next() - 0.5) * 0.03
   const a = districtPoint(start)
   const b = districtPoint(end)
-  const startLat = +(a.lat + jitter()).toFixed(6)
-  const startLng = +(a.lng + jitter()).toFixed(6)
-  const endLat = +(b.lat + jitter()).toFixed(6)
-  const endLng = +(b.lng + jitter()).toFixed(6)
+  return {
+    start,
+    end,
+    startLat: +(a.lat + jitter()).toFixed(6),
+    startLng: +(a.lng + jitter()).toFixed(6),
+    endLat: +(b.lat + jitter()).toFixed(6),
+    endLng: +(b.lng + jitter()).toFixed(6),
+  }
+}
+
+function cargoFor(r: Prng, memberId: number, status: number, createdAt: number, seq: Map<string, number>, brokerIds: number[]): NewCargo {
+  const { start, end, startLat, startLng, endLat, endLng } = demoRoute(r)
   const routeMetres = Math.round(haversineMetres(startLat, startLng, endLat, endLng) * (1.15 + r.next() * 0.2))
 
   const goods = r.pick(GOODS)

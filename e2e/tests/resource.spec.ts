@@ -201,3 +201,16 @@ test('the distance order without a position says so and lists in publishing orde
   await expect(tab(page).locator('[data-filter="sort"]')).toHaveText('默认排序')
   await expect.poll(() => shownNumbers(page)).toEqual(byTime)
 })
+
+test('switching away from the cargo-source tab asks for no further page', async ({ page }) => {
+  await openTab(page, '13800000001')
+  await expect(rows(page)).toHaveCount(10)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/bulletinOrder/list')) asked.push(r.url())
+  })
+  await page.locator('.tabbar').getByText('财务').click()
+  await expect(page.locator('[data-screen="pages/index/wallet"]')).toBeVisible()
+  await page.waitForTimeout(1000)
+  expect(asked).toEqual([])
+})

@@ -20,8 +20,11 @@ export interface KeyValueStorage {
 export interface EventChannel {
   on(name: string, handler: () => void): void
   emit(name: string): void
-  /** Drops every handler subscribed under the name. */
-  off(name: string): void
+  /**
+   * Drops the given handler of the name, or every handler of it when none is given; a screen
+   * drops its own, so closing one screen leaves another open screen listening.
+   */
+  off(name: string, handler?: () => void): void
 }
 
 export interface ConfirmOptions {

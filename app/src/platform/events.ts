@@ -10,8 +10,9 @@ export function createEventChannel(): EventChannel {
       // A handler that unsubscribes while running must not disturb this round.
       for (const handler of [...(handlers.get(name) ?? [])]) handler()
     },
-    off(name) {
-      handlers.delete(name)
+    off(name, handler) {
+      if (!handler) return void handlers.delete(name)
+      handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler))
     },
   }
 }

@@ -48,4 +48,15 @@ describe('event channel', () => {
     events.emit('other')
     expect(calls).toEqual(['detail', 'waybill', 'other'])
   })
+
+  it('drops only the handler a closing screen hands back', () => {
+    const events = createEventChannel()
+    const calls: string[] = []
+    const first = () => calls.push('first detail')
+    events.on('orderChange', first)
+    events.on('orderChange', () => calls.push('second detail'))
+    events.off('orderChange', first)
+    events.emit('orderChange')
+    expect(calls).toEqual(['second detail'])
+  })
 })

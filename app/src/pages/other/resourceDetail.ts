@@ -275,6 +275,8 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     ctx.ui.toast('复制成功')
   }
 
+  const reloadOnChange = () => void load()
+
   return {
     state,
     view,
@@ -298,14 +300,14 @@ export function resourceDetailScreen(ctx: ScreenContext) {
       } else {
         state.id = query.id ?? ''
       }
-      ctx.events.on('orderChange', () => void load())
+      ctx.events.on('orderChange', reloadOnChange)
       if (storedToken(ctx)) void askPosition()
     },
     onShow() {
       void load()
     },
     onUnload() {
-      ctx.events.off('orderChange')
+      ctx.events.off('orderChange', reloadOnChange)
     },
   }
 }

@@ -309,7 +309,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
       void load()
     },
     onUnload() {
-      ctx.events.off('orderChange')
+      ctx.events.off('orderChange', reloadOnChange)
     },
   }
 }

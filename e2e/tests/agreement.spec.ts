@@ -1,9 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { agreed, demoPayPassword, dev, openCargoSource, owner, signedIn } from './helpers'
 
 const PHONE = '13800000001'
-// The demo shipper's payment password, as the seed sets it.
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '314159'
+const PAY_PASSWORD = demoPayPassword()
 const SHOTS = process.env.AGREEMENT_SHOTS
 
 // The cargo-source detail asks where the device stands.
@@ -18,36 +17,6 @@ const shot = async (page: Page, name: string) => {
 }
 /** The bottom popup that is open now (each picker has its own, kept once opened). */
 const openPopup = (page: Page) => page.locator('.van-popup:visible')
-
-function owner(request: APIRequestContext, token: string) {
-  const headers = { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' }
-  return async <T>(path: string, data: unknown): Promise<T> => {
-    const reply = await request.post('/owner' + path, { headers, data })
-    const json = (await reply.json()) as { code: number | string; message: string; results: T }
-    expect(Number(json.code), json.message).toBe(10000)
-    return json.results
-  }
-}
-
-async function dev<T = Record<string, unknown>>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
-  const reply = data === undefined ? await request.get(path) : await request.post(path, { data })
-  expect(reply.ok(), await reply.text()).toBe(true)
-  return reply.json() as Promise<T>
-}
-
-/** A cargo source of the shipper that drivers may still take. */
-async function openCargoSource(call: ReturnType<typeof owner>): Promise<number> {
-  for (let pageNumber = 1; pageNumber < 20; pageNumber++) {
-    const page = await call<{ rows: Array<{ id: number; status: number }> }>(
-      `/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`,
-      { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' },
-    )
-    const taking = page.rows.find((row) => Number(row.status) === 11)
-    if (taking) return taking.id
-    if (page.rows.length === 0) break
-  }
-  throw new Error('the demo shipper has no cargo source taking orders')
-}
 
 /** Picks an option of the open one-column picker and confirms it. */
 async function pick(page: Page, option: string): Promise<void> {

@@ -1,4 +1,6 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 /** Storage keys as the app writes them (see app/src/platform/storage.ts). */
 export const storageKey = (key: string) => 'shipper:' + key
@@ -62,4 +64,44 @@ export async function signInBySms(page: Page, phone: string): Promise<void> {
   await login.getByPlaceholder('验证码').fill(await latestSmsCode(page.request, phone))
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: '登 录' }).click()
+}
+
+/** The demo shipper's payment password, from where the backend's seed takes it. */
+export function demoPayPassword(): string {
+  if (process.env.DEMO_PAY_PASSWORD) return process.env.DEMO_PAY_PASSWORD
+  const file = fileURLToPath(new URL('../../settings.dev.env', import.meta.url))
+  const line = existsSync(file) ? /^\s*DEMO_PAY_PASSWORD\s*=\s*(\S*)\s*$/m.exec(readFileSync(file, 'utf8')) : null
+  return line?.[1] ?? ''
+}
+
+/** Calls the backend as the app does for a signed-in shipper; each call must succeed. */
+export function owner(request: APIRequestContext, token: string) {
+  const headers = { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' }
+  return async <T>(path: string, data: unknown): Promise<T> => {
+    const reply = await request.post('/owner' + path, { headers, data })
+    const json = (await reply.json()) as { code: number | string; message: string; results: T }
+    expect(Number(json.code), json.message).toBe(10000)
+    return json.results
+  }
+}
+
+/** A cargo source of the shipper that drivers may still take. */
+export async function openCargoSource(call: ReturnType<typeof owner>): Promise<number> {
+  for (let pageNumber = 1; pageNumber < 20; pageNumber++) {
+    const page = await call<{ rows: Array<{ id: number; status: number }> }>(
+      `/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`,
+      { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' },
+    )
+    const taking = page.rows.find((row) => Number(row.status) === 11)
+    if (taking) return taking.id
+    if (page.rows.length === 0) break
+  }
+  throw new Error('the demo shipper has no cargo source taking orders')
+}
+
+/** A development helper of the backend: GET without data, POST with; it must answer 2xx. */
+export async function dev<T = Record<string, unknown>>(request: APIRequestContext, path: string, data?: unknown): Promise<T> {
+  const reply = data === undefined ? await request.get(path) : await request.post(path, { data })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return reply.json() as Promise<T>
 }

@@ -1,16 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { existsSync, readFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, signedIn } from './helpers'
+import { agreed, demoPayPassword, dev, openCargoSource, owner, signedIn } from './helpers'
 
 const PHONE = '13800000001'
-/** The demo shipper's payment password, from where the backend's seed takes it. */
-function demoPayPassword(): string {
-  if (process.env.DEMO_PAY_PASSWORD) return process.env.DEMO_PAY_PASSWORD
-  const file = fileURLToPath(new URL('../../settings.dev.env', import.meta.url))
-  const line = existsSync(file) ? /^\s*DEMO_PAY_PASSWORD\s*=\s*(\S*)\s*$/m.exec(readFileSync(file, 'utf8')) : null
-  return line?.[1] ?? ''
-}
 const PAY_PASSWORD = demoPayPassword()
 const SHOTS = process.env.WAYBILL_SHOTS
 const receiptPhoto = fileURLToPath(new URL('../../backend/resources/samples/sample-avatar.png', import.meta.url))
@@ -26,36 +18,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-function owner(request: APIRequestContext, token: string) {
-  const headers = { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0' }
-  return async <T>(path: string, data: unknown): Promise<T> => {
-    const reply = await request.post('/owner' + path, { headers, data })
-    const json = (await reply.json()) as { code: number | string; message: string; results: T }
-    expect(Number(json.code), json.message).toBe(10000)
-    return json.results
-  }
-}
-
-/** A cargo source of the shipper that drivers may still take. */
-async function openCargoSource(call: ReturnType<typeof owner>): Promise<number> {
-  for (let pageNumber = 1; pageNumber < 20; pageNumber++) {
-    const page = await call<{ rows: Array<{ id: number; status: number }> }>(
-      `/bulletinOrder/list?pageNumber=${pageNumber}&pageSize=10`,
-      { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' },
-    )
-    const taking = page.rows.find((row) => Number(row.status) === 11)
-    if (taking) return taking.id
-    if (page.rows.length === 0) break
-  }
-  throw new Error('the demo shipper has no cargo source taking orders')
-}
-
-async function driver(request: APIRequestContext, path: string, data: unknown) {
-  const reply = await request.post(path, { data })
-  expect(reply.ok(), await reply.text()).toBe(true)
-  return reply.json() as Promise<Record<string, unknown>>
-}
-
 test('a waybill goes from loading through receipt, review with a reward and payment to 已完成', async ({ page }) => {
   expect(PAY_PASSWORD, 'DEMO_PAY_PASSWORD gives the demo shipper a payment password').toMatch(/^\d{6}$/)
   await agreed(page)
@@ -64,8 +26,8 @@ test('a waybill goes from loading through receipt, review with a reward and paym
 
   // A driver takes a cargo source and loads.
   const reqId = await openCargoSource(call)
-  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
-  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  const { orderId } = (await dev(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await dev(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
   const { order } = await call<{ order: { orderNo: string } }>('/order/detail', { orderId })
 
   await page.goto('/#/pages/index/index')
@@ -163,9 +125,9 @@ test('a delivered receipt is sent back with a written reason', async ({ page }) 
   const token = await signedIn(page, PHONE)
   const call = owner(page.request, token)
   const reqId = await openCargoSource(call)
-  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
-  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
-  await driver(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
+  const { orderId } = (await dev(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await dev(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  await dev(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
 
   await page.goto('/#/pages/other/waybillDetail?id=' + orderId)
   const detail = screen(page, 'pages/other/waybillDetail')
@@ -191,9 +153,9 @@ test('a delivered receipt is settled by the quantity check', async ({ page }) =>
   await agreed(page)
   const token = await signedIn(page, PHONE)
   const reqId = await openCargoSource(owner(page.request, token))
-  const { orderId } = (await driver(page.request, '/dev/waybills', { reqId })) as { orderId: number }
-  await driver(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
-  await driver(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
+  const { orderId } = (await dev(page.request, '/dev/waybills', { reqId })) as { orderId: number }
+  await dev(page.request, `/dev/waybills/${orderId}/load`, { weight: 30 })
+  await dev(page.request, `/dev/waybills/${orderId}/deliver`, { realWeight: 29.6 })
 
   await page.goto('/#/pages/other/waybillDetail?id=' + orderId)
   const detail = screen(page, 'pages/other/waybillDetail')

@@ -14,6 +14,8 @@ import { randomHex } from './secrets.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOAD_PATH = '/resources/upload/'
+/** Where the resource host serves our own pictures (bank logos in its "bank/" folder). */
+export const IMAGE_BASE_PATH = '/resources/orvane/wechat/images/common/'
 
 export interface PictureKind {
   ext: 'jpg' | 'png' | 'webp'

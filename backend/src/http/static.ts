@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { IMAGE_BASE_PATH } from '../domain/files.js'
 import { BACKEND_DIR } from '../settings.js'
 
 export const RESOURCE_DIR = join(BACKEND_DIR, 'resources')
-export const IMAGE_BASE_PATH = '/resources/orvane/wechat/images/common/'
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -25,10 +25,10 @@ import { invalid, refuse } from '../refusals.js'
 import { sendCode, useCode } from '../sms.js'
 import { requestWithdrawal } from './cashout.js'
 import { checkPayPassword, hasPayPassword, NO_PAY_PASSWORD, setPayPassword, WEAK_PAY_PASSWORD, weakPayPassword } from './payPassword.js'
-import { requireCertified, walletAccount } from './walletAccount.js'
+import { requireCertified } from '../owner.js'
+import { walletAccount } from './walletAccount.js'
+import { IMAGE_BASE_PATH } from '../files.js'
 
-/** Where the resource host serves our pictures; bank logos sit in its "bank/" folder. */
-const IMAGE_PATH = '/resources/orvane/wechat/images/common/'
 /** The app lists the first ten cards only, so a shipper keeps at most ten. */
 export const MAX_CARDS = 10
 const NO_CARD = '银行卡不存在或已删除'
@@ -45,7 +45,7 @@ function collectionAccount(services: Services): { name: string; no: string } {
 }
 
 export function bankLogoAddress(origin: string, bankCode: string): string {
-  return origin + IMAGE_PATH + bankLogoFile(bankCode)
+  return origin + IMAGE_BASE_PATH + bankLogoFile(bankCode)
 }
 
 function cardRecord(origin: string, c: WalletCardRow): BankCard {

@@ -5,9 +5,6 @@ import { OwnerStatus } from '../owner.js'
 import { randomDigits } from '../secrets.js'
 import { accountFor } from './ledger.js'
 
-/** Money operations serve only a shipper whose certification has passed. */
-export { requireCertified } from '../owner.js'
-
 const TRANSFER_CODE_DIGITS = 10
 
 /**

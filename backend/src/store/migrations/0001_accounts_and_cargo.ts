@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { engineOf, POSTGRES_GEO_DISTANCE, runScript } from '../engine.js'
+import { engineOf, POSTGRES_GEO_DISTANCE, runScript } from './script.js'
 
 /** Accounts, sign-in, files, certification, WeChat, code lists, drivers, brokers, cargo sources. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

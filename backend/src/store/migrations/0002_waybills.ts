@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /** Waybills: the drivers' trips made from cargo sources. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /** Waybills keep the driver and truck they were made with; lists by cargo source and status. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

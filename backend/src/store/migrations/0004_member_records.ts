@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /** The shipper's common trucks, followed routes, receipt addresses, messages and feedback. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

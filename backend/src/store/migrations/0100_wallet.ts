@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /**
  * The wallet: a double-entry ledger (accounts, transactions, entries in fen), bank cards,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /**
  * The whole life of a waybill: the agreed terms, the driver's loading and delivery with their

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /**
  * One index per waybill list, each holding just that list's rows in its order (newest first), so

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /**
  * Transport agreements with their e-contracts and signing tickets, and the evaluations and

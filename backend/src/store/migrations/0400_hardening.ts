@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { runScript } from '../engine.js'
+import { runScript } from './script.js'
 
 /**
  * Budgets per client address, the client that asked for each SMS code (so that wrong guesses

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import { engineOf, runScript } from '../engine.js'
-import { keywordPieces } from '../cargo.js'
+import { engineOf, runScript } from './script.js'
 
 /**
  * What keeps the cargo-source list fast with many rows per shipper: the loading and unloading
@@ -21,6 +20,31 @@ export async function up(db: Kysely<any>): Promise<void> {
 // The store writes the same separator between the fields of `search_text` (it never occurs in a
 // keyword, so a match never spans two fields).
 const SEARCH_SEPARATOR = '\u001f'
+
+interface KeywordRow {
+  demand_no: string
+  goods_name: string
+  start_tag: string | null
+  end_tag: string | null
+  contact_name: string
+  receive_name: string
+}
+
+// The keyword pieces as they were when this migration shipped: every character and every pair of
+// neighbouring characters of each lower-cased keyword field. A copy, so that this migration
+// stays what it was whatever the live store does later.
+function keywordPieces(row: KeywordRow): string[] {
+  const text = [row.demand_no, row.goods_name, row.start_tag ?? '', row.end_tag ?? '', row.contact_name, row.receive_name].join(SEARCH_SEPARATOR).toLowerCase()
+  const pieces = new Set<string>()
+  for (const field of text.split(SEARCH_SEPARATOR)) {
+    const chars = Array.from(field)
+    chars.forEach((ch, i) => {
+      pieces.add(ch)
+      if (i + 1 < chars.length) pieces.add(ch + chars[i + 1])
+    })
+  }
+  return [...pieces]
+}
 
 const SCRIPT = `
 ALTER TABLE cargo_sources ADD COLUMN start_province_code TEXT NOT NULL DEFAULT '';

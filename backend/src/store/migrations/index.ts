@@ -9,6 +9,8 @@ import * as m0201 from './0201_waybill_lists.js'
 import * as m0300 from './0300_agreements.js'
 import * as m0400 from './0400_hardening.js'
 import * as m0500 from './0500_list_speed.js'
+import * as m0600 from './0600_money_retry.js'
+import * as m0700 from './0700_fidelity.js'
 
 /**
  * Every migration by name, applied in name order on both engines. A migration that has shipped is
@@ -25,4 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0300_agreements': m0300,
   '0400_hardening': m0400,
   '0500_list_speed': m0500,
+  '0600_money_retry': m0600,
+  '0700_fidelity': m0700,
 }

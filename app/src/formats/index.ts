@@ -42,6 +42,10 @@ export function filterNull<T>(value: T): T | '--' {
   return value === undefined || value === null ? '--' : value
 }
 
+/**
+ * The one price format of the app: "2250元/车", or "面议" when there is no price (0 or none).
+ * Cards, details and sheets all show a unit price this way, in the colour --color-price.
+ */
 export function orderPrice(record: PricedRecord | null | undefined): string {
   if (!record) return '--'
   const price = toNumber(record.unitPrice)

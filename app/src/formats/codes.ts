@@ -80,3 +80,30 @@ export const ignoreRole = (code: unknown): string => codeText(SMALL_CHANGE_RULE,
 export const settlementRole = (code: unknown): string => codeText(SETTLEMENT_RULE, code, '未知', '无')
 export const damageRole = (code: unknown): string => codeText(LOSS_RULE, code, '未知', '无')
 export const paymentMethod = (code: unknown): string => codeText(PAYMENT_METHOD, code, '')
+
+/**
+ * The status palette's meanings; each is one theme colour (--color-status-<tone>), the same on
+ * waybill and cargo-source cards, badges and headers. '' leaves a status plain.
+ */
+export type StatusTone = 'done' | 'active' | 'attention' | 'refused' | ''
+
+/** A waybill status's tone: loading and transport go on, receipts wait for the shipper. */
+export function waybillTone(status: unknown): StatusTone {
+  switch (toNumber(status)) {
+    case 0: case 1: return 'active'
+    case 2: case 4: case 22: return 'attention'
+    case 3: case -1: return 'refused'
+    case 5: return 'done'
+    default: return ''
+  }
+}
+
+/** A cargo source status's tone: taking orders or dispatching go on; a pause waits for the shipper. */
+export function cargoTone(status: unknown): StatusTone {
+  switch (toNumber(status)) {
+    case 11: case 21: return 'active'
+    case 12: return 'attention'
+    case 9: return 'done'
+    default: return isMissing(status) ? '' : 'refused'
+  }
+}

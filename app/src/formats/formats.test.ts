@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest'
 import {
   orderStatus, resStatus, goodsUnit, ignoreRole, settlementRole, damageRole, paymentMethod,
   filterNull, orderPrice, deposit, keepTwoNum, distance, kmRound, coverPhone, fixRemark,
-  damageRemark, formatTime, formatTime1, isMobile,
+  damageRemark, formatTime, formatTime1, isMobile, timeSince, waybillTone, cargoTone,
 } from '.'
 
 // A zone away from UTC, so a date-time text read as UTC instead of local time shows.
@@ -59,6 +59,17 @@ describe('code tables', () => {
   ])('%s(%j) → %j', (_name, format, code, text) => {
     expect(format(code)).toBe(text)
   })
+})
+
+describe('status palette', () => {
+  test.each<[unknown, string]>([[0, 'active'], ['1', 'active'], [2, 'attention'], [4, 'attention'], [22, 'attention'], [3, 'refused'], [-1, 'refused'], [5, 'done'], [7, ''], [null, '']])(
+    'waybill status %j is %j', (code, tone) => {
+      expect(waybillTone(code)).toBe(tone)
+    })
+  test.each<[unknown, string]>([[11, 'active'], [21, 'active'], [12, 'attention'], ['9', 'done'], [0, 'refused'], [undefined, '']])(
+    'cargo-source status %j is %j', (code, tone) => {
+      expect(cargoTone(code)).toBe(tone)
+    })
 })
 
 describe('value formats', () => {
@@ -212,6 +223,16 @@ describe('relative times', () => {
   ])('%s', (_label, time, withAgo, bare) => {
     expect(formatTime(time, now)).toBe(withAgo)
     expect(formatTime1(time, now)).toBe(bare)
+  })
+
+  test.each<[label: string, time: unknown, since: string]>([
+    ['30 seconds ago', ago(30 * SECOND), '不到1分钟'],
+    ['2 hours ago', ago(2 * HOUR + 5 * MINUTE), '2小时'],
+    ['12 days ago, no date from a week on', ago(12 * DAY), '12天'],
+    ['a clock a little ahead', now + 5 * SECOND, '不到1分钟'],
+    ['unreadable', 'soon', ''],
+  ])('timeSince: %s', (_label, time, since) => {
+    expect(timeSince(time, now)).toBe(since)
   })
 
   test('now counts in whole seconds', () => {

@@ -10,12 +10,17 @@ import { text, type Text } from './text'
 export {
   orderStatus, resStatus, goodsUnit, ignoreRole, settlementRole, damageRole, paymentMethod,
   WAYBILL_STATUS, CARGO_SOURCE_STATUS, GOODS_UNIT, SMALL_CHANGE_RULE, SETTLEMENT_RULE, LOSS_RULE,
-  PAYMENT_METHOD, codeText, isMissing, type CodeEntry,
+  PAYMENT_METHOD, codeText, isMissing, waybillTone, cargoTone, type CodeEntry, type StatusTone,
 } from './codes'
 export { roundHalfUp, toNumber } from './number'
-export { parseTime } from './time'
+export { parseTime, timeSince } from './time'
 export { isMobile } from './phone'
 export { text, type Text } from './text'
+export {
+  SETTLEMENT_TERMS, RECEIPT_WORDS, OIL_FEE, OIL_FEE_OLD, deductionName, isOilFee, toFen, fenText, money,
+  settlementBreakdown, paymentBreakdown, breakdownSum,
+  type SettlementTerm, type SettlementFigures, type BreakdownRow, type BreakdownKind, type BreakdownNotes, type PaymentAmounts,
+} from './settlement'
 
 /** The price part of a cargo-source record. */
 export interface PricedRecord {

@@ -49,3 +49,17 @@ export function relativeTime(time: unknown, suffix: string, now: number | Date =
   if (d >= HOUR) return Math.floor(d / HOUR) + '小时' + suffix
   return Math.floor(d / MINUTE) + '分钟' + suffix
 }
+
+/**
+ * How long ago a time was, in its largest whole unit without a cut-off: "5分钟", "2小时",
+ * "12天"; "不到1分钟" under a minute, '' when the time cannot be read.
+ */
+export function timeSince(time: unknown, now: number | Date = Date.now()): string {
+  const at = parseTime(time)
+  if (at === undefined) return ''
+  const d = Math.max(0, Math.floor(Number(now) / 1000) * 1000 - at)
+  if (d >= DAY) return Math.floor(d / DAY) + '天'
+  if (d >= HOUR) return Math.floor(d / HOUR) + '小时'
+  if (d >= MINUTE) return Math.floor(d / MINUTE) + '分钟'
+  return '不到1分钟'
+}

@@ -87,12 +87,12 @@ export const paymentMethod = (code: unknown): string => codeText(PAYMENT_METHOD,
  */
 export type StatusTone = 'done' | 'active' | 'attention' | 'refused' | ''
 
-/** A waybill status's tone: loading and transport go on, receipts wait for the shipper. */
+/** A waybill status's tone: transport goes on, receipts wait for the shipper; the rest stay plain. */
 export function waybillTone(status: unknown): StatusTone {
   switch (toNumber(status)) {
-    case 0: case 1: return 'active'
+    case 1: return 'active'
     case 2: case 4: case 22: return 'attention'
-    case 3: case -1: return 'refused'
+    case 3: return 'refused'
     case 5: return 'done'
     default: return ''
   }

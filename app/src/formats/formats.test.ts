@@ -62,7 +62,7 @@ describe('code tables', () => {
 })
 
 describe('status palette', () => {
-  test.each<[unknown, string]>([[0, 'active'], ['1', 'active'], [2, 'attention'], [4, 'attention'], [22, 'attention'], [3, 'refused'], [-1, 'refused'], [5, 'done'], [7, ''], [null, '']])(
+  test.each<[unknown, string]>([[0, ''], ['1', 'active'], [2, 'attention'], [4, 'attention'], [22, 'attention'], [3, 'refused'], [-1, ''], [5, 'done'], [7, ''], [null, '']])(
     'waybill status %j is %j', (code, tone) => {
       expect(waybillTone(code)).toBe(tone)
     })

@@ -1,30 +1,22 @@
 import type { WaybillSummary } from '@shipper/contract'
-import { filterNull, isMissing, toNumber } from '../../formats'
+import { filterNull, isMissing, orderPrice, toNumber, waybillTone, type StatusTone } from '../../formats'
 import { text, type Text } from '../../formats/text'
 
 /** A finished waybill: the only one that can be ordered again. */
 const FINISHED_STATUS = 5
 const DEFAULT_AVATAR = '/default_avatar.svg'
 
-/** The theme colour a status badge takes; '' leaves it plain. */
-export type BadgeTone = 'info' | 'success' | 'warning' | 'error' | ''
-
-export function badgeTone(status: Text): BadgeTone {
-  switch (toNumber(status)) {
-    case 1: return 'info'
-    case 5: return 'success'
-    case 2: case 4: case 22: return 'warning'
-    case 3: return 'error'
-    default: return ''
-  }
-}
+/** The status palette's colour a badge takes; '' leaves it plain. */
+export type BadgeTone = StatusTone
+export const badgeTone = (status: Text): BadgeTone => waybillTone(status)
 
 /** A vehicle need left empty means any vehicle will do. */
 const vehicleNeed = (value: Text): string => (isMissing(value) || text(value).trim() === '' ? '不限' : text(value))
 
+/** The app's one price format, "2250元/车"; a price not above 0 is "面议". */
 export function rowPrice(row: Pick<WaybillSummary, 'ownerPrice' | 'specs'>): string {
   const price = toNumber(row.ownerPrice)
-  return price !== undefined && price > 0 ? '￥' + text(row.ownerPrice) + '元/' + text(row.specs) : '面议'
+  return orderPrice({ unitPrice: price !== undefined && price > 0 ? row.ownerPrice : 0, specs: row.specs })
 }
 
 /** A card as the view draws it. */

@@ -1,18 +1,20 @@
 import { computed, reactive } from 'vue'
 import type { SettlementCheck } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { filterNull, ignoreRole, isMissing, orderPrice, toNumber } from '../../formats'
+import {
+  deductionName, filterNull, ignoreRole, isMissing, isOilFee, money, orderPrice, settlementBreakdown, toNumber,
+  type BreakdownNotes,
+} from '../../formats'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 
 type Text = string | number | null | undefined
 type Deductions = Record<string, string | number>
 
-/** The unfixed deduction beside which the ticket number is entered. */
-export const OIL_ENTRY = '油/汽费'
+/** The fields a reply may fill, as long as the shipper has not typed in them. */
+type FormField = 'goodCountLoad' | 'goodCountUnload' | 'oilTicket'
 
 const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
-const orZero = (value: Text): string => (isMissing(value) || text(value) === '' ? '0' : text(value))
 
 /** A deductions text as its object, in the order given; missing, empty or broken text gives {}. */
 export function parseDeductions(value: Text): Deductions {
@@ -25,11 +27,40 @@ export function parseDeductions(value: Text): Deductions {
   }
 }
 
-/** What the screen draws from a check reply (or from none yet). */
-export function checkView(result: SettlementCheck | undefined) {
-  const r = result
-  const damage = orZero(r?.damageAmount)
-  const ignore = orZero(r?.ignoreAmount)
+/** The oil/gas fee's entry among the unfixed deductions, under either spelling; undefined without one. */
+export function oilEntryOf(unfix: Deductions): string | undefined {
+  return Object.keys(unfix).find(isOilFee)
+}
+
+/** Reward and deduction of a settlement the check builds on (an earlier review's); 0 without one. */
+export interface CheckExtras {
+  rewardFee?: Text
+  deductFee?: Text
+}
+
+/**
+ * What the screen draws from a check reply (or from none yet). The reply carries no reward and
+ * deduction; a re-check of a reviewed waybill keeps the review's, which `extras` gives.
+ */
+export function checkView(result: SettlementCheck | undefined, extras: CheckExtras = {}) {
+  const r = result as (SettlementCheck & CheckExtras & { platformFee?: Text }) | undefined
+  const specs = text(r?.specs)
+  const notes: BreakdownNotes = {}
+  if ((toNumber(r?.damageAmount) ?? 0) > 0) notes.loss = '亏' + text(r?.damageCount) + specs + '×' + text(r?.damageGoodPrice) + '元/' + specs
+  if ((toNumber(r?.ignoreAmount) ?? 0) > 0) notes.smallChange = ignoreRole(r?.ignoreSmallChange)
+  const breakdown = r
+    ? settlementBreakdown({
+        freight: r.amountTotalBefore ?? 0,
+        unfixed: r.unfixDeductionAmount,
+        fixed: r.fixDeductionAmount,
+        loss: r.damageAmount,
+        reward: r.rewardFee ?? extras.rewardFee,
+        deduction: r.deductFee ?? extras.deductFee,
+        smallChange: r.ignoreAmount ?? 0,
+        platformFee: r.platformFee,
+        total: r.amountTotalReal ?? 0,
+      }, notes)
+    : []
   return {
     orderNo: text(r?.orderNo),
     startTag: text(filterNull(r?.startTag)),
@@ -42,22 +73,18 @@ export function checkView(result: SettlementCheck | undefined) {
     takeDt: text(r?.takeDt),
     receiptDt: text(r?.receiptDt),
     counted: (toNumber(r?.goodsUnitKind) ?? 0) > 0,
-    before: '￥' + orZero(r?.amountTotalBefore),
-    unfixTotal: '-' + orZero(r?.unfixDeductionAmount),
-    fixTotal: '-' + orZero(r?.fixDeductionAmount),
-    damage: '-' + damage,
-    damageNote: Number(damage) > 0 ? '(亏' + text(r?.damageCount) + '，乘以亏吨单价' + text(r?.damageGoodPrice) + ')' : '',
-    ignore: '-' + ignore,
-    ignoreNote: Number(ignore) > 0 ? '(' + ignoreRole(r?.ignoreSmallChange) + ')' : '',
-    final: orZero(r?.amountTotalReal),
+    specs,
+    breakdown,
+    total: r ? money(r.amountTotalReal ?? 0) : '--',
   }
 }
 
 /**
- * The settlement check of a delivered waybill: the backend computes the final freight from the
+ * The settlement check of a delivered waybill: the backend computes the settlement from the
  * quantities and unfixed deductions, each change (on leaving a field) asks again, and the
  * shipper passes the settlement or sends it back with a reason. Only the reply to the newest
- * check is shown, so a slow early reply cannot replace a later one.
+ * check is shown, so a slow early reply cannot replace a later one; and a reply never
+ * overwrites what the shipper typed: it fills only the fields left as they came.
  */
 export function confirmScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -75,14 +102,31 @@ export function confirmScreen(ctx: ScreenContext) {
     unfix: {} as Deductions,
     fix: {} as Deductions,
     ladingPhoto: '',
+    /** The reward and deduction of the review this check builds on, once the waybill is read. */
+    extras: undefined as CheckExtras | undefined,
     reasonOpen: false,
     submitting: false,
   })
   const checks = latest()
+  // Fields and deduction entries the shipper has typed in.
+  const typed = new Set<FormField>()
+  const typedUnfix = new Set<string>()
 
-  const view = computed(() => checkView(state.result))
-  const unfixEntries = computed(() => Object.keys(state.unfix))
-  const fixEntries = computed(() => Object.entries(state.fix).map(([name, value]) => ({ name, value: orZero(value) })))
+  const view = computed(() => checkView(state.result, state.extras))
+  /** The breakdown waits for the waybill's own record: without it a kept reward would be missing from the sum. */
+  const breakdown = computed(() => (state.extras ? view.value.breakdown : []))
+  const unfixEntries = computed(() =>
+    Object.keys(state.unfix).map((name) => ({ name, label: deductionName(name), oil: isOilFee(name) })),
+  )
+  const fixEntries = computed(() =>
+    Object.entries(state.fix).map(([name, value]) => ({ name, value: money(isMissing(value) ? 0 : value) || text(value) })),
+  )
+
+  function takeOilAmount(): void {
+    const name = oilEntryOf(state.unfix)
+    const oil = name === undefined ? undefined : state.unfix[name]
+    if (oil !== undefined && text(oil) !== '' && toNumber(oil) !== 0) state.form.amounOil = text(oil)
+  }
 
   async function check(): Promise<void> {
     const isNewest = checks.begin()
@@ -91,31 +135,42 @@ export function confirmScreen(ctx: ScreenContext) {
       const r = reply?.result
       if (!isNewest() || !r) return
       state.result = r
-      state.form.goodCountLoad = text(r.goodCountLoad)
-      state.form.goodCountUnload = text(r.goodCountUnload)
-      state.form.oilTicket = text(r.oilTicket)
-      state.unfix = parseDeductions(r.unfixDeduction)
+      if (!typed.has('goodCountLoad')) state.form.goodCountLoad = text(r.goodCountLoad)
+      if (!typed.has('goodCountUnload')) state.form.goodCountUnload = text(r.goodCountUnload)
+      if (!typed.has('oilTicket')) state.form.oilTicket = text(r.oilTicket)
+      const unfix = parseDeductions(r.unfixDeduction)
+      for (const name of typedUnfix) if (name in unfix) unfix[name] = state.unfix[name]
+      state.unfix = unfix
       state.fix = parseDeductions(r.fixDeduction)
+      // A review's oil/gas fee goes with the pass even when the shipper changes nothing here.
+      takeOilAmount()
     } catch {
       // The request layer has shown why; the amounts of the last check stay.
     }
   }
 
-  /** The loading document is not in the check reply; the waybill's own record has it. */
-  async function loadLadingPhoto(): Promise<void> {
+  /** The loading document and a review's reward and deduction are not in the check reply; the waybill's own record has them. */
+  async function loadWaybill(): Promise<void> {
     const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.form.orderId }))
-    state.ladingPhoto = text(reply?.results?.order?.ladingPathUrl)
+    const order = reply?.results?.order
+    state.ladingPhoto = text(order?.ladingPathUrl)
+    state.extras = { rewardFee: order?.rewardFee ?? 0, deductFee: order?.deductFee ?? 0 }
+  }
+
+  function setField(field: FormField, value: string): void {
+    typed.add(field)
+    state.form[field] = value
   }
 
   function setUnfix(name: string, value: string): void {
+    typedUnfix.add(name)
     state.unfix[name] = value
   }
 
   /** A quantity or unfixed-deduction field was left. */
   function onFieldBlur(): void {
     state.form.unfixDeduction = JSON.stringify(state.unfix)
-    const oil = state.unfix[OIL_ENTRY]
-    if (oil !== undefined && text(oil) !== '' && toNumber(oil) !== 0) state.form.amounOil = text(oil)
+    takeOilAmount()
     if (state.form.goodCountLoad !== '' && state.form.goodCountUnload !== '') void check()
   }
 
@@ -150,10 +205,11 @@ export function confirmScreen(ctx: ScreenContext) {
   return {
     state,
     view,
+    breakdown,
     unfixEntries,
     fixEntries,
-    oilEntry: OIL_ENTRY,
     check,
+    setField,
     setUnfix,
     onFieldBlur,
     pass: () => submit(1),
@@ -164,7 +220,7 @@ export function confirmScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.form.orderId = query.id ?? ''
       void check()
-      void loadLadingPhoto()
+      void loadWaybill()
     },
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SettlementComputation, WaybillDetail, WaybillOrder } from '@shipper/contract'
 import { fakeContext, type SentRequest } from '../../../test/fakeContext'
-import { minuteText, pickerParts, receiptScreen, rewardMinusDeduction, splitFixedFees } from './receipt'
+import { breakdownSum } from '../../formats'
+import { fixedFeeRows, minuteText, pickerParts, receiptScreen, reviewBreakdown, rewardMinusDeduction, splitFixedFees } from './receipt'
 
 function makeDetail(over: Partial<WaybillOrder> = {}, fixFeeRemark = '卸货费100元，装车费50元，服务费20元'): WaybillDetail {
   return {
@@ -95,6 +96,25 @@ describe('receipt review: pure rules', () => {
     const now = new Date(2026, 2, 4, 5, 6)
     expect(pickerParts('2026-12-20 08:05', now)).toEqual({ date: ['2026', '12', '20'], time: ['08', '05'] })
     expect(pickerParts('', now)).toEqual({ date: ['2026', '03', '04'], time: ['05', '06'] })
+  })
+
+  it('the settlement shows as one sum of its terms, up to the amount to pay', () => {
+    // 32 t × 85, fixed 80, unfixed 530, reward 100, deduction 20.50: the backend's own example.
+    const rows = reviewBreakdown({
+      amount1: '2720', amountRemark1: '按发货数量32吨×85元/吨', subAmount1: '530', subAmount2: '80', subAmount3: '0', subAmount5: '0',
+      platformFee: '244.79', taxRate: '9%', sumPrice: '2434.29', remark: '', rewardFee: '100', deductFee: '20.5',
+    })
+    expect(rows.map((r) => r.label + ' ' + r.amount)).toEqual([
+      '运费 ￥2720.00', '非固定扣费 -￥530.00', '固定扣费 -￥80.00', '奖励金额 +￥100.00', '扣款金额 -￥20.50',
+      '实际运费 ￥2189.50', '平台服务费 +￥244.79', '支付含税运费金额 ￥2434.29',
+    ])
+    expect(breakdownSum(rows)).toBe(243429)
+    expect(rows[0].note).toBe('按发货数量32吨×85元/吨')
+    expect(rows.find((r) => r.key === 'platformFee')!.note).toBe('含税，税率9%')
+  })
+
+  it('lists the fixed fees as amounts, leaving out those of 0 or none', () => {
+    expect(fixedFeeRows({ unloading: '100', loading: '0', service: '' })).toEqual([{ label: '卸货费', value: '￥100.00' }])
   })
 
   it('writes times to the minute', () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { sameCode, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { isMissing, parseTime, roundHalfUp, toNumber } from '../../formats'
+import { isMissing, money, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 
 type Text = string | number | null | undefined
@@ -68,12 +68,37 @@ interface Computed {
   taxRate: string
   sumPrice: string
   remark: string
+  rewardFee: string
+  deductFee: string
 }
 
 const emptyComputed = (): Computed => ({
   amount1: '', amountRemark1: '', subAmount1: '', subAmount2: '', subAmount3: '', subAmount5: '',
-  platformFee: '', taxRate: '', sumPrice: '', remark: '',
+  platformFee: '', taxRate: '', sumPrice: '', remark: '', rewardFee: '', deductFee: '',
 })
+
+/** The settlement of the last computation as one sum: its terms in order, the amount to pay at the foot. */
+export function reviewBreakdown(c: Computed) {
+  if (c.sumPrice === '') return []
+  return settlementBreakdown(
+    {
+      freight: c.amount1, unfixed: c.subAmount1, fixed: c.subAmount2, loss: c.subAmount3, reward: c.rewardFee,
+      deduction: c.deductFee, smallChange: c.subAmount5, platformFee: c.platformFee, total: c.sumPrice,
+    },
+    { freight: c.amountRemark1, platformFee: c.taxRate ? '含税，税率' + c.taxRate : '' },
+  )
+}
+
+/** The cargo source's three fixed fees as the review lists them, each as an amount; fees of 0 or none are left out. */
+export function fixedFeeRows(fees: { unloading: string; loading: string; service: string }) {
+  return [
+    { label: '装车费', value: fees.loading },
+    { label: '卸货费', value: fees.unloading },
+    { label: '服务费', value: fees.service },
+  ]
+    .filter((f) => (toFen(f.value) ?? 0) !== 0)
+    .map((f) => ({ label: f.label, value: money(f.value) }))
+}
 
 export type EntryField = 'weight' | 'realWeight' | 'oil' | 'toll' | 'overrun' | 'other' | 'rewardFee' | 'deductFee'
 
@@ -130,6 +155,8 @@ export function receiptScreen(ctx: ScreenContext) {
   let idleWaiters: Array<() => void> = []
 
   const computing = computed(() => state.scheduled > 0 || state.inFlight)
+  const breakdown = computed(() => reviewBreakdown(state.computed))
+  const fixedFees = computed(() => fixedFeeRows(state.fees))
   const perVehicleUnit = computed(() => text(state.waybill?.specs) === '车')
   const specs = computed(() => text(state.waybill?.specs))
 
@@ -177,6 +204,8 @@ export function receiptScreen(ctx: ScreenContext) {
         taxRate: text(r.taxRate),
         sumPrice: text(r.sumPrice),
         remark: text(r.remark),
+        rewardFee: text(r.rewardFee),
+        deductFee: text(r.deductFee),
       }
       if (!isMissing(r.price3)) state.price = r.price3
       state.rewardMinusDeduct = rewardMinusDeduction(r.rewardFee, r.deductFee)
@@ -383,6 +412,8 @@ export function receiptScreen(ctx: ScreenContext) {
   return {
     state,
     computing,
+    breakdown,
+    fixedFees,
     perVehicleUnit,
     specs,
     reasons: SEND_BACK_REASONS,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { WaybillDetail, WaybillOrder } from '@shipper/contract'
 import { fakeContext, flush, type SentRequest } from '../../../test/fakeContext'
+import { breakdownSum } from '../../formats'
 import { detailActions, detailView, settlementLines, statusPicture, waybillDetailScreen } from './waybillDetail'
 
 function makeOrder(over: Partial<WaybillOrder> = {}): WaybillOrder {
   return {
-    id: 12, orderNo: 'YD000012', status: 4, statusStr: '已审核', createDt: '2天', demandNo: 'HY000070', remark: '',
+    id: 12, orderNo: 'YD000012', status: 4, statusStr: '已审核', createDt: '2026-12-21 06:00:00', demandNo: 'HY000070', remark: '',
     startTag: '城东仓', endTag: '港口',
     startArea: { fullAddress: '浙江省 杭州市 上城区', areaName: '上城区' },
     endArea: { fullAddress: '上海市 上海市 浦东新区', areaName: '浦东新区' },
@@ -41,8 +42,8 @@ describe('waybill detail: what each status offers', () => {
   it.each<[number, string, string[]]>([
     [0, '', []],
     [1, '', ['上传回单']],
-    [2, '', ['上传回单', '审核', '确认回单']],
-    [2, 'f1', ['审核', '确认回单']],
+    [2, '', ['上传回单', '审核']],
+    [2, 'f1', ['审核']],
     [3, 'f1', ['重新上传回单']],
     [4, 'f1', ['重新审核', '支付']],
     [5, 'f1', []],
@@ -52,16 +53,27 @@ describe('waybill detail: what each status offers', () => {
     expect(detailActions({ status, receiptPath }).map((a) => a.label)).toEqual(labels)
   })
 
-  it('shows the settlement only from status 4, each line only above 0', () => {
-    const amounts = { sumPrice: 2600, amount1: 2533, brokerFee: 0, amount2: 12.5, amount3: '' as unknown as number, rewardFee: 20, platformFee: 47 }
-    expect(settlementLines(makeOrder({ status: 2, ...amounts }))).toEqual([])
-    expect(settlementLines(makeOrder({ status: 5, ...amounts }))).toEqual([
-      { label: '总运费', value: '￥2600' },
-      { label: '运费', value: '￥2533' },
-      { label: '亏吨扣费', value: '-￥12.5' },
-      { label: '奖励金额', value: '20' },
-      { label: '服务费', value: '47' },
-    ])
+  it.each<[string, Partial<WaybillOrder>, Partial<WaybillDetail>, string[]]>([
+    // The backend's worked example: 2720 − 530 − 80 + 100 − 20.50 = 2189.50, platform fee 244.79.
+    ['reward, deduction and a broker', { amount1: 2720, amount4: 530, amount3: 80, rewardFee: 100, deductFee: 20.5, brokerFee: 200, platformFee: 244.79, sumPrice: 2434.29 },
+      { driverFee: 2189.5 }, ['freight', 'unfixed', 'fixed', 'reward', 'deduction', 'carrier', 'brokerFee', 'platformFee', 'total']],
+    // 1698.09 − 90 = 1608.09; + 179.78 = 1787.87.
+    ['fixed fees only', { amount1: 1698.09, amount3: 90, platformFee: 179.78, sumPrice: 1787.87 }, { driverFee: 1608.09 },
+      ['freight', 'fixed', 'carrier', 'platformFee', 'total']],
+    // 2533 − 170 − 60 = 2303, the units digit dropped: 2300; the detail has no small-change field.
+    ['a loss and small change', { amount1: 2533, amount3: 170, amount2: 60, platformFee: 257.14, sumPrice: 2557.14 }, { driverFee: 2300 },
+      ['freight', 'fixed', 'loss', 'smallChange', 'carrier', 'platformFee', 'total']],
+  ])('a settlement with %s shows terms that sum to the amount charged', (_name, order, over, keys) => {
+    for (const status of [4, 5]) {
+      const rows = settlementLines(makeDetail({ status, ...order }, over))
+      expect(rows.map((r) => r.key)).toEqual(keys)
+      expect(breakdownSum(rows)).toBe(Math.round(Number(order.sumPrice) * 100))
+      expect(rows.find((r) => r.key === 'carrier')!.fen).toBe(Math.round(Number(over.driverFee) * 100))
+    }
+  })
+
+  it('shows no settlement before a review', () => {
+    expect(settlementLines(makeDetail({ status: 2, sumPrice: 2600, amount1: 2533 }))).toEqual([])
   })
 
   it.each([
@@ -71,16 +83,17 @@ describe('waybill detail: what each status offers', () => {
   })
 
   it.each<[string, WaybillDetail, Record<string, unknown>]>([
-    ['a waybill under way', makeDetail({ status: 1 }), { since: '离您提交申请已2天', broker: null, actualFreight: '', paidToBroker: '' }],
+    ['a waybill under way', makeDetail({ status: 1 }), { since: '离您提交申请已2天', broker: null, paidToBroker: '' }],
+    ['one made two hours ago', makeDetail({ status: 0, createDt: '2026-12-23 06:00:00' }), { since: '离您提交申请已2小时' }],
+    ['one without a time', makeDetail({ status: 0, createDt: '' }), { since: '' }],
     ['a finished one', makeDetail({ status: 5 }, { driverFee: 2533.5, payeeName: '李经纪' }), {
-      since: '', actualFreight: '2533.50', paidToBroker: '本运单运费已打款至经纪人(李经纪)处',
+      since: '', paidToBroker: '本运单运费已打款至经纪人(李经纪)处',
     }],
-    ['a reviewed one without freight', makeDetail({ status: 4 }, { driverFee: 0 }), { actualFreight: '' }],
     ['one with a broker', makeDetail({ brokerId: '8' }, { broker: { name: '李经纪', phone: '13700000007', avatarFileUrl: '' } }), {
       broker: { avatar: BASE + '/default_avatar.svg', name: '李经纪', phone: '13700000007' },
     }],
   ])('%s', (_name, detail, expected) => {
-    expect(detailView(detail, BASE)).toMatchObject(expected)
+    expect(detailView(detail, BASE, new Date(2026, 11, 23, 8, 0).getTime())).toMatchObject(expected)
   })
 })
 
@@ -129,14 +142,34 @@ describe('waybill detail: loading', () => {
     expect(sent(requests, 'getOrderDetail')).toHaveLength(2)
   })
 
-  it('leads to the upload, the review and the check of the receipt', async () => {
+  it('leads to the upload and the review of the receipt', async () => {
     const { screen, navigations } = await openedDetail()
     screen.act('upload')
     screen.act('review')
-    screen.act('confirm')
-    expect(navigations.map((n) => n.url)).toEqual([
-      '/pages/other/shipment?id=12', '/pages/other/receipt?id=12', '/pages/other/confirm?id=12',
-    ])
+    expect(navigations.map((n) => n.url)).toEqual(['/pages/other/shipment?id=12', '/pages/other/receipt?id=12'])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['no reply', { statusCode: 0, header: {}, data: undefined }, '网络异常，请检查网络后重试'],
+    ['a refusal', { statusCode: 200, header: {}, data: { code: 50005, message: '运单不存在' } }, '运单不存在'],
+  ])('a first load with %s shows why and offers another try, which loads the detail', async (_name, failure, reason) => {
+    const answers: Array<() => unknown> = [() => Promise.reject(failure), () => ok(makeDetail())]
+    const { screen, requests } = await openedDetail({ getOrderDetail: () => answers.shift()!() })
+    expect(screen.state).toMatchObject({ loaded: false, failure: reason })
+    screen.retry()
+    expect(screen.state.failure).toBe('')
+    await flush()
+    expect(sent(requests, 'getOrderDetail')).toHaveLength(2)
+    expect(screen.state).toMatchObject({ loaded: true, failure: '' })
+  })
+
+  it('a failed reload keeps the detail shown, with no error state', async () => {
+    const answers: Array<() => unknown> = [() => ok(makeDetail()), () => Promise.reject({ statusCode: 0, header: {}, data: undefined })]
+    const { screen, ctx } = await openedDetail({ getOrderDetail: () => answers.shift()!() })
+    ctx.events.emit('orderChange')
+    await flush()
+    expect(screen.state).toMatchObject({ loaded: true, failure: '' })
+    expect(screen.view.value!.orderNo).toBe('YD000012')
   })
 })
 
@@ -153,15 +186,13 @@ describe('waybill detail: payment', () => {
     await screen.pay()
     expect(loading).toEqual(['支付前校验中...', '(hidden)'])
     expect(screen.state.amountsOpen).toBe(true)
-    expect(screen.amountCells.value).toEqual([
-      { label: '运费：', value: '2533' },
-      { label: '信息费：', value: '0' },
-      { label: '运费差价：', value: '47' },
-      { label: '合计：', value: '2580', total: true },
+    expect(screen.paymentRows.value.map((r) => [r.label, r.amount])).toEqual([
+      ['实际运费', '￥2533.00'],
+      ['平台服务费', '+￥47.00'],
+      ['支付含税运费金额', '￥2580.00'],
     ])
     screen.confirmAmounts()
     expect(screen.state).toMatchObject({ amountsOpen: false, passwordOpen: true })
-    expect(screen.passwordCells.value.map((c) => c.label)).toContain('平台服务费：')
 
     for (const digit of '31415') screen.password.input(digit)
     expect(sent(requests, 'doPayConfirm')).toHaveLength(0)

@@ -1,17 +1,17 @@
 import { computed, reactive } from 'vue'
 import type { WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { isMissing, keepTwoNum, toNumber } from '../../formats'
+import { isMissing, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
 import { latest } from '../shared/latest'
-import { attempt } from '../shared/attempt'
 import { entryBox } from '../../components/entryBox/entryBox'
 
 type Text = string | number | null | undefined
 
 const DEFAULT_AVATAR = '/default_avatar.svg'
+/** What the request layer says when a request got no reply at all. */
+const NO_REPLY = '网络异常，请检查网络后重试'
 
 const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
-const above0 = (value: Text): boolean => (toNumber(value) ?? 0) > 0
 const isStatus = (value: Text, ...codes: number[]): boolean => {
   const n = toNumber(value)
   return n !== undefined && codes.includes(n)
@@ -25,7 +25,7 @@ export function statusPicture(status: Text): string | undefined {
   return undefined
 }
 
-export type ActionKey = 'upload' | 'review' | 'confirm' | 'pay'
+export type ActionKey = 'upload' | 'review' | 'pay'
 
 /** The bottom bar's actions for a waybill, left to right. */
 export function detailActions(order: { status?: Text; receiptPath?: Text }): Array<{ key: ActionKey; label: string }> {
@@ -36,42 +36,51 @@ export function detailActions(order: { status?: Text; receiptPath?: Text }): Arr
     actions.push({ key: 'upload', label: (isStatus(status, 3) ? '重新' : '') + '上传回单' })
   }
   if (isStatus(status, 2, 4)) actions.push({ key: 'review', label: (isStatus(status, 4) ? '重新' : '') + '审核' })
-  // A delivered receipt may also be settled by the quantity check instead of the full review.
-  if (isStatus(status, 2)) actions.push({ key: 'confirm', label: '确认回单' })
   if (isStatus(status, 4)) actions.push({ key: 'pay', label: '支付' })
   return actions
 }
 
-/** The settlement lines shown for a reviewed or finished waybill, each only when above 0. */
-export function settlementLines(order: WaybillDetail['order']): Array<{ label: string; value: string }> {
+/**
+ * The settlement of a reviewed or finished waybill as one sum, from the freight down to the amount
+ * charged; the carrier's amount (`driverFee`) is its subtotal. [] before a review.
+ */
+export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
+  const order = detail.order
   if (!isStatus(order.status, 4, 5)) return []
-  const lines: Array<[string, Text, string]> = [
-    ['总运费', order.sumPrice, '￥'],
-    ['运费', order.amount1, '￥'],
-    ['信息费', order.brokerFee, '￥'],
-    ['亏吨扣费', order.amount2, '-￥'],
-    ['固定扣费', order.amount3, '-￥'],
-    ['其他扣费', order.amount4, '-￥'],
-    ['奖励金额', order.rewardFee, ''],
-    ['扣费金额', order.deductFee, ''],
-    ['服务费', order.platformFee, ''],
-  ]
-  return lines.filter(([, amount]) => above0(amount)).map(([label, amount, sign]) => ({ label, value: sign + text(amount) }))
+  return settlementBreakdown({
+    freight: order.amount1,
+    unfixed: order.amount4,
+    fixed: order.amount3,
+    loss: order.amount2,
+    reward: order.rewardFee,
+    deduction: order.deductFee,
+    carrier: detail.driverFee,
+    brokerFee: order.brokerFee,
+    platformFee: order.platformFee,
+    total: order.sumPrice,
+  })
+}
+
+/** The reason a load failed, as the error state shows it. */
+export function failureReason(failure: unknown): string {
+  const message = (failure as { data?: { message?: unknown } } | undefined)?.data?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : NO_REPLY
 }
 
 /** Everything the screen draws from a loaded detail. */
-export function detailView(detail: WaybillDetail, avatarBase: string) {
+export function detailView(detail: WaybillDetail, avatarBase: string, now: number = Date.now()) {
   const o = detail.order
   const driver: Partial<WaybillDetail['driver']> = detail.driver ?? {}
   const broker: Partial<NonNullable<WaybillDetail['broker']>> = detail.broker ?? {}
   const finished = isStatus(detail.status, 5)
+  const since = timeSince(o.createDt, now)
   const documents = [
     { title: '装货单', url: text(o.ladingPathUrl) },
     { title: '卸货单', url: text(o.receiptPathUrl) },
   ].filter((d) => d.url !== '')
   return {
     title: text(o.statusStr),
-    since: finished ? '' : '离您提交申请已' + text(o.createDt),
+    since: finished || since === '' ? '' : '离您提交申请已' + since,
     orderNo: text(o.orderNo),
     startTag: text(o.startTag),
     startArea: text(o.startArea?.fullAddress),
@@ -85,7 +94,7 @@ export function detailView(detail: WaybillDetail, avatarBase: string) {
       { label: '总量', value: text(o.sumWeight) },
     ],
     paymentMethod: text(o.paymentMethod),
-    settlement: settlementLines(o),
+    settlement: settlementLines(detail),
     broker: isMissing(o.brokerId) || text(o.brokerId) === ''
       ? null
       : {
@@ -104,23 +113,8 @@ export function detailView(detail: WaybillDetail, avatarBase: string) {
     createDt: text(o.createDt),
     remark: isMissing(o.remark) || text(o.remark) === '' ? null : text(o.remark),
     actions: detailActions(o),
-    actualFreight:
-      (toNumber(detail.status) ?? -Infinity) >= 4 && !isMissing(detail.driverFee) && toNumber(detail.driverFee) !== 0
-        ? keepTwoNum(detail.driverFee)
-        : '',
     paidToBroker: finished && text(detail.payeeName) !== '' ? '本运单运费已打款至经纪人(' + text(detail.payeeName) + ')处' : '',
   }
-}
-
-/** The cells of the two payment popups, each only when its amount is known. */
-export function paymentCells(amounts: { payee: string; driver: string; broker: string; service: string; total: string }, serviceLabel: string) {
-  return [
-    { label: '运费：', value: amounts.payee },
-    { label: '司机运费：', value: amounts.driver },
-    { label: '信息费：', value: amounts.broker },
-    { label: serviceLabel, value: amounts.service },
-    { label: '合计：', value: amounts.total, total: true },
-  ].filter((c) => c.value !== '')
 }
 
 /**
@@ -135,6 +129,8 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     detail: undefined as WaybillDetail | undefined,
     driver: undefined as WaybillDetail['driver'] | undefined,
     loaded: false,
+    /** Why the first load failed; '' while loading or once loaded. */
+    failure: '',
     picture: '',
     amounts: { payee: '', driver: '', broker: '', service: '', total: '' },
     tranNo: '',
@@ -150,16 +146,23 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   const password = entryBox((digits) => void confirmPayment(digits), () => state.paying)
 
   const view = computed(() => (state.detail ? detailView(state.detail, ctx.GLOBAL.svgPath) : undefined))
-  const amountCells = computed(() => paymentCells(state.amounts, '运费差价：'))
-  const passwordCells = computed(() => paymentCells(state.amounts, '平台服务费：'))
+  // Both payment sheets show the same sum in the same words as the settlement above.
+  const paymentRows = computed(() => paymentBreakdown(state.amounts))
 
   async function load(): Promise<void> {
     if (!state.id) return
     const isNewest = loads.begin()
-    const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.id }))
-    const detail = reply?.results
-    // A failure has been shown by the request layer; the screen keeps what it showed.
+    let detail: WaybillDetail | undefined
+    try {
+      detail = (await ctx.api.call('getOrderDetail', { orderId: state.id }))?.results
+    } catch (failure) {
+      // The request layer has shown the message. Data already shown stays; before any, the
+      // screen says why it is empty and offers another try.
+      if (isNewest() && !state.loaded) state.failure = failureReason(failure)
+      return
+    }
     if (!isNewest() || !detail?.order) return
+    state.failure = ''
     state.detail = detail
     state.driver = detail.driver
     const picture = statusPicture(detail.order.status)
@@ -212,13 +215,18 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     password.clear()
   }
 
+  /** The one request that pays: the payment of the last pre-payment check, confirmed by the six digits. */
+  function sendPayConfirm(digits: string) {
+    // The amount is the one the pre-payment check gave: the backend pays exactly that payment.
+    const amount = state.amounts.total !== '' ? state.amounts.total : text(state.detail?.order.sumPrice)
+    return ctx.api.call('doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo })
+  }
+
   async function confirmPayment(digits: string): Promise<void> {
     if (state.paying) return
     state.paying = true
-    // The amount is the one the pre-payment check gave: the backend pays exactly that payment.
-    const amount = state.amounts.total !== '' ? state.amounts.total : text(state.detail?.order.sumPrice)
     try {
-      await ctx.api.call('doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo })
+      await sendPayConfirm(digits)
       ctx.ui.toast('支付成功！')
       endPayment()
       await load()
@@ -236,8 +244,12 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     const id = encodeURIComponent(state.id)
     if (key === 'upload') ctx.nav.push('/pages/other/shipment?id=' + id)
     else if (key === 'review') ctx.nav.push('/pages/other/receipt?id=' + id)
-    else if (key === 'confirm') ctx.nav.push('/pages/other/confirm?id=' + id)
     else void pay()
+  }
+
+  function retry(): void {
+    state.failure = ''
+    void load()
   }
 
   async function copy(value: string): Promise<void> {
@@ -280,9 +292,9 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   return {
     state,
     view,
-    amountCells,
-    passwordCells,
+    paymentRows,
     load,
+    retry,
     act,
     pay,
     closeAmounts,

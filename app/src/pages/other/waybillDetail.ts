@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { isMissing, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
+import { isMissing, orderPrice, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
 import { latest } from '../shared/latest'
 import { entryBox } from '../../components/entryBox/entryBox'
 
@@ -88,10 +88,10 @@ export function detailView(detail: WaybillDetail, avatarBase: string, now: numbe
     endArea: text(o.endArea?.fullAddress),
     goodsName: text(o.goodsName),
     goods: [
-      { label: '货物名称', value: text(o.goodsName) },
-      { label: '货物类型', value: text(o.goodsType) },
-      { label: '单价', value: text(o.ownerPrice) + '元/' + text(o.specs) },
-      { label: '总量', value: text(o.sumWeight) },
+      { label: '货物名称', value: text(o.goodsName), price: false },
+      { label: '货物类型', value: text(o.goodsType), price: false },
+      { label: '单价', value: orderPrice({ unitPrice: o.ownerPrice, specs: o.specs }), price: true },
+      { label: '总量', value: text(o.sumWeight), price: false },
     ],
     paymentMethod: text(o.paymentMethod),
     settlement: settlementLines(detail),

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { sameCode, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { isMissing, money, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
+import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 
 type Text = string | number | null | undefined
@@ -156,6 +156,9 @@ export function receiptScreen(ctx: ScreenContext) {
 
   const computing = computed(() => state.scheduled > 0 || state.inFlight)
   const breakdown = computed(() => reviewBreakdown(state.computed))
+  /** The amount to pay in the bar, as the breakdown shows it; '--' before a computation. */
+  const sumPriceText = computed(() => money(state.computed.sumPrice) || '--')
+  const priceText = computed(() => orderPrice({ unitPrice: state.price, specs: state.waybill?.specs }))
   const fixedFees = computed(() => fixedFeeRows(state.fees))
   const perVehicleUnit = computed(() => text(state.waybill?.specs) === '车')
   const specs = computed(() => text(state.waybill?.specs))
@@ -413,6 +416,8 @@ export function receiptScreen(ctx: ScreenContext) {
     state,
     computing,
     breakdown,
+    sumPriceText,
+    priceText,
     fixedFees,
     perVehicleUnit,
     specs,

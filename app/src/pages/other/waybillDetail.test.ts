@@ -72,8 +72,11 @@ describe('waybill detail: what each status offers', () => {
     }
   })
 
-  it('shows no settlement before a review', () => {
-    expect(settlementLines(makeDetail({ status: 2, sumPrice: 2600, amount1: 2533 }))).toEqual([])
+  it.each<[string, Partial<WaybillOrder>]>([
+    ['before a review', { status: 2, sumPrice: 2600, amount1: 2533 }],
+    ['without any figures', { status: 5, sumPrice: 0, amount1: 0 }],
+  ])('shows no settlement %s', (_name, order) => {
+    expect(settlementLines(makeDetail(order))).toEqual([])
   })
 
   it.each([
@@ -152,8 +155,10 @@ describe('waybill detail: loading', () => {
   it.each<[string, unknown, string]>([
     ['no reply', { statusCode: 0, header: {}, data: undefined }, '网络异常，请检查网络后重试'],
     ['a refusal', { statusCode: 200, header: {}, data: { code: 50005, message: '运单不存在' } }, '运单不存在'],
+    ['a reply without the waybill', null, '未找到该运单'],
   ])('a first load with %s shows why and offers another try, which loads the detail', async (_name, failure, reason) => {
-    const answers: Array<() => unknown> = [() => Promise.reject(failure), () => ok(makeDetail())]
+    const first = () => (failure === null ? ok({}) : Promise.reject(failure))
+    const answers: Array<() => unknown> = [first, () => ok(makeDetail())]
     const { screen, requests } = await openedDetail({ getOrderDetail: () => answers.shift()!() })
     expect(screen.state).toMatchObject({ loaded: false, failure: reason })
     screen.retry()

@@ -10,6 +10,7 @@ type Text = string | number | null | undefined
 const DEFAULT_AVATAR = '/default_avatar.svg'
 /** What the request layer says when a request got no reply at all. */
 const NO_REPLY = '网络异常，请检查网络后重试'
+const NO_WAYBILL = '未找到该运单'
 
 const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 const isStatus = (value: Text, ...codes: number[]): boolean => {
@@ -47,6 +48,8 @@ export function detailActions(order: { status?: Text; receiptPath?: Text }): Arr
 export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
   const order = detail.order
   if (!isStatus(order.status, 4, 5)) return []
+  // A waybill that carries no settlement figures at all has nothing to break down.
+  if (!((toNumber(order.sumPrice) ?? 0) > 0) && !((toNumber(order.amount1) ?? 0) > 0)) return []
   return settlementBreakdown({
     freight: order.amount1,
     unfixed: order.amount4,
@@ -161,7 +164,12 @@ export function waybillDetailScreen(ctx: ScreenContext) {
       if (isNewest() && !state.loaded) state.failure = failureReason(failure)
       return
     }
-    if (!isNewest() || !detail?.order) return
+    if (!isNewest()) return
+    if (!detail?.order) {
+      // A reply without the waybill: nothing to show, and saying so beats a blank screen.
+      if (!state.loaded) state.failure = NO_WAYBILL
+      return
+    }
     state.failure = ''
     state.detail = detail
     state.driver = detail.driver

@@ -220,3 +220,23 @@ test('a detail opened without a network says why, and 重试 loads it once the n
   await expect(detail.locator('[data-status]')).toHaveText('待装货')
   await expect(failed).toHaveCount(0)
 })
+
+test('every seeded reviewed or paid waybill shows a settlement whose terms add up to what it charges', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, PHONE)
+  const call = owner(page.request, token)
+  const ids: number[] = []
+  for (const status of [2, 3]) {
+    const { orderInfo } = await call<{ orderInfo: { rows: Array<{ id: number }> } }>('/bulletinOrder/myOrderList?pageNumber=1&pageSize=10', { status })
+    ids.push(...orderInfo.rows.map((r) => r.id))
+  }
+  expect(ids.length).toBeGreaterThan(0)
+  for (const id of ids) {
+    const { order } = await call<{ order: { sumPrice: number } }>('/order/detail', { orderId: id })
+    await page.goto('/#/pages/other/waybillDetail?id=' + id)
+    await page.reload()
+    const settlement = screen(page, 'pages/other/waybillDetail').locator('[data-settlement]')
+    const charged = Math.round(order.sumPrice * 100)
+    expect(await breakdownOf(settlement), `waybill ${id}`).toEqual({ sum: charged, total: charged })
+  }
+})

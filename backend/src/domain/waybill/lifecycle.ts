@@ -9,7 +9,7 @@
  * Another part of the backend that puts a driver on a cargo source (an accepted dispatch, say)
  * makes the waybill with {@link createWaybill} inside its own transaction.
  */
-import { chinaDay } from '../../clock.js'
+import { chinaDateTime, chinaDay, HOUR } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { lockRow } from '../../store/database.js'
 import type { Store } from '../../store/index.js'
@@ -26,6 +26,16 @@ export function waybillStatusText(status: number): string {
 }
 
 export const WAYBILL_NOT_FOUND = '运单不存在或已删除'
+
+/** "YYYY-MM-DD HH:mm[:ss]" (or with "T" between day and time) in China time to ms; anything else is null. */
+export function chinaTimeOf(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? '0'))
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * HOUR
+  // Rolled-over dates (02-30, 25:00) name no real moment.
+  return chinaDateTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null
+}
 
 /** Cargo sources a driver can still take: taking orders, or being dispatched. */
 const TAKING_STATUSES = [11, 21]

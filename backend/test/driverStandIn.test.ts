@@ -97,7 +97,6 @@ describe('loading and unloading times', () => {
   it.each([
     { step: 'load', payload: { weight: '3', loadedAt: 'in a minute' }, message: '装货时间格式不正确，应为“年-月-日 时:分”' },
     { step: 'load', payload: { weight: '3', loadedAt: '2025-02-30 08:00' }, message: '装货时间格式不正确，应为“年-月-日 时:分”' },
-    { step: 'load', payload: { weight: '3', loadedAt: 'later' }, message: '装货时间格式不正确，应为“年-月-日 时:分”' },
     { step: 'load', payload: { weight: '3', loadedAt: '+1' }, message: '装货时间不能晚于当前时间' },
     { step: 'deliver', payload: { realWeight: '3', unloadedAt: '+1' }, message: '卸货时间不能晚于当前时间' },
     { step: 'deliver', payload: { realWeight: '3', unloadedAt: '-121' }, message: '卸货时间必须在装货时间之后' },

@@ -194,6 +194,7 @@ export function waybillOperations(services: Services): OperationTable {
             brokerFeeFen: previous.broker_fee_fen,
             paymentMethod: previous.payment_method ?? undefined,
             quantity: quantity > 0 ? quantity : undefined,
+            onePerTruck: true,
             now: clock.now(),
           }),
         )

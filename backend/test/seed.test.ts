@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseEnvFile } from '../src/settings.js'
 import { SAMPLE_DIR } from '../src/dev/seed.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES } from '../src/domain/settlement.js'
+import { engineOf } from '../src/store/engine.js'
 import { readStoredSettlement, settle, settlementRates } from '../src/domain/waybill/settle.js'
 import { district } from '../src/map/regions.js'
 import { testApp, upload, type Loose, type TestApp } from './helpers.js'
@@ -96,16 +97,19 @@ describe('demo seed', () => {
     const now = first.clock.now()
     // Times ahead by nature: when a payment, ticket or session lapses.
     const ahead = new Set(['expires_at'])
-    const tables = (await first.db.introspection.getTables()).filter((table) => table.name !== 'schema_migrations')
+    // This app's own tables only (on PostgreSQL other test files' schemas come and go meanwhile).
+    const listing =
+      engineOf(first.db) === 'postgres'
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+    const tables = (await first.rows<{ name: string }>(listing)).map((t) => t.name).filter((name) => name !== 'schema_migrations')
     const late: string[] = []
     let checked = 0
     for (const table of tables) {
-      const columns = table.columns.map((c) => c.name).filter((c) => /_at$/.test(c) && !ahead.has(c))
-      if (!columns.length) continue
-      for (const row of await first.rows(`SELECT ${columns.join(', ')} FROM ${table.name}`)) {
-        for (const column of columns.filter((c) => row[c] !== null)) {
+      for (const row of await first.rows(`SELECT * FROM ${table}`)) {
+        for (const column of Object.keys(row).filter((c) => /_at$/.test(c) && !ahead.has(c) && row[c] !== null)) {
           checked++
-          if (Number(row[column]) > now) late.push(`${table.name}.${column} +${(Number(row[column]) - now) / 60_000} min`)
+          if (Number(row[column]) > now) late.push(`${table}.${column} +${(Number(row[column]) - now) / 60_000} min`)
         }
       }
     }

@@ -33,22 +33,23 @@ function waybillRow(w: OpenWaybill, now: number): string {
     action = `<input type="number" step="0.001" min="0" value="${planned}" id="q${w.id}"> ${unit} ${picker('装货时间', proposed.loadedAt)} <button data-step="load" data-id="${w.id}">装货</button>`
   } else if (w.status === 1 || w.status === 3) {
     const loaded = w.weight || planned
-    const loadedAt = w.loaded_at === null ? '' : `<br><span class="note">装货时间 ${escapeHtml(chinaDateTime(w.loaded_at).slice(0, 16))}</span>`
-    action = `<input type="number" step="0.001" min="0" value="${loaded}" id="q${w.id}"> ${unit} ${picker('卸货时间', proposed.unloadedAt)} <button data-step="deliver" data-id="${w.id}">${w.status === 3 ? '重新上传回单' : '卸货并上传回单'}</button>${loadedAt}`
+    const loadedAt = w.loaded_at === null ? '' : ` <span class="note">（装货时间 ${escapeHtml(chinaDateTime(w.loaded_at).slice(0, 16))}）</span>`
+    action = `<input type="number" step="0.001" min="0" value="${loaded}" id="q${w.id}"> ${unit}${loadedAt} ${picker('卸货时间', proposed.unloadedAt)} <button data-step="deliver" data-id="${w.id}">${w.status === 3 ? '重新上传回单' : '卸货并上传回单'}</button>`
   } else {
     action = '<span class="note">等待货主审核</span>'
   }
-  return `<tr>
+  // The step has a row of its own under the waybill, so its fields keep their width on a phone.
+  return `<tr class="waybill">
   <td>${escapeHtml(w.order_no)}<br><span class="note">${escapeHtml(w.start_tag ?? '--')} → ${escapeHtml(w.end_tag ?? '--')} · ${escapeHtml(w.goods_name)}</span></td>
   <td>${escapeHtml(w.shown_driver_name)}<br><span class="note">${escapeHtml(w.shown_vehicle_no)}</span></td>
   <td>${escapeHtml(waybillStatusText(w.status))}</td>
-  <td>${action}</td>
-</tr>`
+</tr>
+<tr class="step"><td colspan="3">${action}</td></tr>`
 }
 
 /** The driver stand-in's page: open waybills with their next step, and cargo sources to take. */
 export function driverPage(open: OpenWaybill[], cargo: OpenCargo[], now: number): string {
-  const waybills = open.length ? open.map((w) => waybillRow(w, now)).join('\n') : '<tr><td colspan="4" class="note">暂无进行中的运单</td></tr>'
+  const waybills = open.length ? open.map((w) => waybillRow(w, now)).join('\n') : '<tr><td colspan="3" class="note">暂无进行中的运单</td></tr>'
   const sources = cargo.length
     ? cargo
         .map(
@@ -69,7 +70,8 @@ export function driverPage(open: OpenWaybill[], cargo: OpenCargo[], now: number)
   td, th { border-bottom: 1px solid #eee; padding: 8px 6px; text-align: left; vertical-align: top; font-size: 14px; }
   .note { color: #888; font-size: 12px; }
   input[type=number] { width: 90px; }
-  .when { display: inline-block; margin: 4px 0; font-size: 12px; color: #555; }
+  tr.waybill td { border-bottom: 0; padding-bottom: 2px; }
+  .when { display: inline-block; margin: 4px 8px 4px 0; font-size: 12px; color: #555; }
   button { padding: 4px 10px; }
   #msg { min-height: 20px; color: #c00; }
 </style>
@@ -79,7 +81,7 @@ export function driverPage(open: OpenWaybill[], cargo: OpenCargo[], now: number)
 <p class="note">扮演司机：接单、装货、卸货并上传磅单。磅单图片为平台自绘样例。装货时间默认为一个行车时长之前，卸货时间默认为装货时间加上线路的行车时长（不晚于现在），均可修改。</p>
 <p id="msg"></p>
 <h2>进行中的运单</h2>
-<table><thead><tr><th>运单</th><th>司机</th><th>状态</th><th>操作</th></tr></thead><tbody>
+<table><thead><tr><th>运单</th><th>司机</th><th>状态</th></tr></thead><tbody>
 ${waybills}
 </tbody></table>
 <h2>可接的货源</h2>

@@ -127,8 +127,8 @@ describe('pass with the review', () => {
   it.each(
     Object.keys(passes).flatMap((pass) => [
       { pass, loaded: '22:35', unloaded: '16:43', to: 2 },
-      { pass, loaded: '16:00', unloaded: '16:05', to: 2 },
-      { pass, loaded: '16:00', unloaded: '16:06', to: 4 },
+      { pass, loaded: '16:00', unloaded: '16:04', to: 2 },
+      { pass, loaded: '16:00', unloaded: '16:05', to: 4 },
     ]),
   )('$pass with loading at $loaded and unloading at $unloaded leads to $to', async ({ pass, loaded, unloaded, to }) => {
     const id = await waybillIn(t, w, 2)

@@ -47,16 +47,16 @@ const REVIEWABLE = [WaybillState.awaitingReview, WaybillState.reviewed]
 /** The review's default unfixed entries on the settlement check, when none were entered yet. */
 const CHECK_UNFIXED = [OIL_FEE, '过路费', '超车/标车费', '其它费用']
 
-
 /**
- * The times a passed receipt must have: both set, and the unloading later than the loading by
- * more than the least gap. Every way of passing a receipt checks them here.
+ * The times a passed receipt must have: both set, and the unloading at least the least gap
+ * after the loading. Every way of passing a receipt checks them here.
  */
 export function checkLoadUnloadTimes(loadedAt: number | null, unloadedAt: number | null): { loadedAt: number; unloadedAt: number } {
   if (loadedAt === null) invalid('请设置发货时间')
   if (unloadedAt === null) invalid('请设置卸货时间')
   const gap = DEFAULT_LEAST_LOAD_UNLOAD_MINUTES
-  if (unloadedAt - loadedAt <= gap * MINUTE) refuse(`卸货时间必须在装货时间之后，且间隔大于${gap}分钟`)
+  // The review screen lets exactly the least gap through; so does the backend.
+  if (unloadedAt - loadedAt < gap * MINUTE) refuse(`卸货时间必须在装货时间之后，且间隔大于${gap}分钟`)
   return { loadedAt, unloadedAt }
 }
 

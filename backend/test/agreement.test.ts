@@ -174,6 +174,25 @@ describe('the e-contract', () => {
     expect((await sign(ticket)).message).toBe('派单已撤回，合同无需签署')
     expect((await t.call('getOwnerUrl', {}, { token: owner.token })).message).toBe('暂无合同')
   })
+
+  it.each([
+    { name: 'paused', steps: ['/bulletinOrder/demandStop'] },
+    { name: 'closed', steps: ['/bulletinOrder/demandCancel'] },
+    { name: 'paused and restarted', steps: ['/bulletinOrder/demandStop', '/bulletinOrder/demandRestart'] },
+  ] as const)('an unsigned contract of a cargo source $name answers its state as void, so the waiting ends', async ({ steps }) => {
+    const code = (await dispatch(form())).result.contractCode
+    expect((await t.call('getConStatus', { contractCode: code }, { token: owner.token })).results.status).toBe(0)
+    for (const step of steps) expect((await t.call(step, { demandId }, { token: owner.token })).code).toBe(10000)
+    const reply = await t.call('getConStatus', { contractCode: code }, { token: owner.token })
+    expect(reply).toMatchObject({ code: 50005, message: '合同已失效，请重新派单' })
+  })
+
+  it('a contract signed before the withdrawal still answers signed', async () => {
+    await dispatch(form())
+    const code = await signWaiting()
+    await t.call('/bulletinOrder/demandStop', { demandId }, { token: owner.token })
+    expect((await t.call('getConStatus', { contractCode: code }, { token: owner.token })).results.status).toBe(1)
+  })
 })
 
 describe('postEditByCon and the driver accepting', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
-import { driverWithTruck, world, type World } from './waybill.fixtures.js'
+import { driverWithTruck, statusOf, world, type World } from './waybill.fixtures.js'
 
 let t: TestApp
 let w: World
@@ -53,12 +53,62 @@ describe('the driver stand-in', () => {
     expect((await post(url(), payload)).status).toBe(status)
   })
 
-  it('the page lists open waybills with their next step', async () => {
+  it('the page lists open waybills with their next step and the times it proposes, none after now', async () => {
     const page = await t.app.inject({ url: '/dev/driver' })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.body).toContain('司机模拟')
     expect(page.body).toContain('data-step="load"')
     expect(page.body).toContain('等待货主审核')
+    const proposed = [...page.body.matchAll(/type="datetime-local" id="t\d+" value="([^"]+)" max="([^"]+)"/g)]
+    expect(proposed.length).toBeGreaterThan(0)
+    for (const [, value, max] of proposed) expect(value <= max, `${value} after ${max}`).toBe(true)
+  })
+})
+
+describe('loading and unloading times', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await world(t, '13912360002', { sum_weight: 1000, residue_weight: 1000 })
+  })
+  const china = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const detailOf = async (id: number) => (await t.call('getOrderDetail', { orderId: id }, { token: w.shipper.token })).results.order
+  const taken = async () => (await post('/dev/waybills', { reqId: w.demandId })).body.orderId as number
+
+  it('takes the times the driver gives', async () => {
+    const id = await taken()
+    const loadedAt = china(t.clock.now() - 5 * 3600_000)
+    const unloadedAt = china(t.clock.now() - 3600_000)
+    expect((await post(`/dev/waybills/${id}/load`, { weight: '3', loadedAt: loadedAt.replace(' ', 'T') })).status).toBe(200)
+    expect((await post(`/dev/waybills/${id}/deliver`, { realWeight: '3', unloadedAt })).status).toBe(200)
+    expect(await detailOf(id)).toMatchObject({ startTime: loadedAt + ':00', endTime: unloadedAt + ':00' })
+  })
+
+  it('without times, a trip played at once loads one drive ago and unloads by now, and its receipt can pass', async () => {
+    const id = await taken()
+    await post(`/dev/waybills/${id}/load`, { weight: '3' })
+    await post(`/dev/waybills/${id}/deliver`, { realWeight: '3' })
+    const row = (await t.app.services.store.waybills.byId(id))!
+    expect(row.unloaded_at!).toBeLessThanOrEqual(t.clock.now())
+    expect(row.unloaded_at! - row.loaded_at!).toBeGreaterThan(5 * 60_000)
+    const pass = await t.call('doCheckGood', { orderId: id, goodCountLoad: '3', goodCountUnload: '3', flag: '1' }, { token: w.shipper.token })
+    expect(pass.code).toBe(10000)
+  })
+
+  it.each([
+    { step: 'load', payload: { weight: '3', loadedAt: 'in a minute' }, message: '装货时间格式不正确，应为“年-月-日 时:分”' },
+    { step: 'load', payload: { weight: '3', loadedAt: '2025-02-30 08:00' }, message: '装货时间格式不正确，应为“年-月-日 时:分”' },
+    { step: 'load', payload: { weight: '3', loadedAt: '+1' }, message: '装货时间不能晚于当前时间' },
+    { step: 'deliver', payload: { realWeight: '3', unloadedAt: '+1' }, message: '卸货时间不能晚于当前时间' },
+    { step: 'deliver', payload: { realWeight: '3', unloadedAt: '-121' }, message: '卸货时间必须在装货时间之后' },
+  ])('refuses a $step at $payload', async ({ step, payload, message }) => {
+    const id = await taken()
+    // Loaded two hours ago, when the refused step is the delivery.
+    if (step === 'deliver') await post(`/dev/waybills/${id}/load`, { weight: '3', loadedAt: china(t.clock.now() - 120 * 60_000) })
+    const relative = (v: string) => (/^[+-]\d+$/.test(v) ? china(t.clock.now() + Number(v) * 60_000) : v)
+    const sent = Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, k.endsWith('At') ? relative(v) : v]))
+    const reply = await post(`/dev/waybills/${id}/${step}`, sent)
+    expect(reply).toEqual({ status: 409, body: { message } })
+    expect(await statusOf(t, id)).toBe(step === 'load' ? 0 : 1)
   })
 })
 

@@ -39,6 +39,7 @@ const OPEN: OperationName[] = [
   'doCheckGood',
   'doCheckSign',
   'doCreateOrder',
+  'doDefaultTruck',
   'doDelCard',
   'doEditAddress',
   'doEditTruck',

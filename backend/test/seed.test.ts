@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseEnvFile } from '../src/settings.js'
 import { SAMPLE_DIR } from '../src/dev/seed.js'
+import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES } from '../src/domain/settlement.js'
+import { engineOf } from '../src/store/engine.js'
+import { readStoredSettlement, settle, settlementRates } from '../src/domain/waybill/settle.js'
 import { district } from '../src/map/regions.js'
 import { testApp, upload, type Loose, type TestApp } from './helpers.js'
 
@@ -9,8 +13,10 @@ let first: TestApp
 let second: TestApp
 // With TEST_DATABASE_URL the first app runs on PostgreSQL and the second on SQLite, so the
 // two are compared across the engines.
+// The development settings' sign-in password, as `npm start` seeds it.
+const DEMO_PASSWORD = parseEnvFile(readFileSync(join(import.meta.dirname, '../../settings.dev.env'), 'utf8')).DEMO_PASSWORD ?? ''
 beforeAll(async () => {
-  first = await testApp({ seed: true })
+  first = await testApp({ seed: true, settings: { demoPassword: DEMO_PASSWORD } })
   second = await testApp({ seed: true, extra: { databaseUrl: undefined, databaseFile: ':memory:' } })
 })
 afterAll(async () => {
@@ -85,6 +91,77 @@ describe('demo seed', () => {
     expect(answered).toHaveLength(2)
     const detail = (await call('getFeebackDet', { id: answered[0].id })).results.rows[0]
     expect(detail.feedbackReplyDtoList[0].replyContent).not.toBe('')
+  })
+
+  it('lies no time after the clock it was seeded by', async () => {
+    const now = first.clock.now()
+    // Times ahead by nature: when a payment, ticket or session lapses.
+    const ahead = new Set(['expires_at'])
+    // This app's own tables only (on PostgreSQL other test files' schemas come and go meanwhile).
+    const listing =
+      engineOf(first.db) === 'postgres'
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+    const tables = (await first.rows<{ name: string }>(listing)).map((t) => t.name).filter((name) => name !== 'schema_migrations')
+    const late: string[] = []
+    let checked = 0
+    for (const table of tables) {
+      for (const row of await first.rows(`SELECT * FROM ${table}`)) {
+        for (const column of Object.keys(row).filter((c) => /_at$/.test(c) && !ahead.has(c) && row[c] !== null)) {
+          checked++
+          if (Number(row[column]) > now) late.push(`${table}.${column} +${(Number(row[column]) - now) / 60_000} min`)
+        }
+      }
+    }
+    expect(late).toEqual([])
+    expect(checked).toBeGreaterThan(500)
+  })
+
+  it('holds waybills the backend could have made: times in order, reviews it could have passed, settled as it settles', async () => {
+    const gap = DEFAULT_LEAST_LOAD_UNLOAD_MINUTES * 60_000
+    const rates = settlementRates()
+    const { cargo, waybills } = first.app.services.store
+    const ids = await first.rows<{ id: number }>('SELECT id FROM waybills ORDER BY id')
+    const wrong: string[] = []
+    let reviewed = 0
+    for (const { id } of ids) {
+      const w = (await waybills.full(Number(id)))!
+      const source = (await cargo.byId(w.demand_id))!
+      const says = (fault: string, ok: boolean) => ok || wrong.push(`${w.order_no} (${w.status}): ${fault}`)
+      says('made before its cargo source', w.created_at >= source.created_at)
+      if (w.loaded_at !== null) says('loaded before it was made', w.loaded_at >= w.created_at)
+      if (w.unloaded_at !== null) says('unloaded too soon after loading', w.loaded_at !== null && w.unloaded_at - w.loaded_at > gap)
+      if (w.status < 4) continue
+      reviewed++
+      const kept = readStoredSettlement(w.settlement)!
+      says('settles at nothing', kept.settlement.totalFen > 0)
+      says('pays another amount than its settlement', w.sum_price_fen === kept.settlement.totalFen)
+      says('settled otherwise than the engine settles', JSON.stringify(kept.settlement) === JSON.stringify(settle(w, { ...kept, rewardFen: kept.settlement.rewardFen, deductFen: kept.settlement.deductFen }, rates)))
+      says('reviewed before it was unloaded', w.reviewed_at! > w.unloaded_at!)
+      if (w.paid_at !== null) says('paid before it was reviewed', w.paid_at > w.reviewed_at!)
+    }
+    expect(wrong).toEqual([])
+    expect(reviewed).toBeGreaterThanOrEqual(5)
+  })
+
+  it('gives every demo shipper the sign-in password of the development settings', async () => {
+    expect(DEMO_PASSWORD.length).toBeGreaterThanOrEqual(8)
+    expect(DEMO_PASSWORD).toMatch(/[A-Za-z]/)
+    expect(DEMO_PASSWORD).toMatch(/\d/)
+    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
+      const reply = await first.call('doLogin', { phone, validateCode: '', password: DEMO_PASSWORD })
+      expect(reply.code, `${phone}: ${reply.message}`).toBe(10000)
+    }
+  })
+
+  it('seeds no sign-in password that a shipper could never have set', async () => {
+    const odd = await testApp({ seed: true, settings: { demoPassword: ' 12345' } })
+    try {
+      const member = await odd.app.services.store.accounts.memberByPhone('13800000001')
+      expect(member?.password_hash ?? null).toBeNull()
+    } finally {
+      await odd.close()
+    }
   })
 
   it('reads the sample vehicle licence', async () => {

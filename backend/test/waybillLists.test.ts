@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engineOf } from '../src/store/engine.js'
 import { testApp, type TestApp } from './helpers.js'
-import { newWaybill, reviewBody, waybillIn, world, type World } from './waybill.fixtures.js'
+import { driverLoads, newWaybill, reviewBody, waybillIn, world, type World } from './waybill.fixtures.js'
 
 let t: TestApp
 let a: World
@@ -130,6 +130,20 @@ describe('再来一单', () => {
     expect((await list(w, 3)).results.orderInfo.rows[0].onceMore).toBe(0)
     const third = await t.call('postRecieveAgain', { demandId: row.bulletinId, carId: row.carId, weight: '0' }, { token: w.shipper.token })
     expect(third.message).toBe('货源剩余数量不足')
+  })
+
+  it('three repeats sent at once make one waybill, and the next may follow once it is loaded', async () => {
+    const w = await world(t, '13912350007', { once_more: 1, sum_weight: 500, residue_weight: 500 })
+    await waybillIn(t, w, 5)
+    const repeat = () => t.call('postRecieveAgain', { demandId: w.demandId, carId: w.driver.vehicleId, weight: '0' }, { token: w.shipper.token })
+    const replies = await Promise.all([repeat(), repeat(), repeat()])
+    expect(replies.map((r) => r.message).sort()).toEqual(['再来一单成功', '该车辆已有待装货的运单，请勿重复下单', '该车辆已有待装货的运单，请勿重复下单'])
+    const waiting = await t.db.selectFrom('waybills').select('id').where('demand_id', '=', w.demandId).where('status', '=', 0).execute()
+    expect(waiting).toHaveLength(1)
+    // 500 t less the finished 32 t load and the one new 32 t load.
+    expect((await t.app.services.store.cargo.byId(w.demandId))!.residue_weight).toBe(436)
+    await driverLoads(t, waiting[0].id)
+    expect((await repeat()).code).toBe(10000)
   })
 
   it('is refused for a cargo source that does not allow it, or a truck that never carried it', async () => {

@@ -142,7 +142,7 @@ describe('settlement check', () => {
       ignoreAmount: 0,
       fixDeduction: '{}',
     })
-    expect(Object.keys(JSON.parse(check.result.unfixDeduction))).toEqual(['油/汽费', '过路费', '超车/标车费', '其它费用'])
+    expect(Object.keys(JSON.parse(check.result.unfixDeduction))).toEqual(['油/气费', '过路费', '超车/标车费', '其它费用'])
     const form = { orderId: id, goodCountLoad: '32', goodCountUnload: '31', unfixDeduction: JSON.stringify({ '油/汽费': '100', 过路费: '0' }), flag: '1' }
     const recheck = await t.call('doSettleCheck', form, { token: w.shipper.token })
     // A loss of 1 t with 0.2 t allowed charges 0.8 t × 300; 2720 − 240 − 100 = 2380, nothing to cut.
@@ -150,6 +150,41 @@ describe('settlement check', () => {
     expect((await t.call('doCheckGood', form, { token: w.shipper.token })).code).toBe(10000)
     const order = (await t.call('getOrderDetail', { orderId: id }, { token: w.shipper.token })).results.order
     expect(order).toMatchObject({ status: 4, realWeight: 31, sumPrice: recheck.result.amountTotalReal })
+  })
+
+  it('answers the ticket number it was sent, which passing keeps; an empty one keeps the stored ticket', async () => {
+    const { w, id } = await delivered({})
+    const form = { orderId: id, goodCountLoad: '32', goodCountUnload: '31.5', oilTicket: 'YQ-20250602-17' }
+    const check = await t.call('doSettleCheck', form, { token: w.shipper.token })
+    expect(check.result.oilTicket).toBe('YQ-20250602-17')
+    const again = await t.call('doSettleCheck', { ...form, goodCountUnload: '31' }, { token: w.shipper.token })
+    expect(again.result.oilTicket).toBe('YQ-20250602-17')
+    expect((await t.call('doCheckGood', { ...form, flag: '1' }, { token: w.shipper.token })).code).toBe(10000)
+    const detail = async () => (await t.call('getOrderDetail', { orderId: id }, { token: w.shipper.token })).results.order
+    expect((await detail()).oilTicket).toBe('YQ-20250602-17')
+    // Opened again after the pass, the form's empty ticket shows the stored one.
+    expect((await t.call('doSettleCheck', { orderId: id }, { token: w.shipper.token })).result.oilTicket).toBe('YQ-20250602-17')
+  })
+
+  it.each([
+    { name: 'the review’s spelling', unfix: { '油/气费': '120', 过路费: '30' } },
+    { name: 'the other spelling', unfix: { '油/汽费': '120', 过路费: '30' } },
+    { name: 'the oil amount alone', unfix: { 过路费: '30' }, amounOil: '120' },
+  ])('keeps the oil fee under one name: $name', async ({ unfix, amounOil }) => {
+    const { w, id } = await delivered({})
+    const form = { orderId: id, goodCountLoad: '32', goodCountUnload: '31.5', unfixDeduction: JSON.stringify(unfix), amounOil: amounOil ?? '' }
+    const check = await t.call('doSettleCheck', form, { token: w.shipper.token })
+    expect(check.result.unfixDeductionAmount).toBe(150)
+    expect(JSON.parse(check.result.unfixDeduction)).toMatchObject({ '油/气费': 120 })
+    expect(check.result.unfixDeduction).not.toContain('油/汽费')
+  })
+
+  it('a reviewed oil fee comes back to the settlement check under the name the review wrote', async () => {
+    const { w, id } = await delivered({})
+    expect((await review(t, w, id, { unfixFee: JSON.stringify({ '油/气费': '200', '超车/标车费': 0, 过路费: '30', 其它费用: 0 }) })).pass.code).toBe(10000)
+    const check = await t.call('doSettleCheck', { orderId: id }, { token: w.shipper.token })
+    expect(JSON.parse(check.result.unfixDeduction)).toEqual({ '油/气费': 200, '超车/标车费': 0, 过路费: 30, 其它费用: 0 })
+    expect(check.result.unfixDeductionAmount).toBe(230)
   })
 
   it('sending back needs a reason', async () => {

@@ -117,6 +117,27 @@ describe('pass with the review', () => {
     expect(wrongDriver.pass.code).toBe(50005)
     expect(await statusOf(t, id)).toBe(2)
   })
+
+  // China time: loaded and unloaded as the driver recorded them, the pass sending no times of its own.
+  const at = (hm: string) => Date.UTC(2025, 5, 1, Number(hm.slice(0, 2)) - 8, Number(hm.slice(3)))
+  const passes: Record<string, (id: number) => Promise<{ code: number | string; message: string }>> = {
+    doCheckSign: async (id) => (await review(t, w, id, { startTime: '', endTime: '' })).pass,
+    doCheckGood: (id) => t.call('doCheckGood', { orderId: id, goodCountLoad: '32', goodCountUnload: '31.5', flag: '1' }, { token: w.shipper.token }),
+  }
+  it.each(
+    Object.keys(passes).flatMap((pass) => [
+      { pass, loaded: '22:35', unloaded: '16:43', to: 2 },
+      { pass, loaded: '16:00', unloaded: '16:04', to: 2 },
+      { pass, loaded: '16:00', unloaded: '16:05', to: 4 },
+    ]),
+  )('$pass with loading at $loaded and unloading at $unloaded leads to $to', async ({ pass, loaded, unloaded, to }) => {
+    const id = await waybillIn(t, w, 2)
+    await t.db.updateTable('waybills').set({ loaded_at: at(loaded), unloaded_at: at(unloaded) }).where('id', '=', id).execute()
+    const reply = await passes[pass](id)
+    if (to === 2) expect(reply.message).toBe('卸货时间必须在装货时间之后，且间隔大于5分钟')
+    else expect(reply.code).toBe(10000)
+    expect(await statusOf(t, id)).toBe(to)
+  })
 })
 
 describe('what a cargo source has left', () => {

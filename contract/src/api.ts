@@ -168,6 +168,8 @@ export interface OperationTypes {
   getTruckListById: Op<typeof s.recordIdRequest, TruckRecord>
   doAddTruck: Op<typeof s.addTruckRequest, Saved>
   doEditTruck: Op<typeof s.editTruckRequest, Saved>
+  /** Makes the truck the shipper's default; the one before stops being it. */
+  doDefaultTruck: Op<typeof s.recordIdRequest, Saved>
   /** Answers under `result`. */
   getMyRoute: Op<typeof s.routeListRequest, RecordsPage<RouteRecord>>
   doAddRoute: Op<typeof s.addRouteRequest, Saved>

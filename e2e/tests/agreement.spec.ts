@@ -35,7 +35,7 @@ async function finishWaybill(page: Page, call: ReturnType<typeof owner>, orderId
   const detail = await call<{ order: { driverId: number } }>('/order/detail', { orderId })
   const entries = { orderId, unfixFee: '', weight: '3', realWeight: '3', price: '100', oilTicket: '', rewardFee: '', deductFee: '' }
   const settlement = await call<{ sumPrice: number; remark: string }>('/order/settlement/compute', entries)
-  // The stand-in loads and unloads in the same minute; the review sets times a plausible gap apart.
+  // The review names its own loading and unloading times, a plausible gap apart.
   const chinaMinute = (hoursAgo: number) => new Date(Date.now() + (8 - hoursAgo) * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
   await call('/order/receipt/check', {
     ...entries,
@@ -154,4 +154,42 @@ test('a chosen driver gets the cargo source by agreement and signed contract, an
   await complaints.getByRole('tab', { name: '我的投诉' }).click()
   await expect(complaints.locator('[data-row]', { hasText: orderNo })).toContainText('卸货后回单迟迟未寄出')
   await shot(page, 'complaint-mine')
+})
+
+test('a contract whose dispatch is withdrawn stops waiting and says why', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, PHONE)
+  const call = owner(page.request, token)
+  const demandId = await openCargoSource(call)
+  const asked: string[] = []
+  page.on('request', (r) => void (r.url().endsWith('/owner/contract/status') && asked.push(r.url())))
+
+  // A dispatch of 3 tons at 100 yuan, paid on receipt.
+  await page.goto('/#/pages/other/resourceDetail?id=' + demandId)
+  await screen(page, 'pages/other/resourceDetail').getByText('指派司机').click()
+  await screen(page, 'pages/other/selectDrivers').getByRole('button', { name: '派单' }).first().click()
+  const form = screen(page, 'pages/other/fillAgreement')
+  await form.getByRole('radio', { name: '按吨结算' }).click()
+  await form.getByPlaceholder('请输入运费单价').fill('100')
+  await form.getByLabel('货物数量').fill('3')
+  await form.getByPlaceholder('请选择支付方式').click()
+  await pick(page, '回单付款')
+  await form.getByPlaceholder('请选择回单地址').click()
+  await pick(page, '文三路90号东部软件园1号楼5层')
+  await form.getByRole('button', { name: '提交' }).click()
+  const contract = screen(page, 'pages/other/contract')
+  await expect(contract.frameLocator('iframe').getByText('确认签署')).toBeVisible()
+  await expect.poll(() => asked.length).toBeGreaterThan(0)
+
+  // Pausing the cargo source withdraws the dispatch: the screen stops asking and shows why.
+  await call('/bulletinOrder/demandStop', { demandId })
+  await expect(contract.locator('[data-contract-ended]')).toContainText('合同已失效，请重新派单')
+  await expect(contract.locator('iframe')).toHaveCount(0)
+  await shot(page, 'contract-withdrawn')
+  const settled = asked.length
+  await page.waitForTimeout(2500)
+  expect(asked).toHaveLength(settled)
+
+  // The cargo source takes orders again for the journeys after this one.
+  await call('/bulletinOrder/demandRestart', { demandId })
 })

@@ -1,4 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { updatePasswordRequest } from '@shipper/contract/schemas'
 import { join } from 'node:path'
 import { chinaDateTime, chinaDay, DAY, HOUR, MINUTE } from '../clock.js'
 import { OwnerStatus } from '../domain/owner.js'
@@ -179,6 +180,18 @@ function cargoFor(r: Prng, memberId: number, status: number, createdAt: number, 
 }
 
 /**
+ * Whether DEMO_PASSWORD is one a shipper could have set: the rules of a new sign-in password, and
+ * no blanks at either end (the sign-in form drops them). Another is not seeded, with a warning.
+ */
+function usableDemoPassword(services: Services): boolean {
+  const password = services.settings.demoPassword
+  if (!password) return false
+  const ok = password === password.trim() && updatePasswordRequest.safeParse({ phone: DEMO_SHIPPERS[0].phone, validateCode: '000000', password }).success
+  if (!ok) services.log.warn('DEMO_PASSWORD breaks the sign-in password rules (6 to 32 characters, no blanks at either end); the demo shippers get no password.')
+  return ok
+}
+
+/**
  * Fills a new database with the demo world: the four demo shippers, drivers and their trucks,
  * brokers, followed drivers, cargo sources and the WeChat stand-in's users. The same seed
  * gives the same data; times are counted back from now. A database that has the demo
@@ -189,7 +202,7 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
   if (await store.accounts.memberByPhone(DEMO_SHIPPERS[0].phone)) return null
   const r = prng(SEED)
   const now = clock.now()
-  const passwordHash = settings.demoPassword ? await hashSecret(settings.demoPassword) : null
+  const passwordHash = usableDemoPassword(services) ? await hashSecret(settings.demoPassword) : null
 
   const samplesPresent = Object.values(SAMPLE_RECOGNITION).every((s) => sampleBytes(s.file)) && sampleBytes(SAMPLE_AVATAR) !== null
   if (!samplesPresent) services.log.warn(`Sample pictures are missing in ${SAMPLE_DIR}; recognition will know none.`)

@@ -69,19 +69,24 @@ export async function seedAgreements(store: Store, now: number, memberId: number
       )
       await drawUpContract(store, (await store.agreements.byId(id))!, at)
       const contract = (await store.agreements.currentContract(id))!
-      await store.agreements.sign(contract.id, signature, at + 10 * 60_000)
+      // Signed a few minutes after it was drawn up, and before now.
+      await store.agreements.sign(contract.id, signature, at + Math.min(10 * 60_000, Math.floor((now - at) / 2)))
     }
   }
 
   const finished = await store.db
     .selectFrom('waybills')
-    .select(['id', 'driver_id', 'created_at'])
+    .select(['id', 'driver_id', 'paid_at as created_at'])
     .where('member_id', '=', memberId)
     .where('status', '=', 5)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
-  const later = (w: { created_at: number }, days: number) => Math.min(now - HOUR, w.created_at + days * DAY)
+  // Some days after the trip was paid (or made, for a trip still on the road), and before now.
+  const later = (w: { created_at: number | null }, days: number) => {
+    const since = w.created_at ?? now - DAY
+    return since + Math.min(days * DAY, Math.floor((now - since) / (days + 1)))
+  }
   for (const [i, w] of finished.slice(0, DRIVER_SAYS.length).entries()) {
     const [level, content] = DRIVER_SAYS[i]
     await store.evaluations.insert({ order_id: w.id, member_id: memberId, driver_id: w.driver_id, author: 'driver', level, content, created_at: later(w, 2) })
@@ -97,7 +102,7 @@ export async function seedAgreements(store: Store, now: number, memberId: number
     if (!w) return
     const at = later(w, 1)
     const id = await store.complaints.insert({ order_id: w.id, member_id: memberId, driver_id: w.driver_id, author, content, image_file_id: null, created_at: at })
-    if (remark) await store.complaints.handle(id, remark, at + DAY)
+    if (remark) await store.complaints.handle(id, remark, at + Math.min(DAY, Math.floor((now - at) / 2)))
   }
   const inTransit = await store.db
     .selectFrom('waybills')

@@ -7,7 +7,8 @@ import type { Services } from '../services.js'
 import type { CargoRow } from '../store/cargo.js'
 import type { Store } from '../store/index.js'
 import { PaymentStatus } from '../store/waybillPayments.js'
-import { prng } from './prng.js'
+import { drivingMs } from './driverStandIn.js'
+import { prng, type Prng } from './prng.js'
 
 const SEED = 20251224
 
@@ -45,64 +46,132 @@ export async function seedWaybills(services: Services, store: Store, now: number
   const unloading = await platformDocument(store, services.uploadDir, WEIGHING_DOCUMENTS.unloading, now)
 
   for (const [i, status] of PLAN.entries()) {
-    const source: CargoRow = cargo[i % cargo.length]
     const truck = trucks[(i * 5) % trucks.length]
-    // Open trips are recent; reviewed and finished ones older; the list shows the newest first.
-    const age = status >= 4 ? r.int(2, 20) * DAY + r.int(0, 23) * HOUR : status === -1 ? 9 * DAY : r.int(1, 60) * 40 * MINUTE
-    const created = Math.max(source.created_at + HOUR, now - age)
-    const unit = source.sett_method
-    const planned = unit === 0 ? 1 : unit === 1 ? Math.min(truck.tonnage ?? 32, 34) : r.int(20, 45)
-    const loaded = unit === 0 ? 1 : +(planned - r.int(0, 40) / 100).toFixed(2)
-    const lost = unit === 0 ? 0 : r.pick([0, 0, 0.02, 0.05, 0.12, 0.3])
-    const loadedAt = created + r.int(2, 8) * HOUR
-    const unloadedAt = loadedAt + r.int(6, 30) * HOUR
-    const brokerId = source.broker_id
-    const row = {
-      order_no: `new-${i}-${r.hex(6)}`,
-      demand_id: source.id,
-      member_id: memberId,
-      driver_id: truck.driver_id,
-      vehicle_id: truck.vehicle_id,
-      status,
-      weight: status >= 1 ? loaded : 0,
-      real_weight: status >= 2 ? +(loaded - lost).toFixed(3) : null,
-      sum_price_fen: 0,
-      driver_name: truck.name,
-      driver_phone: truck.phone,
-      vehicle_no: truck.vehicle_no,
-      broker_id: brokerId,
-      payee_broker_id: brokerId === null ? null : source.payee_id,
-      quantity: planned,
-      unit_price_fen: source.unit_price_fen,
-      broker_fee_fen: brokerId === null ? 0 : DEMO_BROKER_FEE_FEN,
-      loaded_at: status >= 1 ? loadedAt : null,
-      unloaded_at: status >= 2 ? unloadedAt : null,
-      lading_file_id: status >= 1 ? lading : null,
-      unloading_file_id: status >= 2 ? unloading : null,
-      return_reason: status === 3 ? r.pick(REASONS) : '',
-      created_at: created,
-      updated_at: status >= 1 ? unloadedAt : created,
+    const back = lifeOf(r, status, now)
+    // The planned cargo source, or the next one that was published before this trip began and
+    // whose rules leave something to pay once reviewed.
+    for (let k = 0; k < cargo.length; k++) {
+      const source: CargoRow = cargo[(i + k) % cargo.length]
+      const times = back(drivingMs(source))
+      if (times.created < source.created_at + HOUR) continue
+      const made = await seedOne(store, { r, rates, source, truck, status, times, memberId, lading, unloading })
+      if (made) break
     }
-
-    let kept: StoredSettlement | null = null
-    if (status >= 4) {
-      const unfixed = r.chance(0.5) ? [{ name: '过路费', fen: r.int(1, 8) * 5000 }] : []
-      const rewardFen = r.chance(0.3) ? 10000 : 0
-      const values = { loaded: thousandths(row.weight), unloaded: thousandths(row.real_weight ?? row.weight), unfixed, rewardFen, deductFen: 0 }
-      const s = settle({ ...source, unit_price_fen: row.unit_price_fen, broker_fee_fen: row.broker_fee_fen }, values, rates)
-      kept = { ...values, unitPriceFen: row.unit_price_fen, settlement: s, amountRemark: s.remark, rewardRemark: rewardFen ? '准时到达' : '', deductRemark: '', acceptedAt: unloadedAt + 3 * HOUR }
-    }
-    const reviewedAt = unloadedAt + 3 * HOUR
-    const id = await store.waybills.insert({
-      ...row,
-      sum_price_fen: kept?.settlement.totalFen ?? 0,
-      settlement: kept ? JSON.stringify(kept) : null,
-      reviewed_at: kept ? reviewedAt : null,
-    })
-    const orderNo = `YD${chinaDay(created)}${String(id).padStart(6, '0')}`
-    await store.waybills.setOrderNo(id, orderNo)
-    if (status === 5 && kept) await payDemo(store, { id, orderNo, memberId, driverId: truck.driver_id, brokerId, payee: row.payee_broker_id }, kept, reviewedAt + DAY)
   }
+}
+
+/** When each step of a seeded waybill happened, counted back from now so none lies ahead. */
+interface Life {
+  created: number
+  loadedAt: number | null
+  unloadedAt: number | null
+  reviewedAt: number | null
+  paidAt: number | null
+  /** The last change: sending back, cancelling, or the last step. */
+  updated: number
+}
+
+/** A waybill's life in `status`, given how long its route takes to drive. */
+function lifeOf(r: Prng, status: number, now: number): (drive: number) => Life {
+  const toLoad = r.int(1, 6) * HOUR + r.int(0, 59) * MINUTE
+  const dwell = r.int(20, 180) * MINUTE
+  const untilReview = r.int(1, 6) * HOUR
+  const untilPaid = r.int(4, 40) * HOUR
+  const since = r.int(10, 600) * MINUTE
+  const share = 0.1 + r.next() * 0.8
+  const reviewedAgo = r.int(2, 20) * DAY + r.int(0, 23) * HOUR
+  return (drive) => {
+    const at = (created: number, loadedAt: number | null, unloadedAt: number | null, reviewedAt: number | null = null, paidAt: number | null = null, updated?: number): Life => ({
+      created,
+      loadedAt,
+      unloadedAt,
+      reviewedAt,
+      paidAt,
+      updated: updated ?? paidAt ?? reviewedAt ?? unloadedAt ?? loadedAt ?? created,
+    })
+    if (status === -1) return at(now - 9 * DAY, null, null, null, null, now - 9 * DAY + 2 * HOUR)
+    if (status === 0) return at(now - since, null, null)
+    if (status === 1) {
+      // On the road: loaded part of a drive ago.
+      const loadedAt = now - Math.round(share * drive)
+      return at(loadedAt - toLoad, loadedAt, null)
+    }
+    const unloadedAt = status === 2 || status === 3 ? now - since - (status === 3 ? untilReview : 0) : now - (status === 5 ? untilPaid : 0) - reviewedAgo
+    const loadedAt = unloadedAt - drive - dwell
+    if (status === 2) return at(loadedAt - toLoad, loadedAt, unloadedAt)
+    if (status === 3) return at(loadedAt - toLoad, loadedAt, unloadedAt, null, null, unloadedAt + untilReview)
+    const reviewedAt = unloadedAt + untilReview
+    return at(loadedAt - toLoad, loadedAt, unloadedAt, reviewedAt, status === 5 ? reviewedAt + untilPaid : null)
+  }
+}
+
+interface SeedOne {
+  r: Prng
+  rates: ReturnType<typeof settlementRates>
+  source: CargoRow
+  truck: Awaited<ReturnType<Store['waybills']['driversByLoad']>>[number]
+  status: number
+  times: Life
+  memberId: number
+  lading: string | null
+  unloading: string | null
+}
+
+/** Writes one waybill; false (nothing written) when its settlement would leave nothing to pay. */
+async function seedOne(store: Store, o: SeedOne): Promise<boolean> {
+  const { r, source, truck, status, times, memberId } = o
+  const unit = source.sett_method
+  const planned = unit === 0 ? 1 : unit === 1 ? Math.min(truck.tonnage ?? 32, 34) : r.int(20, 45)
+  const loaded = unit === 0 ? 1 : +(planned - r.int(0, 40) / 100).toFixed(2)
+  const lost = unit === 0 ? 0 : r.pick([0, 0, 0.02, 0.05, 0.12, 0.3])
+  const brokerId = source.broker_id
+  const row = {
+    order_no: `new-${r.hex(8)}`,
+    demand_id: source.id,
+    member_id: memberId,
+    driver_id: truck.driver_id,
+    vehicle_id: truck.vehicle_id,
+    status,
+    weight: status >= 1 ? loaded : 0,
+    real_weight: status >= 2 ? +(loaded - lost).toFixed(3) : null,
+    sum_price_fen: 0,
+    driver_name: truck.name,
+    driver_phone: truck.phone,
+    vehicle_no: truck.vehicle_no,
+    broker_id: brokerId,
+    payee_broker_id: brokerId === null ? null : source.payee_id,
+    quantity: planned,
+    unit_price_fen: source.unit_price_fen,
+    broker_fee_fen: brokerId === null ? 0 : DEMO_BROKER_FEE_FEN,
+    loaded_at: status >= 1 ? times.loadedAt : null,
+    unloaded_at: status >= 2 ? times.unloadedAt : null,
+    lading_file_id: status >= 1 ? o.lading : null,
+    unloading_file_id: status >= 2 ? o.unloading : null,
+    return_reason: status === 3 ? r.pick(REASONS) : '',
+    created_at: times.created,
+    updated_at: times.updated,
+  }
+
+  let kept: StoredSettlement | null = null
+  if (status >= 4) {
+    const unfixed = r.chance(0.5) ? [{ name: '过路费', fen: r.int(1, 8) * 5000 }] : []
+    const rewardFen = r.chance(0.3) ? 10000 : 0
+    const values = { loaded: thousandths(row.weight), unloaded: thousandths(row.real_weight ?? row.weight), unfixed, rewardFen, deductFen: 0 }
+    const s = settle({ ...source, unit_price_fen: row.unit_price_fen, broker_fee_fen: row.broker_fee_fen }, values, o.rates)
+    // The review refuses a settlement of nothing ("运费金额错误"): such a waybill was never reviewed.
+    if (s.totalFen <= 0) return false
+    kept = { ...values, unitPriceFen: row.unit_price_fen, settlement: s, amountRemark: s.remark, rewardRemark: rewardFen ? '准时到达' : '', deductRemark: '', acceptedAt: times.reviewedAt! }
+  }
+  const id = await store.waybills.insert({
+    ...row,
+    sum_price_fen: kept?.settlement.totalFen ?? 0,
+    settlement: kept ? JSON.stringify(kept) : null,
+    reviewed_at: kept ? times.reviewedAt : null,
+  })
+  const orderNo = `YD${chinaDay(times.created)}${String(id).padStart(6, '0')}`
+  await store.waybills.setOrderNo(id, orderNo)
+  if (status === 5 && kept) await payDemo(store, { id, orderNo, memberId, driverId: truck.driver_id, brokerId, payee: row.payee_broker_id }, kept, times.paidAt!)
+  return true
 }
 
 /** A finished demo waybill is paid the way doPayConfirm pays: a payment row and one ledger movement. */

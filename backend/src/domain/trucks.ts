@@ -75,6 +75,7 @@ export function truckOperations(services: Services): OperationTable {
       trailerRoadLicenses: await photoAddress(origin, t.trailer_road_licence),
       trailerVehicleNo: t.trailer_vehicle_no,
       createTime: chinaDateTime(t.created_at),
+      isDefault: t.is_default === 1 ? 1 : 0,
     }
   }
 
@@ -130,12 +131,28 @@ export function truckOperations(services: Services): OperationTable {
       },
     }),
 
+    doDefaultTruck: op({
+      auth: 'shipper',
+      body: recordIdRequest,
+      async handle({ body, member }) {
+        // The shipper's lock: two choices at once end with one default, the later one.
+        await services.store.transaction(async (tx) => {
+          await lockRow(tx.db, 'members', member.id)
+          if (!(await tx.trucks.setDefault(member.id, body.id))) refuse(NO_TRUCK)
+        })
+        return { results: { id: body.id }, message: '已设为默认车辆' }
+      },
+    }),
+
     deleteTruck: op({
       auth: 'shipper',
       query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
-        if (!(await trucks.deleteTruck(member.id, query.id))) refuse(NO_TRUCK)
+        await services.store.transaction(async (tx) => {
+          await lockRow(tx.db, 'members', member.id)
+          if (!(await tx.trucks.deleteTruck(member.id, query.id))) refuse(NO_TRUCK)
+        })
         return {}
       },
     }),

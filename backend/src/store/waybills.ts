@@ -284,6 +284,9 @@ export function waybillStore(db: Db) {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst(),
+    /** A waybill of this cargo source carried by this truck that still waits to be loaded. */
+    awaitingLoading: (demandId: number, vehicleId: number) =>
+      db.selectFrom('waybills').select('id').where('demand_id', '=', demandId).where('vehicle_id', '=', vehicleId).where('status', '=', 0).executeTakeFirst(),
     /** Drivers with a truck, with how many open waybills each has, the least busy first. */
     driversByLoad: () =>
       db

@@ -15,6 +15,8 @@ export interface TruckRecord {
   trailerVehicleNo: string
   /** "YYYY-MM-DD HH:mm:ss", China time. */
   createTime: string
+  /** 1 for the shipper's default truck: exactly one of a shipper's trucks is. */
+  isDefault: 0 | 1
 }
 
 /** A followed route; the area texts are "省 市 区". */

@@ -35,7 +35,7 @@ export interface VehicleLicenceReading {
 export const emptyTruck = (): TruckRecord => ({
   id: '', vehicleNo: '', vehicleShape: '', owner: '', issueDate: '', vin: '', useCharacter: '', registerDate: '',
   drivingPhoto: '', roadTransportCertificateFile: '', trailerDrivingPhotos: '', trailerRoadLicenses: '',
-  trailerVehicleNo: '', createTime: '',
+  trailerVehicleNo: '', createTime: '', isDefault: 0,
 })
 
 /** A plate splits at its first character, whatever that character is. */

@@ -47,16 +47,40 @@ describe('common trucks', () => {
   })
 
   it.each([
-    { trucks: [row(1)], ticked: true },
-    { trucks: [row(1), row(2)], ticked: false },
-  ])('the default mark with $trucks.length truck(s) starts ticked: $ticked, and one tap turns it for every row', async ({ trucks, ticked }) => {
+    { name: 'the backend marks the second', trucks: [row(1), { ...row(2), isDefault: 1 }, { ...row(3), isDefault: 0 }], ticked: [false, true, false] },
+    { name: 'the mark as text', trucks: [row(1), { ...row(2), isDefault: '1' }], ticked: [false, true] },
+    { name: 'an only truck without a mark', trucks: [row(1)], ticked: [true] },
+    { name: 'two trucks without a mark', trucks: [row(1), row(2)], ticked: [false, false] },
+  ])('the default mark: $name', async ({ trucks, ticked }) => {
     const fake = fakeContext({ getTruckList: page(trucks) })
     const screen = truckScreen(fake.ctx)
     screen.onShow()
     await flush()
-    expect(screen.state.isDefault).toBe(ticked)
-    screen.toggleDefault()
-    expect(screen.state.isDefault).toBe(!ticked)
+    expect(screen.state.list.map(screen.isDefault)).toEqual(ticked)
+  })
+
+  it('a tap on "默认" makes that one truck the default through the backend, and only on success', async () => {
+    let refuse = false
+    const fake = fakeContext({
+      getTruckList: page([{ ...row(1), isDefault: 1 }, { ...row(2), isDefault: 0 }, { ...row(3), isDefault: 0 }]),
+      doDefaultTruck: () => (refuse ? failure(50005)() : { code: 10000, message: 'ok', results: { id: 3 } }),
+    })
+    const screen = truckScreen(fake.ctx)
+    screen.onShow()
+    await flush()
+    const [first, , third] = screen.state.list
+    await screen.setDefault(third)
+    expect(fake.requests.filter((r) => r.target === 'doDefaultTruck').map((r) => r.body)).toEqual([{ id: 3 }])
+    expect(screen.state.list.map(screen.isDefault)).toEqual([false, false, true])
+    expect((fake.memory.get('car') as TruckRow[]).map((t) => t.isDefault)).toEqual([0, 0, 1])
+
+    // The default again asks nothing; a refused choice leaves the marks as they were.
+    await screen.setDefault(third)
+    refuse = true
+    await screen.setDefault(first)
+    expect(fake.requests.filter((r) => r.target === 'doDefaultTruck')).toHaveLength(2)
+    expect(screen.state.list.map(screen.isDefault)).toEqual([false, false, true])
+    expect(screen.state.choosing).toBe(false)
   })
 
   it('edit keeps the whole record under "car1" and opens the form with its id; a failed read opens nothing', async () => {

@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue'
-import type { TruckRecord as StoredTruck } from '@shipper/contract'
+import { sameCode, type TruckRecord as StoredTruck } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
 
 /** A common truck of the shipper, as the backend keeps it; an edit sends the whole record back. */
 export type TruckRecord = Omit<StoredTruck, 'id'> & { id: string | number; [more: string]: unknown }
 
-export type TruckRow = Pick<TruckRecord, 'id' | 'vehicleNo' | 'createTime'>
+export type TruckRow = Pick<TruckRecord, 'id' | 'vehicleNo' | 'createTime'> & { isDefault?: unknown }
 
 export const deleteTruckQuestion = (truck: TruckRow): string => '是否删除车牌号为' + truck.vehicleNo + '的车'
 
@@ -16,10 +16,31 @@ export function truckScreen(ctx: ScreenContext) {
     list: [] as TruckRow[],
     total: '' as number | '',
     loading: false,
-    /** One mark for every row; it stays on this screen. */
-    isDefault: false,
     loaded: false,
+    /** A default being chosen: one choice at a time. */
+    choosing: false,
   })
+
+  /**
+   * The backend keeps one default truck and marks it; a list from a backend that marks none
+   * shows its only truck as the default.
+   */
+  function isDefault(truck: TruckRow): boolean {
+    if (state.list.some((t) => sameCode(t.isDefault, 1))) return sameCode(truck.isDefault, 1)
+    return state.list.length === 1
+  }
+
+  async function setDefault(truck: TruckRow): Promise<void> {
+    if (state.choosing || isDefault(truck)) return
+    state.choosing = true
+    try {
+      if (!(await attempt(ctx.api.call('doDefaultTruck', { id: truck.id })))) return
+      for (const t of state.list) t.isDefault = t.id === truck.id ? 1 : 0
+      ctx.storage.set('car', toRaw(state.list))
+    } finally {
+      state.choosing = false
+    }
+  }
 
   async function load(): Promise<void> {
     state.list = []
@@ -31,7 +52,6 @@ export function truckScreen(ctx: ScreenContext) {
       if (!reply) return
       state.list.push(...(reply.result?.records ?? []))
       state.total = Number(reply.result?.total ?? 0)
-      if (state.total === 1) state.isDefault = true
       state.loaded = true
       ctx.storage.set('car', toRaw(state.list))
     } finally {
@@ -58,7 +78,8 @@ export function truckScreen(ctx: ScreenContext) {
     truckPicture: ctx.GLOBAL.svgPath + '/default_truck.svg',
     edit,
     remove,
-    toggleDefault: () => { state.isDefault = !state.isDefault },
+    isDefault,
+    setDefault,
     add: () => ctx.nav.push('/pages/center/operationTruck'),
     onShow() {
       void load()

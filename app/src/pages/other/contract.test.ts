@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, failure } from '../../../test/fakeContext'
-import { contractScreen, FIRST_POLL_MS, NEXT_POLL_MS, SIGNED_TOAST } from './contract'
+import { contractScreen, FIRST_POLL_MS, NEXT_POLL_MS, SIGNED_TOAST, STATUS_FAILED } from './contract'
 
 const signPage = (neeSign: 0 | 1, url = 'https://res.example.test/contract/sign?ticket=t1') => ({
   code: 10000, message: 'ok', results: { url, contractCode: 'HT-7', neeSign },
@@ -70,11 +70,16 @@ describe('contract signing', () => {
     expect(screen.state.url).toBe('')
   })
 
-  it('a failed status request ends the asking', async () => {
-    const { polls, navigations } = opened({ getOwnerUrl: signPage(1), getConStatus: statuses(statusReply(0), failure(50005), statusReply(1)) })
+  it.each([
+    { name: 'a withdrawn dispatch', fail: failure(50005, '合同已失效，请重新派单'), shown: '合同已失效，请重新派单' },
+    { name: 'a refusal without text', fail: failure(50000, ''), shown: STATUS_FAILED },
+  ])('a failed status request ends the asking and stays on the screen: $name', async ({ fail, shown }) => {
+    const { screen, polls, navigations, toasts } = opened({ getOwnerUrl: signPage(1), getConStatus: statuses(statusReply(0), fail, statusReply(1)) })
     await vi.advanceTimersByTimeAsync(FIRST_POLL_MS + 10 * NEXT_POLL_MS)
     expect(polls()).toHaveLength(2)
+    expect(screen.state.ended).toBe(shown)
     expect(navigations).toEqual([])
+    expect(toasts).toEqual([])
   })
 
   it('a reply without a status is no signature', async () => {

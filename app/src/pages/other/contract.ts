@@ -10,13 +10,24 @@ export const NEXT_POLL_MS = 1000
 
 export const SIGNED_TOAST = '签署完成 等待司机确认'
 
+/** Shown when the asking ends on a failure that carried no text of its own. */
+export const STATUS_FAILED = '合同状态获取失败，请返回后重新打开'
+
+/** The backend's text of a refused request; null for anything that is no request failure. */
+function refusalText(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return null
+  const message = (error as { data?: { message?: unknown } }).data?.message
+  return typeof message === 'string' && message !== '' ? message : STATUS_FAILED
+}
+
 /**
  * The shipper's contract: the signing page the backend names, shown in the screen, and while a
  * signature is due the contract's state asked for until it is signed. The asking stops when
- * the screen closes or a request fails.
+ * the screen closes or a request fails; a refusal (the dispatch was withdrawn, say) replaces
+ * the page, which could no longer be signed, with its text.
  */
 export function contractScreen(ctx: ScreenContext) {
-  const state = reactive({ url: '', contractCode: '' })
+  const state = reactive({ url: '', contractCode: '', ended: '' })
   let open = true
   let timer: ReturnType<typeof setTimeout> | undefined
 
@@ -27,8 +38,17 @@ export function contractScreen(ctx: ScreenContext) {
 
   async function poll(): Promise<void> {
     timer = undefined
-    const reply = await attempt(ctx.api.call('getConStatus', { contractCode: state.contractCode }))
-    if (!open || reply === undefined) return
+    let reply
+    try {
+      reply = await ctx.api.call('getConStatus', { contractCode: state.contractCode })
+    } catch (error) {
+      const text = refusalText(error)
+      if (text === null) throw error
+      // The request layer has shown the refusal; it stays on the screen, and nothing more is asked.
+      if (open) state.ended = text
+      return
+    }
+    if (!open) return
     const status = reply.results?.status
     // A reply without a status is no signature; only a stated one other than 0 is.
     if (status === undefined || status === null || sameCode(status, 0)) {

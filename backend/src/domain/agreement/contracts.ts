@@ -6,6 +6,7 @@ import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type ContractRow } from '../../store/agreements.js'
 import { lockRow } from '../../store/database.js'
+import type { Store } from '../../store/index.js'
 import { randomToken, sha256Hex } from '../secrets.js'
 import type { ContractTerms } from './agreements.js'
 
@@ -29,10 +30,21 @@ export interface ContractView {
   canSign: boolean
 }
 
-/** A contract's signing state as getConStatus reads it: 0 until signed. */
-function contractStatus(c: ContractRow): number {
-  if (c.status === ContractState.void) refuse('合同已失效，请重新派单')
-  return c.status === ContractState.signed ? 1 : 0
+const CONTRACT_VOID = '合同已失效，请重新派单'
+
+/**
+ * A contract's signing state as getConStatus reads it: 0 while it waits for the signature, 1
+ * signed. An unsigned one whose dispatch no longer stands (the cargo source paused, closed or
+ * taking orders again) can never be signed, so it is refused like a void one, which ends the
+ * screen's waiting.
+ */
+async function contractStatus(store: Store, c: ContractRow): Promise<number> {
+  if (c.status === ContractState.void) refuse(CONTRACT_VOID)
+  if (c.status === ContractState.signed) return 1
+  const agreement = await store.agreements.byId(c.agreement_id)
+  const cargo = agreement ? await store.cargo.byId(agreement.demand_id) : undefined
+  if (agreement?.status !== AgreementStatus.waiting || cargo?.status !== CargoStatus.dispatching) refuse(CONTRACT_VOID)
+  return 0
 }
 
 async function issueTicket(services: Services, contractId: number): Promise<string> {
@@ -49,7 +61,7 @@ export async function contractView(services: Services, ticket: string): Promise<
   if (!t) refuse('签署链接无效' + REOPEN)
   if (t.expires_at < services.clock.now()) refuse('签署链接已过期' + REOPEN)
   const c = (await agreements.contractById(t.contract_id)) ?? refuse('合同不存在')
-  if (c.status === ContractState.void) refuse('合同已失效，请重新派单')
+  if (c.status === ContractState.void) refuse(CONTRACT_VOID)
   return {
     terms: JSON.parse(c.terms) as ContractTerms,
     status: c.status,
@@ -80,7 +92,7 @@ export async function signContract(services: Services, ticket: string, picture: 
     if (!(await lockRow(tx.db, 'contracts', t.contract_id))) refuse('合同不存在')
     const c = (await tx.agreements.contractById(t.contract_id))!
     if (c.status === ContractState.signed) refuse('合同已签署，无需重复签署')
-    if (c.status !== ContractState.unsigned) refuse('合同已失效，请重新派单')
+    if (c.status !== ContractState.unsigned) refuse(CONTRACT_VOID)
     if (t.used_at !== null) refuse('该签署链接已使用' + REOPEN)
     if (t.expires_at < now) refuse('签署链接已过期' + REOPEN)
     const agreement = await tx.agreements.byId(c.agreement_id)
@@ -117,7 +129,7 @@ export function contractOperations(services: Services): OperationTable {
       body: contractStatusRequest,
       async handle({ body, member }) {
         const contract = (await agreements.contractByCode(member.id, body.contractCode)) ?? refuse('合同不存在')
-        const results: ContractStatus = { status: contractStatus(contract) }
+        const results: ContractStatus = { status: await contractStatus(services.store, contract) }
         return { results }
       },
     }),

@@ -9,7 +9,7 @@
  * Another part of the backend that puts a driver on a cargo source (an accepted dispatch, say)
  * makes the waybill with {@link createWaybill} inside its own transaction.
  */
-import { chinaDay } from '../../clock.js'
+import { chinaDateTime, chinaDay, HOUR } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { lockRow } from '../../store/database.js'
 import type { Store } from '../../store/index.js'
@@ -26,6 +26,17 @@ export function waybillStatusText(status: number): string {
 }
 
 export const WAYBILL_NOT_FOUND = '运单不存在或已删除'
+export const ALREADY_WAITING = '该车辆已有待装货的运单，请勿重复下单'
+
+/** "YYYY-MM-DD HH:mm[:ss]" (or with "T" between day and time) in China time to ms; anything else is null. */
+export function chinaTimeOf(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? '0'))
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 8 * HOUR
+  // Rolled-over dates (02-30, 25:00) name no real moment.
+  return chinaDateTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null
+}
 
 /** Cargo sources a driver can still take: taking orders, or being dispatched. */
 const TAKING_STATUSES = [11, 21]
@@ -53,6 +64,11 @@ export interface WaybillTerms {
   /** Payment method text; absent takes the cargo source's. */
   paymentMethod?: string
   remark?: string
+  /**
+   * Refuses while the truck already has a waybill of this cargo source waiting to be loaded (a
+   * repeated order, sent twice or three times at once, makes one waybill).
+   */
+  onePerTruck?: boolean
   now: number
 }
 
@@ -78,6 +94,8 @@ export async function createWaybill(tx: Store, terms: WaybillTerms): Promise<{ i
     let quantity = terms.quantity && terms.quantity > 0 ? thousandths(terms.quantity) : 0
     if (!quantity) quantity = cargo.sett_method === 0 ? 1000 : Math.min(left, thousandths(vehicle.tonnage) || left)
     if (quantity > left) refuse('货源剩余数量不足')
+    // Checked under the cargo source's lock, which every taking of this cargo source holds.
+    if (terms.onePerTruck && (await t.waybills.awaitingLoading(cargo.id, vehicle.id))) refuse(ALREADY_WAITING)
     if (!(await t.waybills.takeFromCargo(cargo.id, fromThousandths(quantity), terms.now))) refuse('货源剩余数量不足')
 
     const brokerId = terms.brokerId === undefined ? cargo.broker_id : terms.brokerId

@@ -22,7 +22,7 @@ import { areaRef } from '../cargoRecord.js'
 import { fileAddress, ownFile } from '../files.js'
 import { fenToText, fenToYuan } from '../money.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES, sumAmountFigures, type Deduction, type Settlement } from '../settlement.js'
-import { createWaybill, runStep, TAKING_STATUSES, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
+import { chinaTimeOf, createWaybill, runStep, TAKING_STATUSES, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
 import { paymentOperations } from './payment.js'
 import { waybillDetail, waybillSummary } from './records.js'
 import {
@@ -36,6 +36,7 @@ import {
   thousandths,
   UNIT_TEXT,
   yuanOf,
+  OIL_FEE,
   type StoredSettlement,
 } from './settle.js'
 
@@ -44,14 +45,19 @@ export const SETTLEMENT_CHANGED_MESSAGE = '结算金额已变化，请重新核�
 const REVIEWABLE = [WaybillState.awaitingReview, WaybillState.reviewed]
 
 /** The review's default unfixed entries on the settlement check, when none were entered yet. */
-const CHECK_UNFIXED = ['油/汽费', '过路费', '超车/标车费', '其它费用']
+const CHECK_UNFIXED = [OIL_FEE, '过路费', '超车/标车费', '其它费用']
 
-/** "YYYY-MM-DD HH:mm[:ss]" in China time to ms; empty is null. */
-function chinaTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((p) => Number(p ?? '0'))
-  return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 60 * MINUTE
+/**
+ * The times a passed receipt must have: both set, and the unloading at least the least gap
+ * after the loading. Every way of passing a receipt checks them here.
+ */
+export function checkLoadUnloadTimes(loadedAt: number | null, unloadedAt: number | null): { loadedAt: number; unloadedAt: number } {
+  if (loadedAt === null) invalid('请设置发货时间')
+  if (unloadedAt === null) invalid('请设置卸货时间')
+  const gap = DEFAULT_LEAST_LOAD_UNLOAD_MINUTES
+  // The review screen lets exactly the least gap through; so does the backend.
+  if (unloadedAt - loadedAt < gap * MINUTE) refuse(`卸货时间必须在装货时间之后，且间隔大于${gap}分钟`)
+  return { loadedAt, unloadedAt }
 }
 
 const statusMessage = {
@@ -86,7 +92,7 @@ export function waybillOperations(services: Services): OperationTable {
   }
 
   /** The settlement check's figures, in the shape the confirmation screen reads. */
-  function checkResult(row: WaybillFullRow, values: { loaded: number; unloaded: number; unfixed: Deduction[] }, s: Settlement, receiptPhoto: string) {
+  function checkResult(row: WaybillFullRow, values: { loaded: number; unloaded: number; unfixed: Deduction[]; oilTicket: string }, s: Settlement, receiptPhoto: string) {
     const text = (list: Deduction[]) => JSON.stringify(Object.fromEntries(list.map((d) => [d.name, fenToYuan(d.fen)])))
     return {
       orderNo: row.order_no,
@@ -103,7 +109,7 @@ export function waybillOperations(services: Services): OperationTable {
       goodsUnitKind: row.sett_method,
       goodCountLoad: fromThousandths(values.loaded),
       goodCountUnload: fromThousandths(values.unloaded),
-      oilTicket: row.oil_ticket,
+      oilTicket: values.oilTicket,
       amountTotalBefore: fenToYuan(s.freightFen),
       unfixDeductionAmount: fenToYuan(s.unfixedFen),
       unfixDeduction: text(values.unfixed),
@@ -119,15 +125,17 @@ export function waybillOperations(services: Services): OperationTable {
   }
 
   /** Reads the settlement check's form against the waybill: empty quantities keep the stored ones. */
-  function checkValues(row: WaybillFullRow, body: { goodCountLoad: string; goodCountUnload: string; amounOil: string; unfixDeduction: string }) {
+  function checkValues(row: WaybillFullRow, body: { goodCountLoad: string; goodCountUnload: string; amounOil: string; oilTicket: string; unfixDeduction: string }) {
     const kept = readStoredSettlement(row.settlement)
     const loaded = body.goodCountLoad === '' ? thousandths(row.weight) : quantityOf(body.goodCountLoad, '装货数量')
     const unloaded = body.goodCountUnload === '' ? thousandths(row.real_weight ?? row.weight) : quantityOf(body.goodCountUnload, '卸货数量')
     let unfixed = deductionsOf(body.unfixDeduction, '非固定扣费')
     if (body.unfixDeduction === '{}') unfixed = kept?.unfixed.length ? kept.unfixed : CHECK_UNFIXED.map((name) => ({ name, fen: 0 }))
-    const oil = yuanOf(body.amounOil, '油/汽费')
-    if (oil > 0 && !unfixed.some((d) => d.name === '油/汽费')) unfixed = [...unfixed, { name: '油/汽费', fen: oil }]
-    return { loaded, unloaded, unfixed, rewardFen: kept?.settlement.rewardFen ?? 0, deductFen: kept?.settlement.deductFen ?? 0 }
+    const oil = yuanOf(body.amounOil, OIL_FEE)
+    if (oil > 0 && !unfixed.some((d) => d.name === OIL_FEE)) unfixed = [...unfixed, { name: OIL_FEE, fen: oil }]
+    // The ticket typed on the screen is answered back as it was sent; empty keeps the stored one.
+    const oilTicket = body.oilTicket || row.oil_ticket
+    return { loaded, unloaded, unfixed, oilTicket, rewardFen: kept?.settlement.rewardFen ?? 0, deductFen: kept?.settlement.deductFen ?? 0 }
   }
 
   async function receiptPhotoOf(row: WaybillRow, origin: string): Promise<string> {
@@ -186,6 +194,7 @@ export function waybillOperations(services: Services): OperationTable {
             brokerFeeFen: previous.broker_fee_fen,
             paymentMethod: previous.payment_method ?? undefined,
             quantity: quantity > 0 ? quantity : undefined,
+            onePerTruck: true,
             now: clock.now(),
           }),
         )
@@ -213,8 +222,8 @@ export function waybillOperations(services: Services): OperationTable {
       async handle({ body, member }) {
         const values = reviewValues(body)
         const sent = yuanOf(body.sumPrice, '应付金额')
-        const start = body.startTime ? chinaTime(body.startTime) : null
-        const end = body.endTime ? chinaTime(body.endTime) : null
+        const start = body.startTime ? chinaTimeOf(body.startTime) : null
+        const end = body.endTime ? chinaTimeOf(body.endTime) : null
         const now = clock.now()
         await runStep(
           store,
@@ -227,12 +236,7 @@ export function waybillOperations(services: Services): OperationTable {
             async changes(locked, tx) {
               if (locked.driver_id !== body.carId) refuse('运单司机信息已变化，请刷新后重试')
               const row = await fullIn(tx, locked.id)
-              const loadedAt = start ?? row.loaded_at
-              const unloadedAt = end ?? row.unloaded_at
-              if (loadedAt === null) invalid('请设置发货时间')
-              if (unloadedAt === null) invalid('请设置卸货时间')
-              const gap = DEFAULT_LEAST_LOAD_UNLOAD_MINUTES
-              if (unloadedAt - loadedAt < gap * MINUTE) refuse(`卸货时间必须在装货时间之后，且间隔大于${gap}分钟`)
+              const { loadedAt, unloadedAt } = checkLoadUnloadTimes(start ?? row.loaded_at, end ?? row.unloaded_at)
               const s = settle(row, values, rates)
               if (s.totalFen <= 0) refuse('运费金额错误')
               if (sent !== s.totalFen) refuse(SETTLEMENT_CHANGED_MESSAGE)
@@ -333,13 +337,14 @@ export function waybillOperations(services: Services): OperationTable {
               const row = await fullIn(tx, locked.id)
               const values = checkValues(row, body)
               if (values.loaded <= 0 || values.unloaded <= 0) invalid('请填写装货、卸货重量')
+              checkLoadUnloadTimes(row.loaded_at, row.unloaded_at)
               const s = settle(row, values, rates)
               if (s.totalFen <= 0) refuse('运费金额错误')
               const kept = readStoredSettlement(row.settlement)
               return {
                 weight: fromThousandths(values.loaded),
                 real_weight: fromThousandths(values.unloaded),
-                oil_ticket: body.oilTicket || row.oil_ticket,
+                oil_ticket: values.oilTicket,
                 sum_price_fen: s.totalFen,
                 settlement: stored(row, values, s, { amountRemark: s.remark, rewardRemark: kept?.rewardRemark ?? '', deductRemark: kept?.deductRemark ?? '' }),
                 reviewed_at: now,

@@ -91,10 +91,31 @@ export function yuanOf(value: unknown, label: string): number {
   return fen.value
 }
 
+/** The oil or gas fee among the unfixed deductions, as the review writes it and as it is kept. */
+export const OIL_FEE = '油/气费'
+/** The same fee as the settlement check once wrote it; read as {@link OIL_FEE}. */
+const OIL_FEE_VARIANT = '油/汽费'
+
+/**
+ * One name per fee: the variant spelling of the oil fee becomes the kept one (joined with it
+ * when both came), so a review and a settlement check find the same entry.
+ */
+export function oneSpelling(list: Deduction[]): Deduction[] {
+  if (!list.some((d) => d.name === OIL_FEE_VARIANT)) return list
+  const out: Deduction[] = []
+  for (const d of list) {
+    const name = d.name === OIL_FEE_VARIANT ? OIL_FEE : d.name
+    const same = out.find((o) => o.name === name)
+    if (same) same.fen += d.fen
+    else out.push({ ...d, name })
+  }
+  return out
+}
+
 export function deductionsOf(text: unknown, label: string): Deduction[] {
   const parsed = parseDeductions(text)
   if (!parsed.ok) invalid(`${label}${parsed.message}`)
-  return parsed.value
+  return oneSpelling(parsed.value)
 }
 
 /** The waybill's settlement for these review values, on its own agreed unit price and broker fee. */
@@ -141,5 +162,6 @@ export interface StoredSettlement {
 
 export function readStoredSettlement(text: string | null): StoredSettlement | null {
   if (!text) return null
-  return JSON.parse(text) as StoredSettlement
+  const kept = JSON.parse(text) as StoredSettlement
+  return { ...kept, unfixed: oneSpelling(kept.unfixed ?? []) }
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { codeText, optionalAreaCode, optionalText, wholeNumber } from './fields.js'
+import { codeText, optionalAreaCode, optionalText, wholeNumber, withoutControls } from './fields.js'
 
 /** Paging keys of lists called by literal path: `pageNumber` and `pageSize` in the query. */
 export const pageQuery = z.object({
@@ -18,7 +18,7 @@ export const cargoListRequest = z.object({
     .union([z.string().trim(), z.number()], { error: '货物类型格式不正确' })
     .nullish()
     .transform((v) => (v === undefined || v === null ? '' : String(v)))
-    .pipe(z.string().max(32, { error: '货物类型格式不正确' })),
+    .pipe(withoutControls(z.string().max(32, { error: '货物类型格式不正确' }), '货物类型')),
   price: optionalText('价格范围', 40).refine((v) => v === '' || PRICE_RANGE_PATTERN.test(v), {
     error: '价格范围格式不正确，应为“最低价-最高价”',
   }),

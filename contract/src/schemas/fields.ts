@@ -14,6 +14,33 @@ export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/
 /** A district, city or province code of the region data set. */
 export const AREA_CODE_PATTERN = /^\d{6}$/
 
+/**
+ * Control characters no screen can type: NUL, which PostgreSQL cannot store in text at all,
+ * the rest of C0 and DEL. Multi-line fields keep tab and line breaks.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Options of free-text fields. */
+export interface TextOptions {
+  /** Written in a several-line box: tab and line breaks are part of the text. */
+  lines?: boolean
+}
+
+/** Whether the text holds a control character the field cannot take. */
+export function hasControlCharacter(text: string, options: TextOptions = {}): boolean {
+  return (options.lines ? CONTROL_BUT_LINES : CONTROL).test(text)
+}
+
+export const controlError = (label: string) => `${label}包含非法字符`
+
+/** The same text schema, refusing control characters with the field named. */
+export function withoutControls<T extends z.ZodString>(schema: T, label: string, options: TextOptions = {}): T {
+  return schema.refine((v) => !hasControlCharacter(v, options), { error: controlError(label) })
+}
+
 const missing = (label: string) => `请填写${label}`
 const wrongType = (label: string) => `${label}格式不正确`
 
@@ -22,20 +49,28 @@ function typeError(label: string) {
 }
 
 /** Required text, trimmed, not empty. */
-export function requiredText(label: string, max = 100) {
-  return z
-    .string({ error: typeError(label) })
-    .trim()
-    .min(1, { error: missing(label) })
-    .max(max, { error: `${label}不能超过${max}个字` })
+export function requiredText(label: string, max = 100, options: TextOptions = {}) {
+  return withoutControls(
+    z
+      .string({ error: typeError(label) })
+      .trim()
+      .min(1, { error: missing(label) })
+      .max(max, { error: `${label}不能超过${max}个字` }),
+    label,
+    options,
+  )
 }
 
 /** Optional text; absent or null become empty text. */
-export function optionalText(label: string, max = 200) {
-  return z
-    .string({ error: wrongType(label) })
-    .trim()
-    .max(max, { error: `${label}不能超过${max}个字` })
+export function optionalText(label: string, max = 200, options: TextOptions = {}) {
+  return withoutControls(
+    z
+      .string({ error: wrongType(label) })
+      .trim()
+      .max(max, { error: `${label}不能超过${max}个字` }),
+    label,
+    options,
+  )
     .nullish()
     .transform((v) => v ?? '')
 }
@@ -92,11 +127,14 @@ export const noFields = z.union([z.undefined(), z.null(), z.looseObject({})], { 
 
 /** Required text chosen from a list: a missing one asks to choose it. */
 export function choiceText(label: string, max = 50) {
-  return z
-    .string({ error: (i) => (i.input === undefined || i.input === null ? `请选择${label}` : wrongType(label)) })
-    .trim()
-    .min(1, { error: `请选择${label}` })
-    .max(max, { error: `${label}格式不正确` })
+  return withoutControls(
+    z
+      .string({ error: (i) => (i.input === undefined || i.input === null ? `请选择${label}` : wrongType(label)) })
+      .trim()
+      .min(1, { error: `请选择${label}` })
+      .max(max, { error: `${label}格式不正确` }),
+    label,
+  )
 }
 
 const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/
@@ -279,6 +317,10 @@ export function deductionsText(label: string) {
       const key = name.trim()
       if (key === '' || key.length > DEDUCTION_NAME_MAX) {
         ctx.addIssue({ code: 'custom', message: error })
+        return z.NEVER
+      }
+      if (hasControlCharacter(key)) {
+        ctx.addIssue({ code: 'custom', message: controlError(label) })
         return z.NEVER
       }
       const checked = amount.safeParse(value)

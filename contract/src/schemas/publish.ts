@@ -121,7 +121,7 @@ export const createOrderRequest = z
     amountOdd: optionalText('抹零规则', 50),
 
     fixFee,
-    remark: optionalText('备注', 200),
+    remark: optionalText('备注', 200, { lines: true }),
     // No screen asks for a deposit; the form always sends null.
     deposit: z.null({ error: '押金只能为空' }).optional(),
 

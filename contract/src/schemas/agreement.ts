@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { amountText, codeText, optionalText, quantityText, requiredText, wholeNumber, withoutControls } from './fields.js'
+import { amountText, codeText, optionalText, quantityText, requiredText, unitPriceText, wholeNumber, withoutControls } from './fields.js'
 
 /** Payment methods of the transport agreement: 0 on receipt, 1 arrival + receipt, 2 prepaid + arrival + receipt. */
 export const AGREEMENT_PAYMENT_METHODS = ['0', '1', '2'] as const
@@ -7,7 +7,7 @@ export const AGREEMENT_PAYMENT_METHODS = ['0', '1', '2'] as const
 /** The transport agreement form, sent whole. */
 export const agreementFields = {
   goodsUnitKind: codeText('结算单位', ['0', '1', '2']).transform((v) => Number(v) as 0 | 1 | 2),
-  assignedPrice: amountText('运费单价'),
+  assignedPrice: unitPriceText('运费单价'),
   goodsCountTotal: quantityText('货物数量', '1'),
   paymentMethod: codeText('付款方式', AGREEMENT_PAYMENT_METHODS).transform((v) => Number(v) as 0 | 1 | 2),
   amountPrepayment: amountText('预付金额', '0'),

@@ -9,6 +9,7 @@ import {
   quantityText,
   requiredText,
   sixDigits,
+  unitPriceText,
   wholeNumber,
 } from './fields.js'
 
@@ -55,7 +56,7 @@ const settlementInputs = {
   unfixFee: deductionsText('非固定扣费'),
   weight: quantityText('装货数量'),
   realWeight: quantityText('卸货数量'),
-  price: amountText('运费单价'),
+  price: unitPriceText('运费单价'),
   oilTicket: optionalText('油/汽票号', 50),
   rewardFee: amountText('奖励金额', '0'),
   deductFee: amountText('扣款金额', '0'),

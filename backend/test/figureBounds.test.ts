@@ -82,6 +82,16 @@ describe('999999.999 tons at 99,999,999.99 yuan a ton', () => {
   })
 })
 
+describe('the cargo list', () => {
+  it('refuses a price range beyond any amount rather than failing on it', async () => {
+    const token = await t.signIn('13911114002')
+    for (const price of ['0-99999999999999999999999', '99999999999999999999-0']) {
+      const reply = await t.call('/bulletinOrder/list', { sortRule: '0', price }, { token, query: { pageNumber: 1, pageSize: 10 } })
+      expect(reply, price).toMatchObject({ code: 99999, message: '金额过大：价格范围不能超过99999999.99元' })
+    }
+  })
+})
+
 describe('the settlement at the request bounds', () => {
   const rules: SettlementRules = { settlementRole: 2, damageRole: 2, allowedLoss: 0, lossUnitPriceFen: 999_999_99, ignoreSmallChange: 0, fixedFees: [] }
 

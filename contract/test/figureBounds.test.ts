@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import {
   addAgreementRequest,
+  cargoListRequest,
   createOrderRequest,
   deductionsText,
   payConfirmRequest,
@@ -37,6 +38,14 @@ describe('money and goods figures', () => {
     expect(message(schema.safeParse(over))).toBe(refusal)
     // Numbers as JSON carries them, however large, are refused the same way.
     expect(message(schema.safeParse(1e20))).toBe(refusal)
+  })
+
+  it('bound the price range of the cargo list, whose open end the app writes as 1000000', () => {
+    const price = field(cargoListRequest, 'price')
+    expect(price.parse('201-1000000')).toBe('201-1000000')
+    expect(message(price.safeParse('0-99999999999999999999999'))).toBe('金额过大：价格范围不能超过99999999.99元')
+    expect(message(price.safeParse('1e5-0'))).toBe('价格范围格式不正确，应为“最低价-最高价”')
+    expect(price.safeParse('1e5-0').error?.issues).toHaveLength(1)
   })
 
   it('refuse a too large fixed fee or deduction by its name', () => {

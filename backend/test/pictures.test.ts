@@ -59,29 +59,38 @@ const NOT_PICTURES: [string, Buffer][] = [
 ]
 
 describe('a picture, judged by decoding it', () => {
-  it.each(NOT_PICTURES)('is not %s', (_what, bytes) => {
-    expect(judgePicture(bytes)).toEqual({ ok: false, reason: 'format' })
+  it.each(NOT_PICTURES)('is not %s', async (_what, bytes) => {
+    expect(await judgePicture(bytes)).toEqual({ ok: false, reason: 'format' })
   })
 
   it.each([
     ['wider than any side we take', header(20_000, 1)],
     ['more pixels than we decode', header(8000, Math.ceil(MAX_PICTURE_PIXELS / 8000) + 1)],
-  ])('is refused before decoding when %s', (_what, bytes) => {
-    expect(judgePicture(Buffer.concat([bytes, chunk('IDAT', deflateSync(Buffer.alloc(4))), IEND]))).toEqual({ ok: false, reason: 'pixels' })
+  ])('is refused before decoding when %s', async (_what, bytes) => {
+    expect(await judgePicture(Buffer.concat([bytes, chunk('IDAT', deflateSync(Buffer.alloc(4))), IEND]))).toEqual({ ok: false, reason: 'pixels' })
   })
 
-  it('is every sample picture, a plain PNG and a plain JPEG, with its size', () => {
+  it('is every sample picture, a plain PNG and a plain JPEG, with its size', async () => {
     const samples = readdirSync(SAMPLE_DIR).filter((f) => /\.(png|jpe?g)$/.test(f))
     expect(samples.length).toBeGreaterThan(0)
-    for (const name of samples) expect(judgePicture(readFileSync(join(SAMPLE_DIR, name))).ok, name).toBe(true)
-    expect(judgePicture(encodePng(5, 3, () => 0xff0000))).toMatchObject({ ok: true, picture: { ext: 'png', width: 5, height: 3 } })
+    for (const name of samples) expect((await judgePicture(readFileSync(join(SAMPLE_DIR, name)))).ok, name).toBe(true)
+    expect(await judgePicture(encodePng(5, 3, () => 0xff0000))).toMatchObject({ ok: true, picture: { ext: 'png', width: 5, height: 3 } })
     const photo = jpeg.encode({ width: 40, height: 30, data: Buffer.alloc(40 * 30 * 4, 0x50) }, 90).data
-    expect(judgePicture(photo)).toMatchObject({ ok: true, picture: { ext: 'jpg', mime: 'image/jpeg', width: 40, height: 30 } })
+    expect(await judgePicture(photo)).toMatchObject({ ok: true, picture: { ext: 'jpg', mime: 'image/jpeg', width: 40, height: 30 } })
   })
 
-  it('takes only the kinds asked for', () => {
-    expect(judgePicture(TINY_JPEG, { kinds: ['png'] }).ok).toBe(false)
-    expect(judgePicture(png, { kinds: ['png'] }).ok).toBe(true)
+  it('is judged the same away from the request thread when large', async () => {
+    const large = encodePng(1200, 1000, (x, y) => ((x * 7) ^ (y * 13)) & 0xffffff)
+    const photo = jpeg.encode({ width: 1200, height: 1000, data: Buffer.alloc(1200 * 1000 * 4, 0x70) }, 80).data
+    const cutPhoto = Buffer.concat([photo.subarray(0, photo.length >> 1), Buffer.from([0xff, 0xd9])])
+    const cutPng = Buffer.concat([large.subarray(0, 33), chunk('IDAT', idatOf(large).subarray(8, 8 + 5000)), IEND])
+    const judged = await Promise.all([large, photo, cutPhoto, cutPng].map((bytes) => judgePicture(bytes)))
+    expect(judged.map((j) => j.ok)).toEqual([true, true, false, false])
+  })
+
+  it('takes only the kinds asked for', async () => {
+    expect((await judgePicture(TINY_JPEG, { kinds: ['png'] })).ok).toBe(false)
+    expect((await judgePicture(png, { kinds: ['png'] })).ok).toBe(true)
   })
 })
 

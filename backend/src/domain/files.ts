@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { Worker } from 'node:worker_threads'
 import { inflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
@@ -32,7 +34,7 @@ export interface Picture extends PictureKind {
 }
 
 /** Pictures are decoded whole, so their size in pixels is bounded before any decoding starts. */
-export const MAX_PICTURE_PIXELS = 40_000_000
+export const MAX_PICTURE_PIXELS = 25_000_000
 export const MAX_PICTURE_SIDE = 16_384
 export const PICTURE_FORMAT_REFUSAL = '图片格式不正确，请上传JPG或PNG图片'
 export const PICTURE_PIXELS_REFUSAL = `图片尺寸过大，请上传不超过${MAX_PICTURE_PIXELS / 10_000}万像素的图片`
@@ -134,35 +136,113 @@ function jpegLayout(bytes: Buffer): Layout | null {
   return null
 }
 
+/** Pictures this small decode on the spot; larger ones in a worker, so no request waits on them. */
+const IN_THREAD_PIXELS = 1_000_000
+/** Decoders running at once: each may hold a few hundred megabytes while it works. */
+const MAX_DECODERS = 2
+const DECODE_TIMEOUT_MS = 30_000
+const JPEG_MEMORY_MB = 512
+
+interface DecodeJob {
+  bytes: Uint8Array
+  ext: 'png' | 'jpg'
+  width: number
+  height: number
+  maxPixels: number
+  /** PNG: the image data and the size it must inflate to. */
+  idat: Uint8Array | null
+  inflated: number
+}
+
+/** Inflates and decodes; true when the whole picture came out at the size its header gives. */
+function decodeWhole(job: DecodeJob): boolean {
+  const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength)
+  try {
+    // The decoder forgives image data that stops short; a whole picture has every row.
+    if (job.idat && inflateSync(job.idat, { maxOutputLength: job.inflated }).length !== job.inflated) return false
+    const decoded =
+      job.ext === 'png'
+        ? PNG.sync.read(bytes, { checkCRC: true })
+        : jpeg.decode(bytes, { tolerantDecoding: false, maxResolutionInMP: job.maxPixels / 1_000_000, maxMemoryUsageInMB: JPEG_MEMORY_MB, formatAsRGBA: false })
+    return decoded.width === job.width && decoded.height === job.height
+  } catch {
+    return false
+  }
+}
+
+// The same steps in a worker of its own, with the two decoders this module uses.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { inflateSync } = require('node:zlib')
+const { PNG } = require(workerData.modules.pngjs)
+const jpeg = require(workerData.modules.jpeg)
+const job = workerData.job
+let whole = false
+try {
+  const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength)
+  if (!job.idat || inflateSync(job.idat, { maxOutputLength: job.inflated }).length === job.inflated) {
+    const decoded = job.ext === 'png'
+      ? PNG.sync.read(bytes, { checkCRC: true })
+      : jpeg.decode(bytes, { tolerantDecoding: false, maxResolutionInMP: job.maxPixels / 1e6, maxMemoryUsageInMB: ${JPEG_MEMORY_MB}, formatAsRGBA: false })
+    whole = decoded.width === job.width && decoded.height === job.height
+  }
+} catch {}
+parentPort.postMessage(whole)
+`
+const resolveModule = createRequire(import.meta.url).resolve
+const DECODER_MODULES = { pngjs: resolveModule('pngjs'), jpeg: resolveModule('jpeg-js') }
+
+let decoding = 0
+const waiting: (() => void)[] = []
+
+async function inWorker(job: DecodeJob): Promise<boolean> {
+  if (decoding >= MAX_DECODERS) await new Promise<void>((go) => waiting.push(go))
+  decoding++
+  try {
+    return await new Promise<boolean>((settle) => {
+      const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: { job, modules: DECODER_MODULES } })
+      const timer = setTimeout(() => void worker.terminate(), DECODE_TIMEOUT_MS)
+      // A worker that runs out of memory or time has not shown a picture.
+      const done = (whole: boolean) => {
+        clearTimeout(timer)
+        settle(whole)
+      }
+      worker.once('message', (whole: boolean) => done(whole === true))
+      worker.once('error', () => done(false))
+      worker.once('exit', () => done(false))
+    })
+  } finally {
+    decoding--
+    waiting.shift()?.()
+  }
+}
+
 /**
  * Whether the bytes are a picture we take: a complete PNG or JPEG (as `kinds` allows) that
  * decodes, within `maxPixels`. Judged by the content alone, never by a name or declared type;
  * first bytes that merely look right are not enough.
  */
-export function judgePicture(
+export async function judgePicture(
   bytes: Buffer,
   options: { kinds?: readonly ('png' | 'jpg')[]; maxPixels?: number } = {},
-): PictureJudgement {
+): Promise<PictureJudgement> {
   const kinds = options.kinds ?? ['png', 'jpg']
   const maxPixels = Math.min(options.maxPixels ?? MAX_PICTURE_PIXELS, MAX_PICTURE_PIXELS)
   const layout = (kinds.includes('png') ? pngLayout(bytes) : null) ?? (kinds.includes('jpg') ? jpegLayout(bytes) : null)
   if (!layout || layout.width === 0 || layout.height === 0) return { ok: false, reason: 'format' }
   const { width, height, kind } = layout
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > maxPixels) return { ok: false, reason: 'pixels' }
-  try {
-    // The decoder forgives image data that stops short; a whole picture has every row.
-    if (layout.data && inflateSync(Buffer.concat(layout.data), { maxOutputLength: layout.inflated }).length !== layout.inflated) {
-      return { ok: false, reason: 'format' }
-    }
-    const decoded =
-      kind.ext === 'png'
-        ? PNG.sync.read(bytes, { checkCRC: true })
-        : jpeg.decode(bytes, { tolerantDecoding: false, maxResolutionInMP: maxPixels / 1_000_000, maxMemoryUsageInMB: 512, formatAsRGBA: false })
-    if (decoded.width !== width || decoded.height !== height) return { ok: false, reason: 'format' }
-  } catch {
-    return { ok: false, reason: 'format' }
+  const job: DecodeJob = {
+    bytes,
+    ext: kind.ext === 'png' ? 'png' : 'jpg',
+    width,
+    height,
+    maxPixels,
+    idat: layout.data ? Buffer.concat(layout.data) : null,
+    inflated: layout.inflated ?? 0,
   }
-  return { ok: true, picture: { ...kind, width, height } }
+  const whole = width * height <= IN_THREAD_PIXELS ? decodeWhole(job) : await inWorker(job)
+  return whole ? { ok: true, picture: { ...kind, width, height } } : { ok: false, reason: 'format' }
 }
 
 /**
@@ -244,7 +324,7 @@ export async function storeUpload(
     await pipeline(source, tap, createWriteStream(incoming, { flags: 'wx' }))
     if (truncated()) refuse(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
     if (size === 0) refuse('上传的图片是空的')
-    const judged = judgePicture(readFileSync(incoming))
+    const judged = await judgePicture(readFileSync(incoming))
     if (!judged.ok) refuse(judged.reason === 'pixels' ? PICTURE_PIXELS_REFUSAL : PICTURE_FORMAT_REFUSAL)
     const kind = judged.picture
     const row: FileRow = {

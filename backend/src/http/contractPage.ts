@@ -16,8 +16,8 @@ const money = (yuan: number) => yuan.toFixed(2)
 const MAX_SIGNATURE_PIXELS = 4_000_000
 
 /** A signature is taken only as a PNG that decodes whole; first bytes that look right are not enough. */
-function checkedSignature(text: unknown): string {
-  const judged = judgePicture(signaturePicture(text), { kinds: ['png'], maxPixels: MAX_SIGNATURE_PIXELS })
+async function checkedSignature(text: unknown): Promise<string> {
+  const judged = await judgePicture(signaturePicture(text), { kinds: ['png'], maxPixels: MAX_SIGNATURE_PIXELS })
   if (!judged.ok) refuse(judged.reason === 'pixels' ? '签名图片尺寸过大' : '签名图片格式不正确')
   return text as string
 }
@@ -188,7 +188,7 @@ export function registerContractPage(app: FastifyInstance, services: Services): 
     void reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
     const body = (request.body ?? {}) as { ticket?: unknown; signature?: unknown }
     try {
-      const view = await signContract(services, typeof body.ticket === 'string' ? body.ticket : '', checkedSignature(body.signature))
+      const view = await signContract(services, typeof body.ticket === 'string' ? body.ticket : '', await checkedSignature(body.signature))
       return { code: Code.success, message: '签署成功', results: { signedAt: view.signedAt }, error: '' }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error

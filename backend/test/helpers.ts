@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations, type OperationName } from '@shipper/contract'
 import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
 import { sql } from 'kysely'
 import { vi } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
@@ -144,7 +145,8 @@ export function tinyPng(seed = 0): Buffer {
   return encodePng(4, 4, (x, y) => ((x * 40 + y * 20 + seed * 7) & 0xff) * 0x10101)
 }
 
-export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])])
+/** A small real JPEG, grey. */
+export const TINY_JPEG = jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 0x99) }, 80).data
 
 /** A multipart body with one file part. */
 export function multipart(fileName: string, bytes: Buffer, field = 'file', contentType = 'image/png') {

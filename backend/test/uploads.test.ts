@@ -46,7 +46,7 @@ describe('uploads', () => {
   // Callers take any non-empty message for the stored file's address, so a refusal keeps
   // `message` empty and says why in `error`.
   const refusals: [string, () => Promise<{ code: unknown; message: string; error?: string }>, RegExp][] = [
-    ['a text file renamed .png', () => upload(t, Buffer.from('just some text, not a picture'), { token, name: 'fake.png' }), /只能上传JPG、PNG或WebP/],
+    ['a text file renamed .png', () => upload(t, Buffer.from('just some text, not a picture'), { token, name: 'fake.png' }), /图片格式不正确，请上传JPG或PNG图片/],
     ['a picture over 10 MB', () => upload(t, Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024)]), { token }), /不能超过10MB/],
     ['a file name with a path', () => upload(t, tinyPng(), { token, name: '../../etc/passwd.png' }), /路径/],
     ['a Windows path', () => upload(t, tinyPng(), { token, name: 'C:\\temp\\a.png' }), /路径/],

@@ -10,6 +10,7 @@ import { REVIEW_ITEMS, type ReviewItemName } from '../store/owners.js'
 import { registerBankStandIn } from './bank.js'
 import { registerDispatchRoutes } from './dispatches.js'
 import { registerDriverStandIn } from './driverStandIn.js'
+import { registerMachineOnly } from './guard.js'
 import type { WechatStandIn } from './wechatStandIn.js'
 import { authorizePage, wechatHomePage } from './wechatPage.js'
 
@@ -31,32 +32,17 @@ function cookie(request: FastifyRequest, name: string): string {
   return ''
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
-
-/**
- * A request from this machine: the connection comes from a loopback address, and no proxy on
- * this machine says it forwards it for someone else.
- */
-export function fromThisMachine(request: FastifyRequest): boolean {
-  if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) return false
-  const forwarded = [request.headers['x-forwarded-for'], request.headers['x-real-ip']].flat().filter((v): v is string => !!v).join(',')
-  const forwardedFor = /for="?\[?([^\]";,]+)/gi
-  const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean)
-  for (const m of String(request.headers.forwarded ?? '').matchAll(forwardedFor)) hops.push(m[1])
-  return hops.every((hop) => LOOPBACK.test(hop) || hop === 'localhost')
-}
-
 /**
  * Development helpers. None of them exists in production, where these addresses answer as
- * unknown ones do.
+ * unknown ones do. They hand out SMS codes and tokens and credit wallets: only this machine may
+ * ask (see guard.ts).
  */
 export function registerDevRoutes(app: FastifyInstance, services: Services, standIn: WechatStandIn): void {
+  registerMachineOnly(app, (scope) => helpers(scope, services, standIn))
+}
+
+function helpers(app: FastifyInstance, services: Services, standIn: WechatStandIn): void {
   const { accounts, owners } = services.store
-  // They hand out SMS codes and tokens: only this machine may ask, as if nothing were here.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url !== '/dev' && !request.url.startsWith('/dev/') && !request.url.startsWith('/dev?')) return
-    if (!fromThisMachine(request)) return reply.code(404).send({ code: 40004, message: `请求的地址不存在：${request.method} ${request.url.split('?')[0]}`, results: null, error: '' })
-  })
   registerBankStandIn(app, services)
   registerDispatchRoutes(app, services)
   registerDriverStandIn(app, services)

@@ -4,7 +4,7 @@
  * quantities integer thousandths of the goods unit, rates basis points; the backend README
  * gives the arithmetic of each rule.
  */
-import { fenToText, fenToYuan, mulDivRound, parseScaled, parseYuan, type Parsed } from './money.js'
+import { fenToText, fenToYuan, MAX_FEN, mulDivRound, parseScaled, parseYuan, type Parsed } from './money.js'
 
 /** Quantities are held in thousandths of the goods unit (kilograms of a tonne). */
 export const QUANTITY_SCALE = 1000
@@ -164,11 +164,31 @@ function quantityText(q: number): string {
   return frac ? `${whole}.${frac}` : String(whole)
 }
 
+/** A settlement whose figures would pass what can be paid; the words name the bound. */
+export const SETTLEMENT_TOO_LARGE_MESSAGE = `金额过大：应付金额不能超过${fenToText(MAX_FEN)}元`
+
+/**
+ * The settlement of a review. Figures within the request bounds cannot overflow; a waybill kept
+ * from before them (a price no form takes now) is refused as too large, as is any total beyond
+ * what one payment may be.
+ */
 export function computeSettlement(
   rules: SettlementRules,
   input: SettlementInput,
   rates: SettlementRates = DEFAULT_SETTLEMENT_RATES,
 ): Settlement {
+  let s: Settlement
+  try {
+    s = settlementFigures(rules, input, rates)
+  } catch (error) {
+    if (error instanceof RangeError) throw new SettlementError(SETTLEMENT_TOO_LARGE_MESSAGE)
+    throw error
+  }
+  if (s.totalFen > MAX_FEN) throw new SettlementError(SETTLEMENT_TOO_LARGE_MESSAGE)
+  return s
+}
+
+function settlementFigures(rules: SettlementRules, input: SettlementInput, rates: SettlementRates): Settlement {
   checkCode(rules.settlementRole, 3, '结算方式')
   checkCode(rules.damageRole, 2, '亏损规则')
   checkCode(rules.ignoreSmallChange, 4, '抹零规则')

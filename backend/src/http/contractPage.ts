@@ -2,14 +2,25 @@ import { randomBytes } from 'node:crypto'
 import { Code } from '@shipper/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ContractTerms } from '../domain/agreement/agreements.js'
-import { contractView, signContract, SIGNING_PAGE_PATH, type ContractView } from '../domain/agreement/contracts.js'
+import { contractView, signaturePicture, signContract, SIGNING_PAGE_PATH, type ContractView } from '../domain/agreement/contracts.js'
+import { judgePicture } from '../domain/files.js'
 import type { Services } from '../services.js'
-import { Refusal } from '../domain/refusals.js'
+import { refuse, Refusal } from '../domain/refusals.js'
 
 const escapeHtml = (text: unknown) =>
   String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const money = (yuan: number) => yuan.toFixed(2)
+
+/** The pad is at most 640 × 180 points; even at four pixels a point that is under 2 million pixels. */
+const MAX_SIGNATURE_PIXELS = 4_000_000
+
+/** A signature is taken only as a PNG that decodes whole; first bytes that look right are not enough. */
+async function checkedSignature(text: unknown): Promise<string> {
+  const judged = await judgePicture(signaturePicture(text), { kinds: ['png'], maxPixels: MAX_SIGNATURE_PIXELS })
+  if (!judged.ok) refuse(judged.reason === 'pixels' ? '签名图片尺寸过大' : '签名图片格式不正确')
+  return text as string
+}
 
 /** No referrer, no caching, and only the page's own script and style. */
 function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
@@ -177,7 +188,7 @@ export function registerContractPage(app: FastifyInstance, services: Services): 
     void reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
     const body = (request.body ?? {}) as { ticket?: unknown; signature?: unknown }
     try {
-      const view = await signContract(services, typeof body.ticket === 'string' ? body.ticket : '', body.signature)
+      const view = await signContract(services, typeof body.ticket === 'string' ? body.ticket : '', await checkedSignature(body.signature))
       return { code: Code.success, message: '签署成功', results: { signedAt: view.signedAt }, error: '' }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error

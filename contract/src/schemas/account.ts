@@ -1,8 +1,11 @@
 import { z } from 'zod'
-import { codeText, fileId, optionalText, phone, requiredText, wholeNumber } from './fields.js'
+import { codeText, controlError, fileId, hasControlCharacter, optionalText, phone, requiredText, wholeNumber, withoutControls } from './fields.js'
 
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
+
+/** Blanks around a new password have their own refusal below; control characters inside it never belong. */
+const noControlsWithin = (label: string) => [(v: string) => !hasControlCharacter(v.trim()), { error: controlError(label) }] as const
 
 /** doLogin: SMS code or password; the field of the other mode arrives as empty text. */
 export const loginRequest = z
@@ -47,11 +50,11 @@ export const bindPhoneRequest = z.object({
  */
 export const updatePasswordRequest = z
   .object({
-    oldpassword: z.string({ error: '原密码格式不正确' }).max(PASSWORD_MAX, { error: '原密码格式不正确' }).optional(),
-    password: z.string({ error: (i) => (i.input === undefined ? '请填写新密码' : '新密码格式不正确') }),
-    confirmpassword: z.string({ error: '确认密码格式不正确' }).optional(),
+    oldpassword: withoutControls(z.string({ error: '原密码格式不正确' }).max(PASSWORD_MAX, { error: '原密码格式不正确' }), '原密码').optional(),
+    password: z.string({ error: (i) => (i.input === undefined ? '请填写新密码' : '新密码格式不正确') }).refine(...noControlsWithin('新密码')),
+    confirmpassword: z.string({ error: '确认密码格式不正确' }).refine(...noControlsWithin('确认密码')).optional(),
     phone: phone().optional(),
-    validateCode: z.string({ error: '验证码格式不正确' }).trim().max(6, { error: '验证码格式不正确' }).optional(),
+    validateCode: withoutControls(z.string({ error: '验证码格式不正确' }).trim().max(6, { error: '验证码格式不正确' }), '验证码').optional(),
   })
   .superRefine((v, ctx) => {
     if (v.password.length < PASSWORD_MIN) {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { codeText, optionalAreaCode, optionalText, wholeNumber } from './fields.js'
+import { codeText, MAX_AMOUNT, optionalAreaCode, optionalText, tooLargeError, wholeNumber, withoutControls } from './fields.js'
 
 /** Paging keys of lists called by literal path: `pageNumber` and `pageSize` in the query. */
 export const pageQuery = z.object({
@@ -18,10 +18,16 @@ export const cargoListRequest = z.object({
     .union([z.string().trim(), z.number()], { error: '货物类型格式不正确' })
     .nullish()
     .transform((v) => (v === undefined || v === null ? '' : String(v)))
-    .pipe(z.string().max(32, { error: '货物类型格式不正确' })),
-  price: optionalText('价格范围', 40).refine((v) => v === '' || PRICE_RANGE_PATTERN.test(v), {
-    error: '价格范围格式不正确，应为“最低价-最高价”',
-  }),
+    .pipe(withoutControls(z.string().max(32, { error: '货物类型格式不正确' }), '货物类型')),
+  price: optionalText('价格范围', 40)
+    .refine((v) => v === '' || PRICE_RANGE_PATTERN.test(v), {
+      error: '价格范围格式不正确，应为“最低价-最高价”',
+    })
+    .refine((v) => v === '' || v.split('-').every((bound) => Number(bound) <= MAX_AMOUNT), {
+      error: tooLargeError('价格范围', MAX_AMOUNT, 'amount'),
+      // Only a readable range is measured.
+      when: (payload) => typeof payload.value === 'string' && PRICE_RANGE_PATTERN.test(payload.value),
+    }),
   keyword: optionalText('关键字', 50),
   startArea: optionalAreaCode('始发地'),
   endArea: optionalAreaCode('目的地'),

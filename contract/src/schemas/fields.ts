@@ -14,6 +14,33 @@ export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/
 /** A district, city or province code of the region data set. */
 export const AREA_CODE_PATTERN = /^\d{6}$/
 
+/**
+ * Control characters no screen can type: NUL, which PostgreSQL cannot store in text at all,
+ * the rest of C0 and DEL. Multi-line fields keep tab and line breaks.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Options of free-text fields. */
+export interface TextOptions {
+  /** Written in a several-line box: tab and line breaks are part of the text. */
+  lines?: boolean
+}
+
+/** Whether the text holds a control character the field cannot take. */
+export function hasControlCharacter(text: string, options: TextOptions = {}): boolean {
+  return (options.lines ? CONTROL_BUT_LINES : CONTROL).test(text)
+}
+
+export const controlError = (label: string) => `${label}包含非法字符`
+
+/** The same text schema, refusing control characters with the field named. */
+export function withoutControls<T extends z.ZodString>(schema: T, label: string, options: TextOptions = {}): T {
+  return schema.refine((v) => !hasControlCharacter(v, options), { error: controlError(label) })
+}
+
 const missing = (label: string) => `请填写${label}`
 const wrongType = (label: string) => `${label}格式不正确`
 
@@ -22,20 +49,28 @@ function typeError(label: string) {
 }
 
 /** Required text, trimmed, not empty. */
-export function requiredText(label: string, max = 100) {
-  return z
-    .string({ error: typeError(label) })
-    .trim()
-    .min(1, { error: missing(label) })
-    .max(max, { error: `${label}不能超过${max}个字` })
+export function requiredText(label: string, max = 100, options: TextOptions = {}) {
+  return withoutControls(
+    z
+      .string({ error: typeError(label) })
+      .trim()
+      .min(1, { error: missing(label) })
+      .max(max, { error: `${label}不能超过${max}个字` }),
+    label,
+    options,
+  )
 }
 
 /** Optional text; absent or null become empty text. */
-export function optionalText(label: string, max = 200) {
-  return z
-    .string({ error: wrongType(label) })
-    .trim()
-    .max(max, { error: `${label}不能超过${max}个字` })
+export function optionalText(label: string, max = 200, options: TextOptions = {}) {
+  return withoutControls(
+    z
+      .string({ error: wrongType(label) })
+      .trim()
+      .max(max, { error: `${label}不能超过${max}个字` }),
+    label,
+    options,
+  )
     .nullish()
     .transform((v) => v ?? '')
 }
@@ -92,11 +127,14 @@ export const noFields = z.union([z.undefined(), z.null(), z.looseObject({})], { 
 
 /** Required text chosen from a list: a missing one asks to choose it. */
 export function choiceText(label: string, max = 50) {
-  return z
-    .string({ error: (i) => (i.input === undefined || i.input === null ? `请选择${label}` : wrongType(label)) })
-    .trim()
-    .min(1, { error: `请选择${label}` })
-    .max(max, { error: `${label}格式不正确` })
+  return withoutControls(
+    z
+      .string({ error: (i) => (i.input === undefined || i.input === null ? `请选择${label}` : wrongType(label)) })
+      .trim()
+      .min(1, { error: `请选择${label}` })
+      .max(max, { error: `${label}格式不正确` }),
+    label,
+  )
 }
 
 const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/
@@ -107,8 +145,19 @@ function withinPlaces(n: number, places: number): boolean {
   return Math.abs(scaled - Math.round(scaled)) < 1e-6
 }
 
-/** A decimal number sent as a number or as decimal text; `places` limits the fraction when given. */
-export function decimal(label: string, min: number, max: number, places?: number) {
+/** What a figure is, for the refusal of one that is too large. */
+export type FigureKind = 'amount' | 'quantity'
+
+/** "金额过大：运费单价不能超过999999.99元": the kind of figure first, then the field and its bound. */
+export function tooLargeError(label: string, max: number, kind: FigureKind): string {
+  return kind === 'amount' ? `金额过大：${label}不能超过${max}元` : `数量过大：${label}不能超过${max}`
+}
+
+/**
+ * A decimal number sent as a number or as decimal text; `places` limits the fraction when given.
+ * With `kind`, a figure over `max` is refused as too large an amount or quantity.
+ */
+export function decimal(label: string, min: number, max: number, places?: number, kind?: FigureKind) {
   return z
     .union([z.number(), z.string().trim().regex(DECIMAL_TEXT, { error: wrongType(label) })], { error: typeError(label) })
     .transform(Number)
@@ -116,7 +165,7 @@ export function decimal(label: string, min: number, max: number, places?: number
       z
         .number({ error: wrongType(label) })
         .min(min, { error: `${label}不能小于${min}` })
-        .max(max, { error: `${label}不能大于${max}` })
+        .max(max, { error: kind ? tooLargeError(label, max, kind) : `${label}不能大于${max}` })
         .refine((n) => places === undefined || withinPlaces(n, places), {
           error: places === 0 ? `${label}必须是整数` : `${label}最多保留${places}位小数`,
         }),
@@ -124,8 +173,8 @@ export function decimal(label: string, min: number, max: number, places?: number
 }
 
 /** A decimal number that may be left out: absent, null and empty text are null. */
-export function optionalDecimal(label: string, min: number, max: number, places?: number) {
-  return z.preprocess((v) => (v === null || v === '' ? undefined : v), decimal(label, min, max, places).optional()).transform((v) => v ?? null)
+export function optionalDecimal(label: string, min: number, max: number, places?: number, kind?: FigureKind) {
+  return z.preprocess((v) => (v === null || v === '' ? undefined : v), decimal(label, min, max, places, kind).optional()).transform((v) => v ?? null)
 }
 
 /** A 0/1 switch, sent as a number, as text or as a boolean; absent is off. */
@@ -157,6 +206,7 @@ export function areaCode(label: string) {
 interface DecimalTextRule {
   max: number
   places: number
+  kind: FigureKind
 }
 
 /** Drops leading zeros and trailing fraction zeros: "007.50" → "7.5", "-0" → "0". */
@@ -197,7 +247,7 @@ function decimalCheck(label: string, rule: DecimalTextRule, emptyAs: string | un
       return z.NEVER
     }
     if (Number(canonical) > rule.max) {
-      ctx.addIssue({ code: 'custom', message: `${label}不能大于${rule.max}` })
+      ctx.addIssue({ code: 'custom', message: tooLargeError(label, rule.max, rule.kind) })
       return z.NEVER
     }
     return canonical
@@ -219,14 +269,34 @@ export function optionalDecimalText(label: string, rule: DecimalTextRule, emptyA
   return decimalValue(label).nullish().transform(decimalCheck(label, rule, emptyAs))
 }
 
-const AMOUNT: DecimalTextRule = { max: 100000000, places: 2 }
-const QUANTITY: DecimalTextRule = { max: 1000000, places: 3 }
+/*
+ * Bounds of money and goods figures. The settlement multiplies a unit price by a quantity, then
+ * adds fees of up to 100 % twice over; with these bounds the largest product, in fen, is
+ * 99,999,999 × 999,999,999 / 1000 ≈ 1.0e14, and four times that plus every deduction stays far
+ * below Number.MAX_SAFE_INTEGER (9.0e15), so no figure that passes here can break the arithmetic.
+ * A total over MAX_AMOUNT cannot be paid and is refused by the settlement itself.
+ */
+/** One payment, total, instalment or deduction, in yuan: what the backend stores as at most 9,999,999,999 fen. */
+export const MAX_AMOUNT = 99_999_999.99
+/** A price per unit of goods (a tonne, a cubic metre, a vehicle), in yuan. */
+export const MAX_UNIT_PRICE = 999_999.99
+/** A quantity of goods, in its unit, with three places. */
+export const MAX_QUANTITY = 999_999.999
+
+const AMOUNT: DecimalTextRule = { max: MAX_AMOUNT, places: 2, kind: 'amount' }
+const UNIT_PRICE: DecimalTextRule = { max: MAX_UNIT_PRICE, places: 2, kind: 'amount' }
+const QUANTITY: DecimalTextRule = { max: MAX_QUANTITY, places: 3, kind: 'quantity' }
 
 /** An amount in yuan with at most two places, as text ("12.5"); `emptyAs` makes it optional. */
 export function amountText(label: string): ReturnType<typeof decimalText>
 export function amountText(label: string, emptyAs: string): ReturnType<typeof optionalDecimalText>
 export function amountText(label: string, emptyAs?: string) {
   return emptyAs === undefined ? decimalText(label, AMOUNT) : optionalDecimalText(label, AMOUNT, emptyAs)
+}
+
+/** A price per unit of goods in yuan, as text, within the unit-price bound. */
+export function unitPriceText(label: string) {
+  return decimalText(label, UNIT_PRICE)
 }
 
 /** A quantity of goods (vehicles, tonnes, cubic metres) with at most three places, as text. */
@@ -281,9 +351,14 @@ export function deductionsText(label: string) {
         ctx.addIssue({ code: 'custom', message: error })
         return z.NEVER
       }
+      if (hasControlCharacter(key)) {
+        ctx.addIssue({ code: 'custom', message: controlError(label) })
+        return z.NEVER
+      }
       const checked = amount.safeParse(value)
       if (!checked.success) {
-        ctx.addIssue({ code: 'custom', message: `${key}必须是不小于0、最多两位小数的金额` })
+        const tooLarge = checked.error.issues[0].message.startsWith('金额过大')
+        ctx.addIssue({ code: 'custom', message: tooLarge ? tooLargeError(key, MAX_AMOUNT, 'amount') : `${key}必须是不小于0、最多两位小数的金额` })
         return z.NEVER
       }
       out[key] = checked.data

@@ -4,12 +4,15 @@ import {
   choiceText,
   codeText,
   decimal,
+  MAX_QUANTITY,
+  MAX_UNIT_PRICE,
   optionalDecimal,
   optionalId,
   optionalText,
   phone,
   requiredText,
   switchFlag,
+  tooLargeError,
   wholeNumber,
 } from './fields.js'
 
@@ -17,6 +20,7 @@ import {
 export const FIX_FEE_KEYS = ['装车费', '卸货费', '服务费'] as const
 
 const FEE_AMOUNT = /^\d{1,7}(?:\.\d{1,2})?$/
+const FEE_MAX = 9_999_999.99
 const FIX_FEE_ERROR = '固定扣费格式不正确，应为含装车费、卸货费、服务费的JSON文本'
 
 /**
@@ -47,6 +51,10 @@ const fixFee = optionalText('固定扣费', 500).transform((text, ctx) => {
   for (const key of FIX_FEE_KEYS) {
     const v = fees[key]
     const amount = v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null
+    if (amount !== null && /^\d{8,}(?:\.\d{1,2})?$/.test(amount)) {
+      ctx.addIssue({ code: 'custom', message: tooLargeError(key, FEE_MAX, 'amount') })
+      return z.NEVER
+    }
     if (amount === null || (amount !== '' && !FEE_AMOUNT.test(amount))) {
       ctx.addIssue({ code: 'custom', message: `${key}必须是不小于0、最多两位小数的金额` })
       return z.NEVER
@@ -101,7 +109,7 @@ export const createOrderRequest = z
     settMethod: codeText('货物计量单位', ['0', '1', '2'])
       .optional()
       .transform((v) => Number(v ?? '0') as 0 | 1 | 2),
-    sumWeight: decimal('货物总数量', 0, 1000000, 3),
+    sumWeight: decimal('货物总数量', 0, MAX_QUANTITY, 3, 'quantity'),
     loadTime: optionalText('装车时间', 19).refine((v) => v === '' || realDateTime(v), {
       error: '装车时间格式不正确，应为“年-月-日 时:分:秒”',
     }),
@@ -109,19 +117,19 @@ export const createOrderRequest = z
     carLength: optionalText('车长', 50),
 
     paymentMethod: choiceText('支付方式'),
-    price: optionalDecimal('运费单价', 0, 10000000, 2),
+    price: optionalDecimal('运费单价', 0, MAX_UNIT_PRICE, 2, 'amount'),
     brokerId: optionalId('指派经纪人'),
     payeeId: optionalId('收款人'),
 
     settlementStandard: optionalText('结算标准', 50),
     loseWeight: optionalText('亏损规则', 50),
-    maxLoseWeight: optionalDecimal('允许亏损', 0, 100000, 3).transform((v) => v ?? 0),
-    loseWeightPrice: optionalDecimal('亏损单价', 0, 1000000, 2).transform((v) => v ?? 0),
+    maxLoseWeight: optionalDecimal('允许亏损', 0, 100000, 3, 'quantity').transform((v) => v ?? 0),
+    loseWeightPrice: optionalDecimal('亏损单价', 0, MAX_UNIT_PRICE, 2, 'amount').transform((v) => v ?? 0),
     billingCycle: optionalDecimal('结算周期', 0, 365, 0),
     amountOdd: optionalText('抹零规则', 50),
 
     fixFee,
-    remark: optionalText('备注', 200),
+    remark: optionalText('备注', 200, { lines: true }),
     // No screen asks for a deposit; the form always sends null.
     deposit: z.null({ error: '押金只能为空' }).optional(),
 

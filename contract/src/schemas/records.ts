@@ -93,7 +93,7 @@ export const feedbackListRequest = z
   .transform((v) => v ?? {})
 
 export const addFeedbackRequest = z.object({
-  feedbackContent: requiredText('反馈内容', 500),
+  feedbackContent: requiredText('反馈内容', 500, { lines: true }),
   additionalImg: optionalText('图片', 40).refine((v) => v === '' || /^[0-9a-f]{32}$/.test(v), { error: '图片的文件编号不正确' }),
   feebackType: codeText('反馈类型', Object.keys(FEEDBACK_TYPES)),
 })

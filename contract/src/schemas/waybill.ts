@@ -9,6 +9,7 @@ import {
   quantityText,
   requiredText,
   sixDigits,
+  unitPriceText,
   wholeNumber,
 } from './fields.js'
 
@@ -55,7 +56,7 @@ const settlementInputs = {
   unfixFee: deductionsText('非固定扣费'),
   weight: quantityText('装货数量'),
   realWeight: quantityText('卸货数量'),
-  price: amountText('运费单价'),
+  price: unitPriceText('运费单价'),
   oilTicket: optionalText('油/汽票号', 50),
   rewardFee: amountText('奖励金额', '0'),
   deductFee: amountText('扣款金额', '0'),
@@ -70,18 +71,18 @@ export const checkSignRequest = z.object({
   sumPrice: amountText('应付金额'),
   startTime: dateTime('装货时间'),
   endTime: dateTime('卸货时间'),
-  amountRemark: optionalText('结算说明', 500),
+  amountRemark: optionalText('结算说明', 500, { lines: true }),
   // The waybill's driver, which the screen sends under this name.
   carId: wholeNumber('司机ID', 1),
-  rewardRemark: optionalText('奖励说明', 200),
-  deductRemark: optionalText('扣款说明', 200),
+  rewardRemark: optionalText('奖励说明', 200, { lines: true }),
+  deductRemark: optionalText('扣款说明', 200, { lines: true }),
 })
 
 /** doServedGoods: sends the receipt back with a reason. */
 export const servedGoodsRequest = z.object({
   orderId: wholeNumber('运单ID', 1),
   status: codeText('状态', ['0']),
-  remark: requiredText('打回原因', 200),
+  remark: requiredText('打回原因', 200, { lines: true }),
 })
 
 /** doSettleCheck and doCheckGood: the settlement check form; `flag` 1 passes, 0 sends back. */
@@ -92,7 +93,7 @@ export const settleCheckRequest = z.object({
   amounOil: amountText('油/汽费', ''),
   oilTicket: optionalText('油/汽票号', 50),
   unfixDeduction: deductionsText('非固定扣费'),
-  checkRemark: optionalText('审核说明', 200),
+  checkRemark: optionalText('审核说明', 200, { lines: true }),
   flag: codeText('审核结果', ['0', '1'])
     .optional()
     .transform((v) => Number(v ?? '0') as 0 | 1),

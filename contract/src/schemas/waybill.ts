@@ -57,7 +57,7 @@ const settlementInputs = {
   weight: quantityText('装货数量'),
   realWeight: quantityText('卸货数量'),
   price: unitPriceText('运费单价'),
-  oilTicket: optionalText('油/汽票号', 50),
+  oilTicket: optionalText('油/气票号', 50),
   rewardFee: amountText('奖励金额', '0'),
   deductFee: amountText('扣款金额', '0'),
 }
@@ -90,8 +90,8 @@ export const settleCheckRequest = z.object({
   orderId: wholeNumber('运单ID', 1),
   goodCountLoad: quantityText('装货数量', ''),
   goodCountUnload: quantityText('卸货数量', ''),
-  amounOil: amountText('油/汽费', ''),
-  oilTicket: optionalText('油/汽票号', 50),
+  amounOil: amountText('油/气费', ''),
+  oilTicket: optionalText('油/气票号', 50),
   unfixDeduction: deductionsText('非固定扣费'),
   checkRemark: optionalText('审核说明', 200, { lines: true }),
   flag: codeText('审核结果', ['0', '1'])

@@ -168,7 +168,7 @@ describe('the agreement screen', () => {
     await filled(screen)
     screen.state.remark = '轻拿轻放'
     await screen.submit()
-    expect(toasts).toEqual(['提交成功!'])
+    expect(toasts).toEqual(['提交成功！'])
     expect(memory.get('success')).toBe(true)
     expect(navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/resource' }])
   })

@@ -210,7 +210,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       if (code) {
         ctx.nav.push('/pages/other/contract?code=' + encodeURIComponent(code))
       } else {
-        ctx.ui.toast('提交成功!')
+        ctx.ui.toast('提交成功！')
         ctx.nav.relaunch('/pages/index/resource')
       }
     } finally {

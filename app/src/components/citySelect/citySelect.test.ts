@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush } from '../../../test/fakeContext'
 import { mountInApp } from '../testing'
 import CitySelect from './citySelect.vue'
-import { citySelectModel, type CityChange } from './citySelect'
+import { areaLabel, choiceLabel, citySelectModel, type CityChange } from './citySelect'
 import { buildRegions } from './regions'
 
 const TREE = buildRegions({
@@ -164,5 +164,23 @@ describe('citySelect', () => {
     expect(wrapper.emitted('input')).toEqual([[false]])
     await wrapper.find('.city-select__foot button').trigger('click')
     expect(wrapper.emitted('city-change')).toEqual([['reset']])
+  })
+})
+
+describe('area texts', () => {
+  it.each([
+    ['上海市 上海市 徐汇区', '上海市 徐汇区'],
+    ['北京市  北京市 朝阳区', '北京市 朝阳区'],
+    ['浙江省 杭州市 西湖区', '浙江省 杭州市 西湖区'],
+    ['重庆市 县 巫山县', '重庆市 县 巫山县'],
+    ['', ''],
+    [null, ''],
+  ])('%o reads %o', (area, shown) => {
+    expect(areaLabel(area)).toBe(shown)
+  })
+
+  it('a chosen municipality district names the city once', () => {
+    const [city] = BEIJING.children
+    expect(choiceLabel({ province: BEIJING, city, area: city.children[1] })).toBe('北京市 朝阳区')
   })
 })

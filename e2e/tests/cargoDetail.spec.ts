@@ -102,3 +102,31 @@ test('driver selection from the detail searches and offers 派单', async ({ pag
   await expect(select.locator('[data-driver]').first()).toContainText('车牌号：浙')
   await shot(page, 'select-drivers')
 })
+
+test('another shipper\'s public page opens its cargo sources read-only, in the one price format', async ({ page, request }) => {
+  // Whose page: the certified demo shipper, looked up as that shipper.
+  const theirs = ((await (await request.post('/dev/signin', { data: { phone: '13800000001' } })).json()) as { token: string }).token
+  const info = await request.post('/owner/user/owner/info', {
+    headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': theirs, 'api-key': theirs, 'content-type': 'application/json' },
+    data: JSON.stringify(theirs),
+  })
+  const { id } = ((await info.json()) as { results: { id: number } }).results
+
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/other/owner?id=' + id)
+  const publicPage = screen(page, 'pages/other/owner')
+  const row = publicPage.locator('[data-row]').first()
+  await expect(row).toBeVisible()
+  await expect(publicPage).not.toContainText('￥')
+  await expect(row.locator('.cargo__price')).toHaveText(/^(\d+(\.\d+)?元\/[车吨方]|面议)$/)
+  const price = await row.locator('.cargo__price').textContent()
+
+  await row.click()
+  const sheet = page.locator('[data-sheet]')
+  await expect(sheet.getByText('货源信息')).toBeVisible()
+  await expect(sheet.locator('.cargo__price')).toHaveText(price ?? '')
+  await expect(sheet).not.toContainText('货源不存在或已删除')
+  await expect(page).toHaveURL(/pages\/other\/owner/)
+  await shot(page, 'owner-sheet')
+})

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, owner, signedIn } from './helpers'
 
 const SHOTS = process.env.DETAIL_SHOTS
 // The detail asks for the device position; granted here, so no prompt covers the screen.
@@ -97,6 +97,10 @@ test('driver selection from the detail searches and offers 派单', async ({ pag
   await select.getByPlaceholder('请输入关键字').fill('没有这个司机')
   await select.getByPlaceholder('请输入关键字').press('Enter')
   await expect(select.getByText('暂无符合条件的司机')).toBeVisible()
+  // The clear control brings the whole list back.
+  await select.locator('.van-field__clear').tap()
+  await expect(select.getByPlaceholder('请输入关键字')).toHaveValue('')
+  await expect(select.locator('[data-driver]').first()).toBeVisible()
   await select.getByPlaceholder('请输入关键字').fill('浙')
   await select.getByPlaceholder('请输入关键字').press('Enter')
   await expect(select.locator('[data-driver]').first()).toContainText('车牌号：浙')
@@ -129,4 +133,25 @@ test('another shipper\'s public page opens its cargo sources read-only, in the o
   await expect(sheet).not.toContainText('货源不存在或已删除')
   await expect(page).toHaveURL(/pages\/other\/owner/)
   await shot(page, 'owner-sheet')
+})
+
+test('a cargo source waiting on its dispatched driver says so at 指派司机 and marks that driver', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, '13800000001')
+  const call = owner(page.request, token)
+  const list = await call<{ rows: Array<{ id: number; status: number }> }>('/bulletinOrder/list?pageNumber=1&pageSize=50', {
+    sortRule: '0', type: 1, goodsType: '', price: '', keyword: '',
+  })
+  const dispatching = list.rows.find((r) => Number(r.status) === 21)
+  expect(dispatching, 'the demo shipper has a cargo source waiting on a driver').toBeTruthy()
+
+  await page.goto('/#/pages/other/selectDrivers?id=' + dispatching!.id)
+  const select = screen(page, 'pages/other/selectDrivers')
+  await expect(select.locator('[data-notice]')).toHaveText('货源正在派单中，请等待司机确认')
+  await expect(select.locator('[data-driver]').first()).toBeVisible()
+  await shot(page, 'select-dispatching')
+  const others = select.locator('[data-driver]').filter({ hasNot: page.locator('[data-assigned]') })
+  await others.first().getByRole('button', { name: '派单' }).click()
+  await expect(page.getByText('货源正在派单中，请等待司机确认').last()).toBeVisible()
+  await expect(page).toHaveURL(/pages\/other\/selectDrivers/)
 })

@@ -105,6 +105,16 @@ test('driver selection from the detail searches and offers 派单', async ({ pag
   await select.getByPlaceholder('请输入关键字').press('Enter')
   await expect(select.locator('[data-driver]').first()).toContainText('车牌号：浙')
   await shot(page, 'select-drivers')
+
+  // The agreement opens on the cargo source's own unit; the other two are shown but cannot be chosen.
+  await select.getByRole('button', { name: '派单' }).first().click()
+  const form = screen(page, 'pages/other/fillAgreement')
+  const units = form.getByRole('radio')
+  await expect(units).toHaveCount(3)
+  await expect(form.locator('[data-unit].van-radio--disabled')).toHaveCount(2)
+  await expect(form.locator('[data-unit]:not(.van-radio--disabled)')).toHaveAttribute('aria-checked', 'true')
+  await form.locator('[data-unit].van-radio--disabled').first().click()
+  await expect(form.locator('[data-unit]:not(.van-radio--disabled)')).toHaveAttribute('aria-checked', 'true')
 })
 
 test('another shipper\'s public page opens its cargo sources read-only, in the one price format', async ({ page, request }) => {

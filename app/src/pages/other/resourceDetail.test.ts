@@ -105,7 +105,7 @@ describe('the detail as drawn', () => {
       vehicle: '9.6米 | 不限',
       startShort: '文三路90号',
       startArea: '浙江省 杭州市 西湖区',
-      price: '￥85元/吨',
+      price: '85元/吨',
       paymentMethod: '到付',
       takingOrders: true,
       broker: null,

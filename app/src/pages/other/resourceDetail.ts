@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { CargoDetail as ContractCargoDetail, CargoSource, Envelope } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
-import { coverPhone, isMissing, kmRound, toNumber } from '../../formats'
+import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
 import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
 import { latest } from '../shared/latest'
@@ -69,9 +69,10 @@ export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): Sta
   return []
 }
 
+/** The one price format; a price that is no positive number is 面议 here too. */
 export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
   const price = toNumber(order.unitPrice)
-  return price !== undefined && price > 0 ? '￥' + text(order.unitPrice) + '元/' + text(order.specs) : '面议'
+  return price !== undefined && price > 0 ? orderPrice(order) : '面议'
 }
 
 /** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */

@@ -5,6 +5,7 @@ import type { Global } from '../../config'
 import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
 import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
+import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { text, type Loose, type Text } from '../../formats/text'
@@ -100,9 +101,9 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
       + '(总共' + text(o.sumWeight) + specs + ')',
     vehicle: limit(o.carLength) + ' | ' + limit(o.carShape),
     startShort: o.startShort ?? '',
-    startArea: text(o.startArea?.fullAddress),
+    startArea: areaLabel(text(o.startArea?.fullAddress)),
     endShort: o.endShort ?? '',
-    endArea: text(o.endArea?.fullAddress),
+    endArea: areaLabel(text(o.endArea?.fullAddress)),
     price: detailPrice(o),
     paymentMethod: text(o.paymentMethod),
     rules: [

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, owner, signedIn } from './helpers'
 
 const SHOTS = process.env.DETAIL_SHOTS
 // The detail asks for the device position; granted here, so no prompt covers the screen.
@@ -97,8 +97,71 @@ test('driver selection from the detail searches and offers 派单', async ({ pag
   await select.getByPlaceholder('请输入关键字').fill('没有这个司机')
   await select.getByPlaceholder('请输入关键字').press('Enter')
   await expect(select.getByText('暂无符合条件的司机')).toBeVisible()
+  // The clear control brings the whole list back.
+  await select.locator('.van-field__clear').tap()
+  await expect(select.getByPlaceholder('请输入关键字')).toHaveValue('')
+  await expect(select.locator('[data-driver]').first()).toBeVisible()
   await select.getByPlaceholder('请输入关键字').fill('浙')
   await select.getByPlaceholder('请输入关键字').press('Enter')
   await expect(select.locator('[data-driver]').first()).toContainText('车牌号：浙')
   await shot(page, 'select-drivers')
+
+  // The agreement opens on the cargo source's own unit; the other two are shown but cannot be chosen.
+  await select.getByRole('button', { name: '派单' }).first().click()
+  const form = screen(page, 'pages/other/fillAgreement')
+  const units = form.getByRole('radio')
+  await expect(units).toHaveCount(3)
+  await expect(form.locator('[data-unit].van-radio--disabled')).toHaveCount(2)
+  await expect(form.locator('[data-unit]:not(.van-radio--disabled)')).toHaveAttribute('aria-checked', 'true')
+  await form.locator('[data-unit].van-radio--disabled').first().click()
+  await expect(form.locator('[data-unit]:not(.van-radio--disabled)')).toHaveAttribute('aria-checked', 'true')
+})
+
+test('another shipper\'s public page opens its cargo sources read-only, in the one price format', async ({ page, request }) => {
+  // Whose page: the certified demo shipper, looked up as that shipper.
+  const theirs = ((await (await request.post('/dev/signin', { data: { phone: '13800000001' } })).json()) as { token: string }).token
+  const info = await request.post('/owner/user/owner/info', {
+    headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': theirs, 'api-key': theirs, 'content-type': 'application/json' },
+    data: JSON.stringify(theirs),
+  })
+  const { id } = ((await info.json()) as { results: { id: number } }).results
+
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/other/owner?id=' + id)
+  const publicPage = screen(page, 'pages/other/owner')
+  const row = publicPage.locator('[data-row]').first()
+  await expect(row).toBeVisible()
+  await expect(publicPage).not.toContainText('￥')
+  await expect(row.locator('.cargo__price')).toHaveText(/^(\d+(\.\d+)?元\/[车吨方]|面议)$/)
+  const price = await row.locator('.cargo__price').textContent()
+
+  await row.click()
+  const sheet = page.locator('[data-sheet]')
+  await expect(sheet.getByText('货源信息')).toBeVisible()
+  await expect(sheet.locator('.cargo__price')).toHaveText(price ?? '')
+  await expect(sheet).not.toContainText('货源不存在或已删除')
+  await expect(page).toHaveURL(/pages\/other\/owner/)
+  await shot(page, 'owner-sheet')
+})
+
+test('a cargo source waiting on its dispatched driver says so at 指派司机 and marks that driver', async ({ page }) => {
+  await agreed(page)
+  const token = await signedIn(page, '13800000001')
+  const call = owner(page.request, token)
+  const list = await call<{ rows: Array<{ id: number; status: number }> }>('/bulletinOrder/list?pageNumber=1&pageSize=50', {
+    sortRule: '0', type: 1, goodsType: '', price: '', keyword: '',
+  })
+  const dispatching = list.rows.find((r) => Number(r.status) === 21)
+  expect(dispatching, 'the demo shipper has a cargo source waiting on a driver').toBeTruthy()
+
+  await page.goto('/#/pages/other/selectDrivers?id=' + dispatching!.id)
+  const select = screen(page, 'pages/other/selectDrivers')
+  await expect(select.locator('[data-notice]')).toHaveText('货源正在派单中，请等待司机确认')
+  await expect(select.locator('[data-driver]').first()).toBeVisible()
+  await shot(page, 'select-dispatching')
+  const others = select.locator('[data-driver]').filter({ hasNot: page.locator('[data-assigned]') })
+  await others.first().getByRole('button', { name: '派单' }).click()
+  await expect(page.getByText('货源正在派单中，请等待司机确认').last()).toBeVisible()
+  await expect(page).toHaveURL(/pages\/other\/selectDrivers/)
 })

@@ -3,6 +3,14 @@ import { agreed, signedIn } from './helpers'
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
+/** Picks province, city and district in the open area selector. */
+async function pickArea(page: Page, names: [string, string, string]) {
+  const columns = page.locator('.drop-panel:visible .city-select__column')
+  for (const [level, name] of names.entries()) {
+    await columns.nth(level).getByRole('button', { name, exact: true }).click()
+  }
+}
+
 async function open(page: Page, path: string) {
   await agreed(page)
   await signedIn(page, '13800000001')
@@ -59,8 +67,9 @@ test('a receipt address is added, edited and deleted', async ({ page }) => {
   await add.locator('[data-field="contactName"] input').fill('赵六')
   await add.locator('[data-field="contactPhone"] input').fill('13600002222')
   await add.locator('[data-field="contactArea"]').click()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await expect(add.locator('[data-field="contactArea"] input')).toHaveValue('北京市 北京市 东城区')
+  await pickArea(page, ['北京市', '北京市', '东城区'])
+  // A municipality is named once.
+  await expect(add.locator('[data-field="contactArea"] input')).toHaveValue('北京市 东城区')
   await add.locator('[data-field="contactAddress"] input').fill(street)
   await add.getByRole('button', { name: '添加回单地址' }).click()
   await expect(page.getByText('添加成功！')).toBeVisible()
@@ -103,4 +112,34 @@ test('a list that answers no rows asks for its first page once', async ({ page }
     expect(asked, list.path).toHaveLength(1)
     await expect(shown.getByText('正在加载中...')).toHaveCount(0)
   }
+})
+
+test('a followed route is added from two districts in the area selector and deleted', async ({ page }) => {
+  // Count the rows only once the list has answered; the demo shipper may already follow routes.
+  const listed = page.waitForResponse((r) => r.url().includes('/owner/route/list'))
+  const list = await open(page, 'pages/center/routes')
+  await listed
+  await page.waitForTimeout(200)
+  const before = await list.locator('[data-route]').count()
+
+  await list.getByRole('button', { name: '添加线路' }).click()
+  const add = screen(page, 'pages/center/addRoute')
+  await add.getByPlaceholder('请选择始发地').click()
+  await pickArea(page, ['北京市', '北京市', '东城区'])
+  await expect(add.getByPlaceholder('请选择始发地')).toHaveValue('北京市 东城区')
+  await add.getByPlaceholder('请选择目的地').click()
+  await pickArea(page, ['浙江省', '杭州市', '西湖区'])
+  await expect(add.getByPlaceholder('请选择目的地')).toHaveValue('浙江省 杭州市 西湖区')
+
+  await add.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('线路添加成功')).toBeVisible()
+  await expect(list.locator('[data-route]')).toHaveCount(before + 1)
+  const row = list.locator('[data-route]', { hasText: '北京市 东城区' }).filter({ hasText: '浙江省 杭州市 西湖区' }).first()
+  await expect(row).not.toContainText('北京市 北京市')
+
+  await row.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('是否删除起始位置为北京市 东城区，结束位置为浙江省 杭州市 西湖区的关注线路')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('删除线路成功')).toBeVisible()
+  await expect(list.locator('[data-route]')).toHaveCount(before)
 })

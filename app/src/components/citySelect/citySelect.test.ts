@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../test/fakeContext'
 import { mountInApp } from '../testing'
 import CitySelect from './citySelect.vue'
-import { citySelectModel, type CityChange } from './citySelect'
+import { areaLabel, choiceLabel, citySelectModel, type CityChange } from './citySelect'
 import { buildRegions } from './regions'
 
 const TREE = buildRegions({
@@ -108,9 +108,13 @@ describe('city selector steps', () => {
 })
 
 describe('citySelect', () => {
+  // The region data is a chunk of its own; under a busy test run it takes a while to arrive.
+  const regionsShown = (w: ReturnType<typeof mountInApp>['wrapper']) =>
+    vi.waitFor(() => expect(w.find('.city-select__entry').exists()).toBe(true), { timeout: 5000 })
+
   async function opened(props: Record<string, unknown> = {}) {
     const m = mountInApp(CitySelect, { props: { value: true, ...props } })
-    for (let i = 0; i < 20 && !m.wrapper.find('.city-select__entry').exists(); i++) await flush()
+    await regionsShown(m.wrapper)
     return m
   }
   const tap = async (w: Awaited<ReturnType<typeof opened>>['wrapper'], level: number, label: string) => {
@@ -123,7 +127,7 @@ describe('citySelect', () => {
     await flush()
     expect(wrapper.find('.city-select__entry').exists()).toBe(false)
     await wrapper.setProps({ value: true })
-    for (let i = 0; i < 20 && !wrapper.find('.city-select__entry').exists(); i++) await flush()
+    await regionsShown(wrapper)
     const provinces = wrapper.findAll('.city-select__column')[0].findAll('.city-select__entry').map((e) => e.text())
     expect(provinces.slice(0, 2)).toEqual(['北京市', '天津市'])
   })
@@ -164,5 +168,23 @@ describe('citySelect', () => {
     expect(wrapper.emitted('input')).toEqual([[false]])
     await wrapper.find('.city-select__foot button').trigger('click')
     expect(wrapper.emitted('city-change')).toEqual([['reset']])
+  })
+})
+
+describe('area texts', () => {
+  it.each([
+    ['上海市 上海市 徐汇区', '上海市 徐汇区'],
+    ['北京市  北京市 朝阳区', '北京市 朝阳区'],
+    ['浙江省 杭州市 西湖区', '浙江省 杭州市 西湖区'],
+    ['重庆市 县 巫山县', '重庆市 县 巫山县'],
+    ['', ''],
+    [null, ''],
+  ])('%o reads %o', (area, shown) => {
+    expect(areaLabel(area)).toBe(shown)
+  })
+
+  it('a chosen municipality district names the city once', () => {
+    const [city] = BEIJING.children
+    expect(choiceLabel({ province: BEIJING, city, area: city.children[1] })).toBe('北京市 朝阳区')
   })
 })

@@ -23,6 +23,20 @@ export interface CitySelectOutput {
 
 const place = (r: Region): Place => ({ label: r.label, value: r.value })
 
+/**
+ * An area text as the shipper reads it, blank-separated names with a municipality's name once:
+ * the region data (and the backend's area texts from it) gives 上海市 a city 上海市.
+ */
+export function areaLabel(area: string | null | undefined): string {
+  const names = (area ?? '').split(/\s+/).filter(Boolean)
+  return names.filter((name, i) => i === 0 || name !== names[i - 1]).join(' ')
+}
+
+/** The names of a completed choice, as one area text. */
+export function choiceLabel(choice: AreaChoice): string {
+  return areaLabel([choice.province.label, choice.city.label, choice.area.label].join(' '))
+}
+
 /** The three-column area chooser: province, then city, then district. */
 export function citySelectModel(out: CitySelectOutput, load: () => Promise<Region[]> = loadRegions) {
   // Shallow: the region tree is thousands of plain records that never change.

@@ -36,6 +36,11 @@ describe('writing an evaluation', () => {
     expect(requests.map((r) => r.body)).toEqual([{ orderId: '12' }, { orderId: '12' }])
   })
 
+  it('names a municipality once in the summary\'s areas', async () => {
+    const { screen } = await opened({ getOrderDetail: detailReply({ endArea: { fullAddress: '上海市 上海市 浦东新区' } }) })
+    expect(screen.state.summary?.endAddress).toBe('上海市 浦东新区')
+  })
+
   it('a failed waybill load leaves the screen empty', async () => {
     const { screen } = await opened({ getOrderDetail: failure(50005) })
     expect(screen.state.loaded).toBe(false)

@@ -5,6 +5,7 @@ import { distance, filterNull } from '../../formats'
 import { text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 import { latest } from '../shared/latest'
+import { areaLabel } from '../../components/citySelect/citySelect'
 
 /** The waybill a driver is rated or complained about, as its summary shows it. */
 export function waybillSummary(detail: WaybillDetail) {
@@ -12,10 +13,10 @@ export function waybillSummary(detail: WaybillDetail) {
   return {
     orderNo: text(order.orderNo),
     startTag: text(filterNull(order.startTag)),
-    startAddress: text(order.startArea?.fullAddress),
+    startAddress: areaLabel(text(order.startArea?.fullAddress)),
     distance: distance(order.distance?.distance),
     endTag: text(filterNull(order.endTag)),
-    endAddress: text(order.endArea?.fullAddress),
+    endAddress: areaLabel(text(order.endArea?.fullAddress)),
   }
 }
 

@@ -64,25 +64,31 @@ describe('new feedback: sending', () => {
 })
 
 describe('new feedback: picture', () => {
-  it('a picture taken off the control after its upload is still sent', async () => {
-    const { screen, requests } = opened({ upload: uploaded('f9') })
-    await screen.pickPicture()
-    expect(screen.picture.value).toEqual({ url: 'https://img.example.test/f9.png', progress: null })
-    screen.removePicture()
-    expect(screen.picture.value.url).toBe('')
-    screen.state.feedbackContent = '图片已删'
+  it.each([
+    ['picked', ['pick'], 'f1'],
+    ['picked, then taken off', ['pick', 'remove'], ''],
+    ['taken off, then another picked', ['pick', 'remove', 'pick'], 'f2'],
+  ])('a picture %s: the send carries %o', async (_name, steps, expected) => {
+    let n = 0
+    const { screen, requests } = opened({ upload: () => uploaded('f' + ++n) })
+    for (const step of steps) {
+      if (step === 'pick') await screen.pickPicture()
+      else screen.removePicture()
+    }
+    expect(screen.picture.value.url).toBe(expected && 'https://img.example.test/' + expected + '.png')
+    screen.state.feedbackContent = '图片'
     await screen.send()
-    expect(sent(requests)).toEqual([{ feedbackContent: '图片已删', additionalImg: 'f9', feebackType: 0 }])
+    expect(sent(requests)).toEqual([{ feedbackContent: '图片', additionalImg: expected, feebackType: 0 }])
   })
 
-  it('a reply without a message is a failed upload and keeps the earlier picture id', async () => {
+  it('a reply without a message is a failed upload: it says so and nothing is attached', async () => {
     let reply: unknown = uploaded('f1')
     const { screen, toasts } = opened({ upload: () => reply })
     await screen.pickPicture()
     screen.removePicture()
     reply = { code: 50005, results: { id: 'f2' } }
     await screen.pickPicture()
-    expect([screen.state.additionalImg, screen.picture.value.url, toasts]).toEqual(['f1', '', ['上传失败，请重新上传反馈图片']])
+    expect([screen.state.additionalImg, screen.picture.value.url, toasts]).toEqual(['', '', ['上传失败，请重新上传反馈图片']])
   })
 
   it('holds one picture at most: a second pick while one is shown asks for nothing', async () => {

@@ -21,7 +21,7 @@ const PICTURE: SlotDef<'additionalImg'> = { field: 'additionalImg', label: 'å›¾ç
 export function addFeedbackScreen(ctx: ScreenContext) {
   const state = reactive({
     feedbackContent: '',
-    /** The stored file id of the uploaded picture; kept when the picture is taken off the control. */
+    /** The stored file id of the uploaded picture; emptied when the picture is taken off the control. */
     additionalImg: '',
     feebackType: 0 as number,
     sending: false,
@@ -63,7 +63,11 @@ export function addFeedbackScreen(ctx: ScreenContext) {
     types: FEEDBACK_TYPES,
     picture,
     pickPicture,
-    removePicture: () => { slot.url = '' },
+    // What the shipper took off is not sent: the id goes with the picture.
+    removePicture: () => {
+      slot.url = ''
+      state.additionalImg = ''
+    },
     chooseType: (value: number) => { state.feebackType = value },
     openHistory: () => ctx.nav.push('/pages/center/feedback'),
     send,

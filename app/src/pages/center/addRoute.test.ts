@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
-import { addRouteScreen, placeOf, type RegionPick } from './addRoute'
+import type { AreaChoice } from '../../components/citySelect/citySelect'
+import { addRouteScreen, placeOf } from './addRoute'
 
-const XIHU: RegionPick = { province: { text: '浙江省', value: '330000' }, city: { text: '杭州市', value: '330100' }, district: { text: '西湖区', value: '330106' } }
-const PUDONG: RegionPick = { province: { text: '上海市', value: '310000' }, city: { text: '上海市', value: '310100' }, district: { text: '浦东新区', value: '310115' } }
+const XIHU: AreaChoice = { province: { label: '浙江省', value: '330000' }, city: { label: '杭州市', value: '330100' }, area: { label: '西湖区', value: '330106' } }
+const PUDONG: AreaChoice = { province: { label: '上海市', value: '310000' }, city: { label: '上海市', value: '310100' }, area: { label: '浦东新区', value: '310115' } }
 
 describe('a chosen place', () => {
   it.each([
     [XIHU, { text: '浙江省 杭州市 西湖区', code: 330106 }],
-    [PUDONG, { text: '上海市 上海市 浦东新区', code: 310115 }],
-  ])('%#: names joined by spaces, the district code as a number', (pick, place) => {
+    [PUDONG, { text: '上海市 浦东新区', code: 310115 }],
+  ])('%#: names joined by spaces, a municipality once, the district code as a number', (pick, place) => {
     expect(placeOf(pick)).toEqual(place)
   })
 })
@@ -26,7 +27,7 @@ describe('adding a followed route', () => {
     expect(screen.state.pickerShown).toBe(false)
     await screen.submit()
     expect(fake.requests.map((r) => [r.target, r.body])).toEqual([['doAddRoute', {
-      driverId: '', startArea: 330106, endArea: 310115, startAreaStr: '浙江省 杭州市 西湖区', endAreaStr: '上海市 上海市 浦东新区',
+      driverId: '', startArea: 330106, endArea: 310115, startAreaStr: '浙江省 杭州市 西湖区', endAreaStr: '上海市 浦东新区',
     }]])
     expect(fake.toasts).toEqual(['线路添加成功'])
     expect(fake.navigations).toEqual([{ kind: 'back', url: 1 }])
@@ -55,5 +56,16 @@ describe('adding a followed route', () => {
     expect(fake.navigations).toEqual([])
     expect(screen.state.startText).toBe('浙江省 杭州市 西湖区')
     expect(screen.state.submitting).toBe(false)
+  })
+
+  it('重置 in the selector empties only the side it was opened for', () => {
+    const screen = addRouteScreen(fakeContext().ctx)
+    screen.openPicker(0)
+    screen.confirmPlace(XIHU)
+    screen.openPicker(1)
+    screen.confirmPlace(PUDONG)
+    screen.openPicker(0)
+    screen.confirmPlace('reset')
+    expect([screen.state.startText, screen.state.startCode, screen.state.endText]).toEqual(['', 0, '上海市 浦东新区'])
   })
 })

@@ -1,26 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
+import { navbarBottom } from '../../components/navbar/navbar'
+import { choiceLabel, type AreaChoice, type CityChange } from '../../components/citySelect/citySelect'
 
-/** One item of each column of the region picker; a district's value is its code. */
-export interface RegionItem {
-  text: string
-  value: string
-}
-
-export interface RegionPick {
-  province: RegionItem
-  city: RegionItem
-  district: RegionItem
-}
-
-/** A chosen place: its names joined by spaces, and the district's code as a number. */
-export function placeOf(pick: RegionPick): { text: string; code: number } {
-  const code = parseInt(pick.district.value, 10)
-  return {
-    text: [pick.province.text, pick.city.text, pick.district.text].join(' '),
-    code: Number.isNaN(code) ? 0 : code,
-  }
+/** A chosen place: its names as the shipper reads them, and the district's code as a number. */
+export function placeOf(choice: AreaChoice): { text: string; code: number } {
+  const code = parseInt(choice.area.value, 10)
+  return { text: choiceLabel(choice), code: Number.isNaN(code) ? 0 : code }
 }
 
 /** The driver record a route is sent for; no screen of this app stores one, so it is usually ''. */
@@ -29,7 +16,7 @@ function driverId(ctx: ScreenContext): string | number {
   return isSet(driver) && typeof driver === 'object' ? (driver.id ?? '') : ''
 }
 
-/** Adds a followed route from two districts chosen in the region picker. */
+/** Adds a followed route from two districts chosen in the area selector. */
 export function addRouteScreen(ctx: ScreenContext) {
   const state = reactive({
     startText: '', startCode: 0, endText: '', endCode: 0,
@@ -44,8 +31,9 @@ export function addRouteScreen(ctx: ScreenContext) {
     state.pickerShown = true
   }
 
-  function confirmPlace(pick: RegionPick): void {
-    const place = placeOf(pick)
+  /** The selector's answer for the side it was opened for; "重置" empties that side. */
+  function confirmPlace(change: CityChange): void {
+    const place = change === 'reset' ? { text: '', code: 0 } : placeOf(change)
     if (state.target === 0) {
       state.startText = place.text
       state.startCode = place.code
@@ -79,6 +67,8 @@ export function addRouteScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** The area selector hangs from under the navigation bar. */
+    selectorTop: navbarBottom(ctx),
     openPicker,
     confirmPlace,
     closePicker: () => { state.pickerShown = false },

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
 import type { ReceiptAddressRecord } from '@shipper/contract'
-import { addrScreen, formProblems, type AddressForm, type AreaPick } from './addr'
+import type { AreaChoice } from '../../components/citySelect/citySelect'
+import { addrScreen, formProblems, type AddressForm } from './addr'
 
 const ok = (result: unknown) => ({ code: 10000, message: 'ok', result })
 const HOME: ReceiptAddressRecord = {
   id: 11, contactName: '李四', contactPhone: '13912345678', contactArea: '浙江省 杭州市 西湖区', contactAreaCode: '330106', contactAddress: '文三路 90 号',
 }
-const PICK: AreaPick = { province: { name: '江苏省', code: '320000' }, city: { name: '南京市', code: '320100' }, district: { name: '玄武区', code: '320102' } }
+const PICK: AreaChoice = { province: { label: '江苏省', value: '320000' }, city: { label: '南京市', value: '320100' }, area: { label: '玄武区', value: '320102' } }
 const form = (extra: Partial<AddressForm> = {}): AddressForm => ({
   contactName: '王五', contactPhone: '13700001111', contactArea: '江苏省 南京市 玄武区', contactAreaCode: '320102', contactAddress: '中山路 1 号', ...extra,
 })
@@ -147,6 +148,15 @@ describe('receipt addresses: editing and deleting', () => {
     expect(screen.state.edit).toEqual({
       id: '11', contactName: '李四', contactPhone: '13912345678', contactArea: '浙江省 杭州市 西湖区', contactAreaCode: '330106', contactAddress: '文三路 90 号',
     })
+  })
+
+  it('a municipality\'s area reads its city once in the edit form; 重置 in the selector empties the area', async () => {
+    const SHANGHAI = { ...HOME, contactArea: '上海市 上海市 徐汇区', contactAreaCode: '310104' }
+    const { screen } = await opened({ getAddressId: ok(SHANGHAI) })
+    await screen.openEdit(SHANGHAI)
+    expect(screen.state.edit.contactArea).toBe('上海市 徐汇区')
+    screen.confirmArea('reset')
+    expect([screen.state.edit.contactArea, screen.state.edit.contactAreaCode, screen.state.editErrors.contactArea]).toEqual(['', '', '请选择省市区！'])
   })
 
   it('saves the edit with its id, closes and lists again; a failure keeps the popup', async () => {

@@ -5,6 +5,8 @@ import { isMobile } from '../../formats/phone'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { navbarBottom } from '../../components/navbar/navbar'
+import { areaLabel, choiceLabel, type CityChange } from '../../components/citySelect/citySelect'
 
 export interface AddressForm {
   contactName: string
@@ -17,13 +19,6 @@ export interface AddressForm {
 export type FormField = keyof Omit<AddressForm, 'contactAreaCode'>
 export type FormErrors = Partial<Record<FormField, string>>
 export type Which = 'add' | 'edit'
-
-/** An area as the region picker yields it, province to district. */
-export interface AreaPick {
-  province: { name: string; code: string }
-  city: { name: string; code: string }
-  district: { name: string; code: string }
-}
 
 export const FORM_INVALID = '输入信息有误，请检查！'
 export const ADDED = '添加成功！'
@@ -61,7 +56,7 @@ const payload = (f: AddressForm) => ({
   contactPhone: f.contactPhone, contactAreaCode: f.contactAreaCode,
 })
 
-/** The receipt address book: a list, and an add and an edit popup sharing one region picker and map chooser. */
+/** The receipt address book: a list, and an add and an edit popup sharing one area selector and map chooser. */
 export function addrScreen(ctx: ScreenContext) {
   const state = reactive({
     list: [] as ReceiptAddressRecord[],
@@ -152,7 +147,7 @@ export function addrScreen(ctx: ScreenContext) {
     Object.assign(state.edit, {
       contactName: text(r.contactName),
       contactPhone: text(r.contactPhone),
-      contactArea: text(r.contactArea),
+      contactArea: areaLabel(text(r.contactArea)),
       contactAddress: text(r.contactAddress),
       contactAreaCode: text(r.contactAreaCode),
     })
@@ -189,12 +184,13 @@ export function addrScreen(ctx: ScreenContext) {
     void load()
   }
 
-  function confirmArea(pick: AreaPick): void {
+  /** The area selector's answer for the open form; "重置" empties the form's area. */
+  function confirmArea(change: CityChange): void {
     state.areaOpen = false
     const which = current()
     const form = formOf(which)
-    form.contactArea = [pick.province.name, pick.city.name, pick.district.name].join(' ')
-    form.contactAreaCode = pick.district.code
+    form.contactArea = change === 'reset' ? '' : choiceLabel(change)
+    form.contactAreaCode = change === 'reset' ? '' : change.area.value
     touch(which, 'contactArea')
   }
 
@@ -226,6 +222,8 @@ export function addrScreen(ctx: ScreenContext) {
       if (which === 'edit') state.editOpen = open
       else state.addOpen = open
     },
+    /** The area selector hangs from under the navigation bar. */
+    selectorTop: navbarBottom(ctx),
     openArea: () => { state.areaOpen = true },
     closeArea: () => { state.areaOpen = false },
     confirmArea,

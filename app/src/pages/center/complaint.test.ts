@@ -41,6 +41,12 @@ describe('the complaint lists', () => {
     expect(asked(requests.at(-1))).toEqual({ path, query, body: { status } })
   })
 
+  it('a waybill waiting for a complaint shows the shipper\'s own price, even one hidden from drivers', async () => {
+    const { screen } = opened({ ...replies, '/complaint/orderlist': page([{ ...waybill(1), visiblePrice: '1' }]) })
+    await flush()
+    expect(screen.waybillCards.value.map((c) => c.price)).toEqual(['85元/吨'])
+  })
+
   it('a card shows the handling and the complaint only when they are there', async () => {
     const { screen } = opened(replies)
     await flush()

@@ -189,6 +189,21 @@ describe('to-do cards', () => {
   })
 })
 
+describe('the screen\'s own waybill cards', () => {
+  it.each([
+    ['a shown price', { unitPrice: 85, visiblePrice: 0 }, '85元/吨'],
+    // Hidden from drivers, but this is the shipper's own record.
+    ['a price hidden from drivers', { unitPrice: 85, visiblePrice: '1' }, '85元/吨'],
+    ['no price', { unitPrice: 0, visiblePrice: '1' }, '面议'],
+    ['a price as text', { unitPrice: '12.5' as unknown as number, specs: '方' }, '12.5元/方'],
+  ] as Array<[string, Partial<WaybillSummary>, string]>)('%s reads in the one price format', async (_name, over, expected) => {
+    const { screen, lists } = opened()
+    lists.next().answer(waybillPage([makeWaybill(over)]))
+    await flush()
+    expect(screen.waybillCards.value[0]).toMatchObject({ price: expected, orderNo: expect.any(String) })
+  })
+})
+
 describe('a failed first load', () => {
   it('shows the empty notice with nothing busy', async () => {
     const fake = fakeContext({ '/bulletinOrder/myOrderList': failure(50005) })

@@ -42,7 +42,7 @@ describe('followed routes', () => {
     fake.confirmAnswers.push(answer)
     await screen.remove(HZ_SH)
     await flush()
-    expect(fake.dialogs).toEqual([{ title: '提示', content: '是否删除起始位置为浙江省 杭州市 西湖区，结束位置为上海市 上海市 浦东新区的关注线路' }])
+    expect(fake.dialogs).toEqual([{ title: '提示', content: '是否删除起始位置为浙江省 杭州市 西湖区，结束位置为上海市 浦东新区的关注线路' }])
     expect(fake.toasts).toEqual(toasts)
     expect(fake.requests.filter((r) => r.kind === 'delete').map((r) => r.body)).toEqual(Array(deletes).fill(7))
     expect(fake.requests.filter((r) => r.target === 'getMyRoute')).toHaveLength(loads)

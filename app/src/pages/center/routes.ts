@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../context'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { areaLabel } from '../../components/citySelect/citySelect'
 
 /** A followed route: two districts by code, and the same places as "省 市 区" text. */
 export interface RouteRecord {
@@ -13,7 +14,7 @@ export interface RouteRecord {
 }
 
 export const deleteRouteQuestion = (route: RouteRecord): string =>
-  '是否删除起始位置为' + (route.startAreaStr ?? '') + '，结束位置为' + (route.endAreaStr ?? '') + '的关注线路'
+  '是否删除起始位置为' + areaLabel(route.startAreaStr) + '，结束位置为' + areaLabel(route.endAreaStr) + '的关注线路'
 
 /** The followed routes: the first ten, asked anew on every show so an added route shows on return. */
 export function routesScreen(ctx: ScreenContext) {
@@ -39,6 +40,7 @@ export function routesScreen(ctx: ScreenContext) {
   return {
     state,
     remove,
+    place: areaLabel,
     add: () => ctx.nav.push('/pages/center/addRoute'),
     onShow() {
       void load()

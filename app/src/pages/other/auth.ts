@@ -9,10 +9,10 @@ import {
 import { attempt } from '../shared/attempt'
 
 export const AUTH_SLOTS: readonly SlotDef[] = [
-  { field: 'avatarFile', label: '头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像!' },
-  { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照!' },
-  { field: 'posidCardFile', label: '本人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面!' },
-  { field: 'antiidCardFile', label: '本人身份证反面', placeholder: '/upload_idcard_anti.svg', kind: '2', failure: '上传失败，请重新上传发人身份证反面!' },
+  { field: 'avatarFile', label: '头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像！' },
+  { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照！' },
+  { field: 'posidCardFile', label: '本人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面！' },
+  { field: 'antiidCardFile', label: '本人身份证反面', placeholder: '/upload_idcard_anti.svg', kind: '2', failure: '上传失败，请重新上传法人身份证反面！' },
 ]
 
 export interface SlotBadge {

@@ -64,8 +64,14 @@ const accepted = (contractCode?: string) => ({ code: 10000, message: 'ok', resul
 
 const NEW_QUERY = { type: '0', name: '张师傅', carNo: '浙A12345', id: '31', reqId: '70', driverId: '9' }
 
-function opened(responders: Record<string, unknown> = {}, query: Record<string, string> = NEW_QUERY) {
+/** The cargo source's detail as far as the agreement reads it: its unit and what is left of it. */
+const source = (goodsUnitKind: number | string, residueWeight = 30) => ({
+  code: 10000, message: 'ok', results: { status: 11, order: { id: 70, goodsUnitKind, residueWeight, specs: '吨' } },
+})
+
+async function opened(responders: Record<string, unknown> = {}, query: Record<string, string> = NEW_QUERY) {
   const fake = fakeContext({
+    getResDetail: source(1),
     getAddressList: addressList([address(7, '文三路90号'), address(8, '莫干山路8号')]),
     postAddDriver: accepted(),
     postEditByCon: accepted(),
@@ -73,6 +79,7 @@ function opened(responders: Record<string, unknown> = {}, query: Record<string, 
   })
   const screen = fillAgreementScreen(fake.ctx)
   screen.onLoad(query)
+  await flush()
   return { ...fake, screen }
 }
 
@@ -90,9 +97,46 @@ async function filled(screen: ReturnType<typeof fillAgreementScreen>) {
   screen.chooseAddress(0)
 }
 
+describe('the settlement unit of a new agreement', () => {
+  it.each([
+    ['per vehicle', 0, [true, false, false], 1, ''],
+    ['per ton', 1, [false, true, false], '', '30'],
+    ['per cubic metre, as text', '2', [false, false, true], '', '30'],
+  ])('a source settled %s opens on its own unit, the others shown but not choosable', async (_name, kind, choosable, quantity, residue) => {
+    const { screen, requests } = await opened({ getResDetail: source(kind) })
+    expect(requests[0]).toMatchObject({ target: 'getResDetail', body: { demandId: '70' } })
+    expect(screen.state.goodsUnitKind).toBe(Number(kind))
+    expect(screen.units.map((u) => screen.unitChoosable(u.value))).toEqual(choosable)
+    // The quantity waits to be typed rather than standing at one unit.
+    expect([screen.state.goodsCountTotal, screen.state.residue]).toEqual([quantity, residue])
+    screen.chooseUnit(Number(kind) === 0 ? 1 : 0)
+    expect(screen.state.goodsUnitKind).toBe(Number(kind))
+  })
+
+  it('no unit can be chosen while the source is still asked for', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const fake = fakeContext({ getResDetail: () => new Promise((r) => { answer = r }) })
+    const screen = fillAgreementScreen(fake.ctx)
+    screen.onLoad(NEW_QUERY)
+    screen.chooseUnit(2)
+    expect([screen.state.goodsUnitKind, screen.unitChoosable(0)]).toEqual([0, false])
+    answer(source(2))
+    await flush()
+    expect([screen.state.goodsUnitKind, screen.unitChoosable(2)]).toEqual([2, true])
+  })
+
+  it('a per-ton source left empty in quantity stops at the quantity check', async () => {
+    const { screen, toasts } = await opened()
+    screen.state.assignedPrice = '100'
+    screen.chooseMethod(0)
+    await screen.submit()
+    expect(toasts).toEqual(['请输入正确的货物数量！'])
+  })
+})
+
 describe('the agreement screen', () => {
-  it('choosing per vehicle puts the quantity back to 1 and recomputes', () => {
-    const { screen } = opened()
+  it('where the source\'s unit cannot be read every unit is choosable; per vehicle puts the quantity back to 1', async () => {
+    const { screen } = await opened({ getResDetail: failure(50005) })
     screen.chooseUnit(1)
     screen.state.assignedPrice = '100'
     screen.state.goodsCountTotal = '3'
@@ -105,8 +149,8 @@ describe('the agreement screen', () => {
     expect(screen.unit.value.suffix).toBe('车')
   })
 
-  it('a payment method sets its index and label and recomputes', () => {
-    const { screen } = opened()
+  it('a payment method sets its index and label and recomputes', async () => {
+    const { screen } = await opened({ getResDetail: source(0) })
     screen.state.assignedPrice = '800'
     screen.state.amountReceived = '300'
     screen.chooseMethod(1)
@@ -114,7 +158,7 @@ describe('the agreement screen', () => {
   })
 
   it('the address field offers the shipper\'s addresses and takes the chosen one', async () => {
-    const { screen, navigations } = opened()
+    const { screen, navigations } = await opened()
     await screen.openAddressPicker()
     expect(screen.state.addressPickerOpen).toBe(true)
     expect(screen.addressColumns.value.map((c) => c.text)).toEqual(['文三路90号', '莫干山路8号'])
@@ -124,27 +168,27 @@ describe('the agreement screen', () => {
   })
 
   it('a shipper without addresses is sent to the address book; a failed list opens nothing', async () => {
-    const none = opened({ getAddressList: addressList([]) })
+    const none = await opened({ getAddressList: addressList([]) })
     await none.screen.openAddressPicker()
     expect(none.navigations).toEqual([{ kind: 'push', url: '/pages/center/addr' }])
     expect(none.screen.state.addressPickerOpen).toBe(false)
 
-    const failed = opened({ getAddressList: failure(50005) })
+    const failed = await opened({ getAddressList: failure(50005) })
     await failed.screen.openAddressPicker()
     expect(failed.navigations).toEqual([])
     expect(failed.screen.state.addressPickerOpen).toBe(false)
   })
 
   it('a check that fails sends nothing', async () => {
-    const { screen, toasts, requests } = opened()
+    const { screen, toasts, requests } = await opened()
     screen.chooseMethod(0)
     await screen.submit()
     expect(toasts).toEqual(['运费单价不能为空！请输入'])
-    expect(requests).toEqual([])
+    expect(requests.map((r) => r.target)).toEqual(['getResDetail'])
   })
 
   it('a new agreement sends the whole form with the driver and truck, and goes on to sign the contract', async () => {
-    const { screen, requests, navigations, memory, toasts } = opened({ postAddDriver: accepted('HT2026-0042') })
+    const { screen, requests, navigations, memory, toasts } = await opened({ postAddDriver: accepted('HT2026-0042') })
     await filled(screen)
     // Typed over without leaving the field: sending computes once more.
     screen.state.amountPrepayment = '50'
@@ -164,17 +208,17 @@ describe('the agreement screen', () => {
   })
 
   it('without a contract to sign it says so and starts again at the cargo-source tab', async () => {
-    const { screen, navigations, memory, toasts } = opened()
+    const { screen, navigations, memory, toasts } = await opened()
     await filled(screen)
     screen.state.remark = '轻拿轻放'
     await screen.submit()
-    expect(toasts).toEqual(['提交成功!'])
+    expect(toasts).toEqual(['提交成功！'])
     expect(memory.get('success')).toBe(true)
     expect(navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/resource' }])
   })
 
   it('a change sends the agreement\'s id with the form and a remark once entered', async () => {
-    const { screen, requests } = opened({}, { type: '1', name: '张师傅', carNo: '浙A12345', reqId: '15' })
+    const { screen, requests } = await opened({}, { type: '1', name: '张师傅', carNo: '浙A12345', reqId: '15' })
     await filled(screen)
     screen.state.remark = ''
     await screen.submit()
@@ -186,7 +230,7 @@ describe('the agreement screen', () => {
 
   it('a refused submission keeps every entry and can be sent again', async () => {
     let refuse = true
-    const { screen, requests, navigations, memory } = opened({
+    const { screen, requests, navigations, memory } = await opened({
       postAddDriver: () => (refuse ? failure(99999, '运费单价必须大于0')() : accepted()),
     })
     await filled(screen)
@@ -202,7 +246,7 @@ describe('the agreement screen', () => {
 
   it('a second tap while sending sends nothing more', async () => {
     let release: (v: unknown) => void = () => undefined
-    const { screen, requests } = opened({ postAddDriver: () => new Promise((r) => (release = r)) })
+    const { screen, requests } = await opened({ postAddDriver: () => new Promise((r) => (release = r)) })
     await filled(screen)
     void screen.submit()
     void screen.submit()

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { OperationBody, ReceiptAddressRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { roundHalfUp } from '../../formats'
-import { text } from '../../formats/text'
+import { roundHalfUp, toNumber } from '../../formats'
+import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 
 export type GoodsUnitKind = 0 | 1 | 2
@@ -15,6 +15,12 @@ export const UNIT_CHOICES = [
 ] as const
 
 export const PAYMENT_METHOD_LABELS = ['回单付款', '到付+回单', '预付到付+回单'] as const
+
+/** A cargo source's settlement unit as its detail gives it; undefined for anything else. */
+export function unitOf(value: Text): GoodsUnitKind | undefined {
+  const n = toNumber(value)
+  return n === 0 || n === 1 || n === 2 ? n : undefined
+}
 
 /** The agreement's inputs as the fields hold them: text once typed, the initial numbers before. */
 export interface AgreementInputs {
@@ -111,6 +117,14 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     addressPickerOpen: false,
     addressesLoading: false,
     submitting: false,
+    /**
+     * The cargo source's own unit, the only one the backend takes; undefined while it is asked
+     * for, or when it could not be read (every unit is choosable then and "提交" is checked).
+     */
+    sourceUnit: undefined as GoodsUnitKind | undefined,
+    unitLoading: false,
+    /** What is left of the cargo source, in its unit: the most a quantity may be. */
+    residue: '',
   })
 
   const unit = computed(() => UNIT_CHOICES[state.goodsUnitKind])
@@ -121,7 +135,14 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     state.amountEnd = amountEndOf(state)
   }
 
+  /** A unit other than the source's own, or any while the source's is still asked for, cannot be chosen. */
+  function unitChoosable(kind: GoodsUnitKind): boolean {
+    if (state.unitLoading) return false
+    return state.sourceUnit === undefined || state.sourceUnit === kind
+  }
+
   function chooseUnit(kind: GoodsUnitKind): void {
+    if (!unitChoosable(kind)) return
     state.goodsUnitKind = kind
     if (kind === 0) state.goodsCountTotal = 1
     computeAmountEnd()
@@ -210,7 +231,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       if (code) {
         ctx.nav.push('/pages/other/contract?code=' + encodeURIComponent(code))
       } else {
-        ctx.ui.toast('提交成功!')
+        ctx.ui.toast('提交成功！')
         ctx.nav.relaunch('/pages/index/resource')
       }
     } finally {
@@ -218,10 +239,29 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     }
   }
 
+  /** A new agreement opens on the cargo source's own unit, its quantity field empty and waiting for per-ton and per-cubic-metre sources. */
+  async function loadSourceUnit(): Promise<void> {
+    if (!state.reqId) return
+    state.unitLoading = true
+    try {
+      const order = (await attempt(ctx.api.call('getResDetail', { demandId: state.reqId })))?.results?.order
+      const kind = unitOf(order?.goodsUnitKind)
+      if (kind === undefined) return
+      state.sourceUnit = kind
+      state.goodsUnitKind = kind
+      state.goodsCountTotal = kind === 0 ? 1 : ''
+      state.residue = order && kind !== 0 ? text(order.residueWeight) : ''
+      computeAmountEnd()
+    } finally {
+      state.unitLoading = false
+    }
+  }
+
   return {
     state,
     unit,
     units: UNIT_CHOICES,
+    unitChoosable,
     methodColumns,
     addressColumns,
     computeAmountEnd,
@@ -240,6 +280,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       if (state.type === '0') {
         state.vehicleId = query.id ?? ''
         state.driverId = query.driverId ?? ''
+        void loadSourceUnit()
       }
     },
   }

@@ -18,6 +18,13 @@ describe('cargo rows of the public page', () => {
     [makeCargo({ status: 9 }), { statusText: '已完成', statusStyle: 'success' }],
     [makeCargo({ status: -1 }), { statusStyle: 'error' }],
     [makeCargo({ carShape: '', carLength: null }), { carShape: '不限', carLength: '不限' }],
+    // One price format: what the cargo-source list calls 面议 is no "￥0元/吨" here.
+    [makeCargo(), { price: '120元/吨' }],
+    [makeCargo({ price: 0 }), { price: '面议' }],
+    [makeCargo({ price: null }), { price: '面议' }],
+    [makeCargo({ endAreaStr: '上海市 上海市 浦东新区' }), { endCity: '上海市', endArea: '上海市 浦东新区' }],
+    [{ ...makeCargo(), goodsName: '螺纹钢' }, { goods: '螺纹钢(钢材)' }],
+    [makeCargo(), { goods: '钢材' }],
   ])('%o gives %o', (cargo, expected) => {
     expect(cargoRow(cargo)).toMatchObject(expected)
   })
@@ -35,22 +42,24 @@ describe('public page', () => {
     expect(s.avatar()).toMatch(/\/default_avatar\.svg$/)
   })
 
-  it('a row opens its detail; its phone control dials at once', async () => {
+  it('a row opens a read-only sheet of what the page answered and asks nothing more; its phone control dials at once', async () => {
     const f = fakeContext({ getOwnerlist: { code: 10000, result: record } })
     const s = ownerScreen(f.ctx)
     await s.onLoad({ id: '7' })
     s.dial(s.state.rows[0])
     s.open(s.state.rows[0])
-    expect(f.navigations).toEqual([
-      { kind: 'dial', url: '13900000011' },
-      { kind: 'push', url: '/pages/other/resourceDetail?id=31' },
-    ])
+    expect(s.state.shown).toBe(s.state.rows[0])
+    // Another shipper's cargo source has no detail of ours to open.
+    expect(f.navigations).toEqual([{ kind: 'dial', url: '13900000011' }])
+    expect(f.requests.map((r) => r.target)).toEqual(['getOwnerlist'])
+    s.close()
+    expect(s.state.shown).toBeNull()
   })
 
   it('stays empty when the load fails', async () => {
     const f = fakeContext({ getOwnerlist: failure(50005) })
     const s = ownerScreen(f.ctx)
     await s.onLoad({ id: '7' })
-    expect(s.state).toEqual({ record: undefined, rows: [] })
+    expect(s.state).toEqual({ record: undefined, rows: [], shown: null })
   })
 })

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { resStatus } from '../../formats'
+import { orderPrice, resStatus } from '../../formats'
+import { text } from '../../formats/text'
+import { areaLabel } from '../../components/citySelect/citySelect'
 import { attempt } from '../shared/attempt'
 
 export type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
@@ -18,31 +20,54 @@ export function cargoStatusStyle(status: unknown): CargoStatusStyle {
   return ''
 }
 
+/** The public page's cargo source; the page also answers the goods name. */
+type PublicCargo = OwnerPublicCargo & { goodsName?: string | null }
+
 export interface CargoRow {
-  cargo: OwnerPublicCargo
+  cargo: PublicCargo
   startCity: string
   endCity: string
+  /** The whole areas, for the read-only sheet. */
+  startArea: string
+  endArea: string
   carShape: string
   carLength: string
+  /** "2250元/吨", or "面议" when the source names no price. */
+  price: string
+  goods: string
   statusText: string
   statusStyle: CargoStatusStyle
 }
 
-export function cargoRow(cargo: OwnerPublicCargo): CargoRow {
+export function cargoRow(cargo: PublicCargo): CargoRow {
+  const goodsType = text(cargo.goodsType_dictText)
+  const goodsName = text(cargo.goodsName)
   return {
     cargo,
     startCity: firstPlace(cargo.startAreaStr),
     endCity: firstPlace(cargo.endAreaStr),
+    startArea: areaLabel(cargo.startAreaStr),
+    endArea: areaLabel(cargo.endAreaStr),
     carShape: cargo.carShape || '不限',
     carLength: cargo.carLength || '不限',
+    price: orderPrice({ unitPrice: cargo.price, specs: cargo.goodsUnitKind_dictText }),
+    goods: goodsName && goodsType && goodsName !== goodsType ? goodsName + '(' + goodsType + ')' : goodsName || goodsType,
     statusText: resStatus(cargo.status),
     statusStyle: cargoStatusStyle(cargo.status),
   }
 }
 
-/** A shipper as others see it: name, picture and current cargo sources. */
+/**
+ * A shipper as others see it: name, picture and current cargo sources. A row opens a read-only
+ * sheet of what this page itself answers: the cargo-source detail is for its own shipper only.
+ */
 export function ownerScreen(ctx: ScreenContext) {
-  const state = reactive({ record: undefined as OwnerPublicRecord | undefined, rows: [] as CargoRow[] })
+  const state = reactive({
+    record: undefined as OwnerPublicRecord | undefined,
+    rows: [] as CargoRow[],
+    /** The row shown in the sheet; null while the sheet is closed. */
+    shown: null as CargoRow | null,
+  })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
 
   return {
@@ -50,7 +75,8 @@ export function ownerScreen(ctx: ScreenContext) {
     avatar: () => state.record?.consignorAvatar || defaultAvatar,
     back: () => ctx.nav.back(),
     colors: { primary: ctx.GLOBAL.primaryColor, success: ctx.GLOBAL.successColor, error: ctx.GLOBAL.errorColor },
-    open: (row: CargoRow) => ctx.nav.push('/pages/other/resourceDetail?id=' + encodeURIComponent(String(row.cargo.id))),
+    open: (row: CargoRow) => { state.shown = row },
+    close: () => { state.shown = null },
     dial: (row: CargoRow) => ctx.device.dial(row.cargo.startContactPhone ?? ''),
     async onLoad(query: Query) {
       // On failure the page stays empty; the request layer has said why.

@@ -105,7 +105,9 @@ describe('the detail as drawn', () => {
       vehicle: '9.6米 | 不限',
       startShort: '文三路90号',
       startArea: '浙江省 杭州市 西湖区',
-      price: '￥85元/吨',
+      // The municipality named once in what is shown; the shortening still reads the whole text.
+      endArea: '上海市 浦东新区',
+      price: '85元/吨',
       paymentMethod: '到付',
       takingOrders: true,
       broker: null,

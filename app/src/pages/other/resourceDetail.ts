@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue'
 import type { CargoDetail as ContractCargoDetail, CargoSource, Envelope } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
-import { coverPhone, isMissing, kmRound, toNumber } from '../../formats'
+import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
 import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
+import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { text, type Loose, type Text } from '../../formats/text'
@@ -69,9 +70,10 @@ export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): Sta
   return []
 }
 
+/** The one price format; a price that is no positive number is 面议 here too. */
 export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
   const price = toNumber(order.unitPrice)
-  return price !== undefined && price > 0 ? '￥' + text(order.unitPrice) + '元/' + text(order.specs) : '面议'
+  return price !== undefined && price > 0 ? orderPrice(order) : '面议'
 }
 
 /** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */
@@ -99,9 +101,9 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
       + '(总共' + text(o.sumWeight) + specs + ')',
     vehicle: limit(o.carLength) + ' | ' + limit(o.carShape),
     startShort: o.startShort ?? '',
-    startArea: text(o.startArea?.fullAddress),
+    startArea: areaLabel(text(o.startArea?.fullAddress)),
     endShort: o.endShort ?? '',
-    endArea: text(o.endArea?.fullAddress),
+    endArea: areaLabel(text(o.endArea?.fullAddress)),
     price: detailPrice(o),
     paymentMethod: text(o.paymentMethod),
     rules: [

@@ -1,12 +1,26 @@
 import { computed, reactive } from 'vue'
 import type { AssignableDriver } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { coverPhone } from '../../formats'
-import { text, type Loose } from '../../formats/text'
+import { coverPhone, toNumber } from '../../formats'
+import { text, type Loose, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 
 export const PAGE_SIZE = 10
+
+// The backend's own words for a cargo source that cannot be given to a driver now.
+export const DISPATCHING = '货源正在派单中，请等待司机确认'
+export const NOT_TAKING_ORDERS = '货源当前不在接单中，不能派单'
+const TAKING_ORDERS = 11
+const DISPATCHING_STATUS = 21
+
+/** Why no driver can be given the cargo source in this status; '' when one can, or when the status is unknown. */
+export function dispatchBlock(status: Text): string {
+  const n = toNumber(status)
+  if (n === undefined) return ''
+  if (n === DISPATCHING_STATUS) return DISPATCHING
+  return n === TAKING_ORDERS ? '' : NOT_TAKING_ORDERS
+}
 
 /** A driver with a truck who can be given the cargo source; one row per truck. */
 export type OfferedDriver = Loose<AssignableDriver> & { id: AssignableDriver['id'] | string }
@@ -18,13 +32,25 @@ export type OfferedDriver = Loose<AssignableDriver> & { id: AssignableDriver['id
  * another is out wins; the older reply is dropped.
  */
 export function selectDriversScreen(ctx: ScreenContext) {
-  const state = reactive({ id: '', keyword: '', isRef: 0, list: [] as OfferedDriver[] })
+  const state = reactive({
+    id: '',
+    keyword: '',
+    isRef: 0,
+    list: [] as OfferedDriver[],
+    /** The cargo source's status as its detail gave it; undefined until (or unless) it answers. */
+    sourceStatus: undefined as number | undefined,
+    /** The driver a pending dispatch waits on; '' when there is none. */
+    assignedDriverId: '',
+  })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
   const loads = latest()
+
+  const notice = computed(() => dispatchBlock(state.sourceStatus))
 
   const rows = computed(() => state.list.map((d, i) => ({
     key: i + ':' + text(d.id),
     driver: d,
+    assigned: state.assignedDriverId !== '' && text(d.driverId) === state.assignedDriverId,
     avatar: text(d.avatarFile) || defaultAvatar,
     name: text(d.driverName),
     phone: coverPhone(d.driverPhone),
@@ -44,17 +70,29 @@ export function selectDriversScreen(ctx: ScreenContext) {
     state.list = reply.result?.records ?? []
   }
 
-  /** A search starts from an empty list; without a keyword there is nothing to ask for. */
+  /** A search starts from an empty list; an empty keyword asks for the whole list again. */
   function search(): void {
-    // A reply still out for the previous search no longer counts.
-    loads.begin()
     state.list = []
-    if (state.keyword.trim() === '') return
+    state.keyword = state.keyword.trim()
     state.isRef = 0
     void load()
   }
 
+  /** Whether the cargo source is taking orders or already waits on a driver, said before any agreement is filled in. */
+  async function loadSource(): Promise<void> {
+    // Unknown on failure: the backend still refuses what cannot be given.
+    const detail = (await attempt(ctx.api.call('getResDetail', { demandId: state.id })))?.results
+    if (!detail) return
+    state.sourceStatus = toNumber(detail.status)
+    const waiting = state.sourceStatus === DISPATCHING_STATUS ? detail.assignDriver : null
+    state.assignedDriverId = waiting ? text(waiting.driverId) : ''
+  }
+
   function assign(driver: OfferedDriver): void {
+    if (notice.value) {
+      ctx.ui.toast(notice.value)
+      return
+    }
     const query: Array<[string, string]> = [
       ['name', text(driver.driverName)],
       ['carNo', text(driver.vehicleNo)],
@@ -69,11 +107,13 @@ export function selectDriversScreen(ctx: ScreenContext) {
   return {
     state,
     rows,
+    notice,
     primaryColor: ctx.GLOBAL.primaryColor,
     search,
     assign,
     onLoad(query: Query) {
       state.id = query.id ?? ''
+      if (state.id) void loadSource()
       void load()
     },
   }

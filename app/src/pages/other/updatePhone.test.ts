@@ -66,7 +66,7 @@ describe('password reset by SMS code', () => {
     s.getCode()
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.requests).toEqual([{ kind: 'call', target: 'getsms', body: { phone: '13800000001' } }])
-    expect(f.toasts).toEqual(['验证码已发送!'])
+    expect(f.toasts).toEqual(['验证码已发送！'])
   })
 })
 

@@ -14,7 +14,7 @@ export function updatePhoneScreen(ctx: ScreenContext, query: Query = {}) {
       phone: state.phone,
       askForPhone: false,
       send: () => ctx.api.call('getsms', { phone: state.phone }),
-      sentMessage: '验证码已发送!',
+      sentMessage: '验证码已发送！',
     })
   }
 

@@ -146,7 +146,7 @@ test('a chosen driver gets the cargo source by agreement and signed contract, an
   await candidate.getByRole('button', { name: '投诉' }).click()
   const complaintForm = screen(page, 'pages/center/addComplaint')
   await expect(complaintForm.getByText(orderNo)).toBeVisible()
-  await complaintForm.getByPlaceholder('请输入投诉内容!').fill('卸货后回单迟迟未寄出')
+  await complaintForm.getByPlaceholder('请输入投诉内容').fill('卸货后回单迟迟未寄出')
   await shot(page, 'complaint-form')
   await complaintForm.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('提交投诉成功！')).toBeVisible()

@@ -85,7 +85,7 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await expect(startItem).toHaveText(district)
   await expect(startItem).toHaveClass(/filters__item--on/)
   await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
-  for (const address of await rows(page).locator('.cargo__side:not(.cargo__side--end) .cargo__address').allTextContents()) {
+  for (const address of await rows(page).locator('.cargo__address:not(.cargo__address--end)').allTextContents()) {
     expect(address).toBe(area.fullAddress)
   }
 

@@ -129,3 +129,45 @@ test('the wallet shows a placeholder, not 0, until its figures arrive', async ({
   await expect(wallet.locator('[data-balance]')).not.toHaveText('--')
   await expect(wallet.locator('[data-balance]')).not.toHaveText('0')
 })
+
+test('the wallet tab shows a bank transfer as soon as it is shown again, without a pull-down', async ({ page }) => {
+  await open(page, '13800000001', '#/pages/index/wallet')
+  const wallet = screen(page, 'pages/index/wallet')
+  const balance = wallet.locator('[data-balance]')
+  await expect(balance).not.toHaveText('--')
+  const fen = (text: string) => Math.round(Number(text) * 100)
+  const before = fen(await balance.innerText())
+  await wallet.getByRole('button', { name: '充值' }).click()
+  const recharge = screen(page, 'pages/wallet/recharge')
+  const transferCode = (await recharge.locator('[data-row="transferCode"] .recharge__value').innerText()).trim()
+  const bank = await page.request.post('/dev/bank/incoming', { data: { transferCode, amount: '12.34', reference: 'SHELL-' + Date.now() } })
+  expect(bank.ok()).toBe(true)
+  await page.goBack()
+  await expect.poll(async () => fen(await balance.innerText())).toBe(before + 1234)
+})
+
+test('a tab switched away from within 100 ms of a pull ends its indicator, and the next pull asks again', async ({ page }) => {
+  await open(page, '13800000001', '#/pages/index/resource')
+  const frame = screen(page, 'pages/index/resource')
+  await expect(frame.locator('[data-row]').first()).toBeVisible()
+  let lists = 0
+  page.on('request', (r) => { if (r.url().includes('/bulletinOrder/list')) lists++ })
+  const pullAndSwitch = (switchAway: boolean) => frame.locator('.frame__scroll').evaluate((el, away) => {
+    const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })]
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(200), bubbles: true }))
+    for (let y = 220; y <= 500; y += 40) el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(y), bubbles: true }))
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+    // Within the tab's 100 ms, before its indicator ends.
+    if (away) (el.closest('[data-screen]')!.querySelector('.tabbar [data-tab="pages/index/center"]') as HTMLElement).click()
+  }, switchAway)
+  await pullAndSwitch(true)
+  await expect(screen(page, 'pages/index/center')).toBeVisible()
+  await expect.poll(() => lists).toBe(1)
+  await page.waitForTimeout(300)
+  await screen(page, 'pages/index/center').locator('.tabbar [data-tab="pages/index/resource"]').click()
+  await expect(frame).toBeVisible()
+  await expect(page.getByRole('status', { name: '刷新中' })).toHaveCount(0)
+  const before = lists
+  await pullAndSwitch(false)
+  await expect.poll(() => lists).toBeGreaterThan(before)
+})

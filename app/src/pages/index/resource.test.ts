@@ -481,6 +481,9 @@ describe('cargo-source tab: the distance to the shipper', () => {
     fix({ latitude: 31.2, longitude: 121.5 })
     await flush()
     expect(listRequests(fake.requests).map((r) => r.query)).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10'])
+    // The rows shown stay until their replacement is in: the list never goes blank.
+    expect(screen.rows.value).toHaveLength(3)
+    expect(screen.showEmpty.value).toBe(false)
     list.pending.shift()!.answer(page([makeCargo({ juli: 4200 })], 1))
     await flush()
     expect(screen.rows.value.map((r) => r.nearby)).toEqual(['距离您约4km'])

@@ -187,17 +187,22 @@ export function resourceScreen(ctx: ScreenContext) {
     currentList = lists.begin()
   }
 
+  // The rows shown stay until page 1 asked anew comes back in their place (the first fix).
+  let replacing = false
+
   async function load(): Promise<void> {
     if (state.isLoading) return
     state.isLoading = true
     state.error = ''
     const asked = currentList
-    const first = state.resList.length === 0
+    const replace = replacing
+    replacing = false
+    const first = replace || state.resList.length === 0
     const located = first ? positionKnown() : state.located
     try {
       let reply: Envelope<Page<CargoRow>>
       try {
-        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(state.resList.length, PAGE_SIZE), listBody())
+        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody())
       } catch (error) {
         // The rows stay as they were; the list says why and offers to ask again.
         if (asked()) state.error = failureReason(error)
@@ -206,6 +211,10 @@ export function resourceScreen(ctx: ScreenContext) {
       if (!asked()) return
       const page = reply.results
       const rows = Array.isArray(page?.rows) ? page.rows : []
+      if (replace) {
+        state.resList = []
+        pages.value = []
+      }
       const from = state.resList.length
       state.resList.push(...rows)
       state.located = located
@@ -319,7 +328,12 @@ export function resourceScreen(ctx: ScreenContext) {
     ctx.device.getPosition().then(
       (position) => {
         ctx.setGlobalData('coordinate', { latitude: position.latitude, longitude: position.longitude })
-        if (!state.located) reload()
+        if (state.located) return
+        // Page 1 again with the position, in place of the rows shown: no empty list meanwhile.
+        currentList = lists.begin()
+        ended = false
+        replacing = true
+        void load()
       },
       // Refused or unavailable: the rows keep "--" for the distance to the shipper.
       () => undefined,

@@ -171,3 +171,18 @@ test('a tab switched away from within 100 ms of a pull ends its indicator, and t
   await pullAndSwitch(false)
   await expect.poll(() => lists).toBeGreaterThan(before)
 })
+
+test('a screen whose code cannot be fetched still draws its bar and back arrow, and 重试 opens it', async ({ page }) => {
+  await open(page, '13800000001', '#/pages/index/wallet')
+  await expect(screen(page, 'pages/index/wallet').locator('[data-balance]')).not.toHaveText('--')
+  await page.route('**/assets/bill-*.js', (route) => route.abort('internetdisconnected'))
+  await screen(page, 'pages/index/wallet').getByText('账单明细').click()
+  const bills = screen(page, 'pages/wallet/bill')
+  await expect(bills.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  await expect(bills.getByRole('button', { name: '返回' })).toBeVisible()
+  await page.unroute('**/assets/bill-*.js')
+  await bills.getByRole('button', { name: '重试' }).click()
+  await expect(bills.locator('[data-bill]').first()).toBeVisible()
+  await bills.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'pages/index/wallet')).toBeVisible()
+})

@@ -4,7 +4,7 @@ import type { Api, Nav, ScreenContext, Ui } from '../../context'
 export interface ScreenPresence {
   /** The screen is the one the shipper sees (a kept-alive tab under another screen is not). */
   onTop(): boolean
-  /** How many times the screen has been shown; one more each time the shipper comes back to it. */
+  /** Changes each time the screen is shown or left: a stay on the screen keeps one value. */
   visits(): number
   /** Ends this screen's own pull-down indicator. */
   stopRefresh(): void

@@ -58,6 +58,12 @@ export interface Nav {
   bottomPath(): string | undefined
   /** Path of the top screen, without leading "/". */
   topPath(): string | undefined
+  /**
+   * A check that stays true while the shipper stays on the screen that asked: false once they
+   * have left it, even if they have come back since. An action that waits for a reply before it
+   * opens something asks first and opens nothing once the check fails.
+   */
+  here?(): () => boolean
 }
 
 /** Failure of a request: the whole reply, body under data (or no body at all). */

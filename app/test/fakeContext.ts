@@ -47,6 +47,9 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
   const memory = new Map<string, unknown>()
   let coordinate: Coordinate = { latitude: 0, longitude: 0 }
   const stack: string[] = ['pages/index/resource']
+  let stays = 0
+  /** The shipper leaves the screen and comes back: every check taken before fails. */
+  const leaveAndReturn = () => { stays++ }
 
   const answer = async (req: SentRequest) => {
     requests.push(req)
@@ -95,6 +98,12 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
       switchTab: (url) => void navigations.push({ kind: 'switchTab', url: checked('switchTab', url) }),
       bottomPath: () => stack[0],
       topPath: () => stack[stack.length - 1],
+      // Leaving is played by changing `stack`; coming back to the same screen is a new stay.
+      here() {
+        const seen = stack.join('>')
+        const stay = stays
+        return () => stack.join('>') === seen && stays === stay
+      },
     },
     ui: {
       toast: (text) => void toasts.push(text),
@@ -117,7 +126,7 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
     getGlobalData: () => coordinate,
     setGlobalData: (_name, value) => void (coordinate = value),
   }
-  return { ctx, toasts, navigations, requests, dialogs, confirmAnswers, loading, memory, stack }
+  return { ctx, toasts, navigations, requests, dialogs, confirmAnswers, loading, memory, stack, leaveAndReturn }
 }
 
 /** A rejected request as the request layer gives it. */

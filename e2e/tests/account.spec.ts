@@ -38,7 +38,7 @@ test('a new number signs in by SMS code, certifies its company and waits for rev
 
   await upload(page, cert, '法人身份证反面', samples('sample-idcard-back.png'))
   await cert.getByRole('button', { name: '提交审核' }).click()
-  await expect(page.getByText('您的认证资料已提交成功，工作人员将在24小时内审核!')).toBeVisible()
+  await expect(page.getByText('您的认证资料已提交成功，工作人员将在24小时内审核！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
 
   const me = screen(page, 'pages/index/center')
@@ -156,7 +156,7 @@ test('a WeChat user new to the platform binds a new number and goes on to first 
   await expect(bind.getByText('若手机号未注册，将为您直接注册账号')).toBeVisible()
   await bind.getByPlaceholder('请输入手机号').fill('13912345671')
   await bind.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByText('验证码已发送!')).toBeVisible()
+  await expect(page.getByText('验证码已发送！')).toBeVisible()
   await bind.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page.request, '13912345671'))
   await bind.getByRole('button', { name: '同意协议并绑定' }).click()
   await expect(screen(page, 'pages/login/onceAuth').getByText('请拍摄并上传头像及身份证信息')).toBeVisible()

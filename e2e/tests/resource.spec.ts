@@ -59,7 +59,7 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await expect(first).toContainText(everything.rows[0].demandNo)
   await expect(first).toContainText('距离您约')
   await expect(first).toContainText('发布')
-  await expect(first).toContainText('￥')
+  await expect(first).toContainText(/元\/|面议/)
   await expect(tab(page).getByText('没有更多货源了')).toHaveCount(0)
 
   // Page 2, then on to the end of the list.
@@ -85,7 +85,7 @@ test('a certified shipper pages through the list, narrows it by area, order and 
   await expect(startItem).toHaveText(district)
   await expect(startItem).toHaveClass(/filters__item--on/)
   await expect(rows(page)).toHaveCount(Math.min(10, inArea.total))
-  for (const address of await rows(page).locator('.cargo__side:not(.cargo__side--end) .cargo__address').allTextContents()) {
+  for (const address of await rows(page).locator('.cargo__address:not(.cargo__address--end)').allTextContents()) {
     expect(address).toBe(area.fullAddress)
   }
 
@@ -187,7 +187,9 @@ test('a shipper without cargo sources sees the empty state, and the tab asks no 
   await expect(tab(page).getByText('正在加载中...')).toHaveCount(0)
   await expect(tab(page).getByText('没有更多货源了')).toHaveCount(0)
   await page.waitForTimeout(1000)
-  expect(asked).toHaveLength(1)
+  // Page 1 alone: once as the tab shows, and once more with the position when its first fix is in.
+  expect(asked.length).toBeLessThanOrEqual(2)
+  expect(asked.every((url) => url.includes('pageNumber=1&'))).toBe(true)
 })
 
 test('the distance order without a position says so and lists in publishing order', async ({ page, context }) => {

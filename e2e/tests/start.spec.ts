@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 test('first start asks for consent; after 同意 the cargo-source tab follows the start screen', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByText('Zarpeli用户隐私协议')).toBeVisible()
-  await expect(page.getByText('欢迎使用!')).toBeVisible()
+  await expect(page.getByText('欢迎使用！')).toBeVisible()
   await expect(page.getByText('《服务协议》')).toBeVisible()
   await expect(page.getByText('《隐私协议》')).toBeVisible()
   // Nothing is asked of the backend before consent.

@@ -51,3 +51,47 @@ describe('certificationGate', () => {
     expect(fake.navigations).toEqual([])
   })
 })
+
+describe('certificationGate for publishing', () => {
+  const UNDER_REVIEW = { id: 7, status: 0, validate: { licenseFile: { status: 0 }, idCard: { status: 1 } } }
+
+  it('tells a shipper under review before the form opens, with how far the review has come', async () => {
+    for (const look of [true, false]) {
+      const fake = signedIn(UNDER_REVIEW)
+      fake.confirmAnswers.push(look)
+      expect(await certificationGate(fake.ctx, { publishing: true })).toBe(false)
+      expect(fake.dialogs[0].content).toBe('货主认证审核中，审核通过后才能进行此操作\n审核进度：营业执照审核中，身份证已通过')
+      expect(pushes(fake)).toEqual(look ? ['/pages/other/auth'] : [])
+    }
+  })
+
+  it('lets a certified shipper publish, and a shipper under review open a cargo source', async () => {
+    expect(await certificationGate(signedIn({ id: 7, status: 1 }).ctx, { publishing: true })).toBe(true)
+    expect(await certificationGate(signedIn(UNDER_REVIEW).ctx)).toBe(true)
+  })
+})
+
+describe('certificationGate once the shipper has left the screen that asked', () => {
+  /** A gate whose shipper record is held until `answer`. */
+  function held(owner: unknown) {
+    let answer: () => void = () => undefined
+    const fake = fakeContext({ getOwnerInfo: () => new Promise((r) => { answer = () => r({ code: 10000, results: owner }) }) })
+    fake.ctx.storage.set('token', 'tok-1')
+    return { fake, answer: () => answer() }
+  }
+
+  it.each([
+    ['moved to another tab', (fake: ReturnType<typeof fakeContext>) => { fake.stack.splice(0, 1, 'pages/index/center') }],
+    ['left and came back', (fake: ReturnType<typeof fakeContext>) => fake.leaveAndReturn()],
+  ])('%s: a late reply opens nothing and asks nothing', async (_label, leave) => {
+    for (const owner of [{ id: 7, status: 1 }, {}]) {
+      const { fake, answer } = held(owner)
+      const passed = certificationGate(fake.ctx)
+      leave(fake)
+      answer()
+      expect(await passed).toBe(false)
+      expect(fake.dialogs).toEqual([])
+      expect(fake.navigations).toEqual([])
+    }
+  })
+})

@@ -35,6 +35,8 @@ describe('a list screen with an empty answer', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s asks for page 1 once until started over', async (_name, screen) => {
     const fake = fakeContext({ [screen.target]: EMPTY, getGoodsTypeCode: { code: 10000, results: [] } })
     fake.memory.set('token', 'tok-1')
+    // A known position: the cargo-source tab's first fix would otherwise start its list over.
+    fake.ctx.setGlobalData('coordinate', { latitude: 30.27, longitude: 120.15 })
     const s = screen.make(fake.ctx)
     s.onLoad?.({ type: '1' })
     s.onShow?.()

@@ -64,6 +64,17 @@ describe('dropdown, sort mode', () => {
     expect(wrapper.emitted('input')).toHaveLength(3)
   })
 
+  it('marks the order the screen settled on, and a fallen-back distance order can be chosen again', async () => {
+    const { wrapper } = mountInApp(Dropdown, { props: { type: 'sort', value: true, sort: '0' as const } })
+    await wrapper.find('[data-sort="2"]').trigger('click')
+    await wrapper.setProps({ sort: '2' })
+    // No position: the screen lists in the default order.
+    await wrapper.setProps({ sort: '0' })
+    expect(wrapper.find('.dropdown__sort--on').attributes('data-sort')).toBe('0')
+    await wrapper.find('[data-sort="2"]').trigger('click')
+    expect(wrapper.emitted('sortBy')).toEqual([['2'], ['2']])
+  })
+
   it('shows only 重置, which goes back to the default order', async () => {
     const { wrapper } = mountInApp(Dropdown, { props: { type: 'sort', value: true } })
     await wrapper.find('[data-sort="1"]').trigger('click')

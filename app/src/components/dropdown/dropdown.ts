@@ -94,6 +94,14 @@ export function dropdownModel(out: DropdownOutput) {
     hide()
   }
 
+  /**
+   * The order the list is in, as the screen settled it: a distance order refused for want of
+   * a position falls back to the default, and the panel must show (and offer again) what is in use.
+   */
+  function showSort(value: SortValue) {
+    state.sort = value
+  }
+
   function chooseTag(id: number) {
     state.tag = id
   }
@@ -136,5 +144,5 @@ export function dropdownModel(out: DropdownOutput) {
     hide()
   }
 
-  return { state, chooseSort, chooseTag, openPicker, closePicker, pickGoodsType, search, reset, hide }
+  return { state, chooseSort, showSort, chooseTag, openPicker, closePicker, pickGoodsType, search, reset, hide }
 }

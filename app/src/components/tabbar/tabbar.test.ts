@@ -41,7 +41,9 @@ describe('tab bar taps', () => {
   })
 
   it.each([
-    { owner: { id: 1, status: 0 }, opened: ['/pages/index/create'] },
+    { owner: { id: 1, status: 1 }, opened: ['/pages/index/create'] },
+    // Under review: told at the gate, before the form; "查看认证" shows the review.
+    { owner: { id: 1, status: 0 }, opened: ['/pages/other/auth'] },
     { owner: { id: 1, status: 2 }, opened: ['/pages/other/auth'] },
     { owner: {}, opened: ['/pages/login/onceAuth'] },
   ])('publishing with $owner opens $opened', async ({ owner, opened }) => {

@@ -53,7 +53,7 @@ export function tabbarModel(ctx: ScreenContext) {
     if (publishing) return
     publishing = true
     try {
-      if (await certificationGate(ctx)) ctx.nav.push(target)
+      if (await certificationGate(ctx, { publishing: true })) ctx.nav.push(target)
     } finally {
       publishing = false
     }

@@ -50,6 +50,25 @@ describe('me tab loading', () => {
   })
 })
 
+describe('me tab with a failed load', () => {
+  it('says why instead of passing for an uncertified shipper, and "重试" loads again', async () => {
+    let fail = true
+    const f = fakeContext({
+      getOwnerInfo: () => (fail ? Promise.reject({ statusCode: 0, header: {}, data: undefined }) : ownerReply(makeOwner({ status: 1 }))),
+      getMyDriverList: drivers(3),
+    })
+    f.ctx.storage.set('token', 'tok')
+    const s = centerScreen(f.ctx)
+    s.onLoad()
+    await flush()
+    expect(s.state).toMatchObject({ error: '网络异常，请检查网络后重试', statusText: '' })
+    fail = false
+    s.retry()
+    await flush()
+    expect(s.state).toMatchObject({ error: '', statusText: '已认证', driverCount: 3 })
+  })
+})
+
 describe('me tab on show', () => {
   it('after switching account: "未认证", no name, and "logut" kept while signed out', async () => {
     const { f, s } = screen()
@@ -59,7 +78,8 @@ describe('me tab on show', () => {
     f.ctx.storage.set('logut', 'logut')
     s.onShow()
     await flush()
-    expect(s.state).toMatchObject({ owner: undefined, statusText: '未认证', driverCount: 0 })
+    // Nothing of the previous shipper: not even a count of drivers.
+    expect(s.state).toMatchObject({ owner: undefined, statusText: '未认证', driverCount: undefined })
     expect(f.memory.get('logut')).toBe('logut')
   })
 

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { failureReason } from '../shared/loadFailure'
 import { storedToken } from '../../account/session'
 import { documentPage } from '../shared/documents'
 
@@ -54,7 +55,10 @@ export function centerScreen(ctx: ScreenContext) {
     owner: undefined as OwnerRecord | undefined,
     statusText: '',
     statusStyle: '' as BadgeStyle | '',
-    driverCount: 0,
+    /** Followed drivers; undefined until the reply, so no false 0 shows meanwhile. */
+    driverCount: undefined as number | undefined,
+    /** Why the shipper record failed to load; '' when it did not. */
+    error: '',
   })
   // Replies of a load that a newer one (or a clear) overtook are dropped.
   const loads = latest()
@@ -64,7 +68,8 @@ export function centerScreen(ctx: ScreenContext) {
     state.owner = undefined
     state.statusText = ''
     state.statusStyle = ''
-    state.driverCount = 0
+    state.driverCount = undefined
+    state.error = ''
   }
 
   function load(): void {
@@ -76,12 +81,15 @@ export function centerScreen(ctx: ScreenContext) {
       return
     }
     const current = loads.begin()
-    void attempt(ctx.api.call('getOwnerInfo', token)).then((reply) => {
-      if (!reply || !current()) return
+    state.error = ''
+    ctx.api.call('getOwnerInfo', token).then((reply) => {
+      if (!current()) return
       state.owner = reply.results ?? undefined
       const badge = certificationBadge(state.owner)
       state.statusText = badge.text
       state.statusStyle = badge.style
+    }, (error: unknown) => {
+      if (current()) state.error = failureReason(error)
     })
     void attempt(ctx.api.call('getMyDriverList', { status: 1 })).then((reply) => {
       if (!reply || !current()) return
@@ -105,6 +113,8 @@ export function centerScreen(ctx: ScreenContext) {
     colors: { success: ctx.GLOBAL.successColor, error: ctx.GLOBAL.errorColor, pending: ctx.GLOBAL.warningColor },
     open,
     openProfile: () => open(PROFILE),
+    /** "重试" after the shipper record failed to load. */
+    retry: () => { clear(); load() },
     onLoad() {
       load()
       if (ctx.device.platform() === 'android') {

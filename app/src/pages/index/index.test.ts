@@ -128,6 +128,36 @@ describe('waybill tab: paging', () => {
     ])
   })
 
+  it('a failed first page is an error with its reason, and "重试" asks page 1 again', async () => {
+    const list = heldList()
+    const fake = fakeContext({ '/bulletinOrder/myOrderList': list.responder })
+    fake.memory.set('token', 'tok-1')
+    const screen = waybillTabScreen(fake.ctx)
+    screen.onLoad({})
+    await flush()
+    list.pending.shift()!.fail()
+    await flush()
+    expect(screen.state.error).toBe('失败')
+    screen.retry()
+    await flush()
+    list.pending.shift()!.answer(page(waybills(3), 3))
+    await flush()
+    expect(screen.state.error).toBe('')
+    expect(screen.cards.value).toHaveLength(3)
+    expect(listRequests(fake.requests).map((r) => r.query)).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10'])
+  })
+
+  it('keeps the card views of earlier pages as they were when a page arrives', async () => {
+    const { screen, list } = await openedTab(10, 30)
+    const first = screen.pages.value[0]
+    screen.onReachBottom()
+    await flush()
+    list.pending.shift()!.answer(page(waybills(10), 30))
+    await flush()
+    expect(screen.pages.value[0]).toBe(first)
+    expect(screen.cards.value.map((c) => c.key)).toHaveLength(20)
+  })
+
   it('an empty list shows the empty notice, not the end line', async () => {
     const { screen } = await openedTab(0, 0)
     expect(screen.showEmpty.value).toBe(true)

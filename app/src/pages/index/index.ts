@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { Envelope, WaybillPage, WaybillSummary } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
@@ -8,6 +8,7 @@ import { navbarBottom } from '../../components/navbar/navbar'
 import { pageQuery, reachedEnd } from '../shared/paging'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { failureReason } from '../shared/loadFailure'
 
 export const PAGE_SIZE = 10
 export const LIST_PATH = '/bulletinOrder/myOrderList'
@@ -36,12 +37,17 @@ export function waybillTabScreen(ctx: ScreenContext) {
     scrollTop: 0,
     backTopWanted: false,
     repeating: false,
+    /** Why the last page failed to load; '' when it did not. */
+    error: '',
   })
   // One generation per reload: a reply of an older one belongs to a list no longer shown.
   const generations = latest()
   let isCurrent = generations.begin()
 
-  const cards = computed(() => state.rows.map((row, i) => cardView(row, i, ctx.GLOBAL.svgPath)))
+  // Cards are built once, as their page arrives, one array per page: a new page neither
+  // rebuilds the cards before it nor makes the view draw them again.
+  const pages = shallowRef<Array<Array<ReturnType<typeof cardView>>>>([])
+  const cards = computed(() => pages.value.flat())
   const showEmpty = computed(() => state.rows.length === 0 && !state.busy)
   const showEnd = computed(() => !state.busy && reachedEnd(state.rows.length, state.total))
   const showBackTop = computed(() => state.backTopWanted && state.scrollTop > BACK_TOP_OFFSET)
@@ -49,6 +55,7 @@ export function waybillTabScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (state.busy) return
     state.busy = true
+    state.error = ''
     const current = isCurrent
     const list = state.current
     try {
@@ -57,12 +64,16 @@ export function waybillTabScreen(ctx: ScreenContext) {
       })
       if (!current()) return
       const info = reply?.results?.orderInfo
-      state.rows.push(...(info?.rows ?? []))
+      const rows = Array.isArray(info?.rows) ? info.rows : []
+      const from = state.rows.length
+      state.rows.push(...rows)
+      if (rows.length) pages.value = [...pages.value, rows.map((row, i) => markRaw(cardView(row, from + i, ctx.GLOBAL.svgPath)))]
       const total = toNumber(info?.total)
       state.total = total ?? ''
       state.badges[list] = total
-    } catch {
-      // The request layer has shown why; the rows stay and the next scroll or refresh asks again.
+    } catch (error) {
+      // The rows stay; the list says why and "重试" asks for the same page again.
+      if (current()) state.error = failureReason(error)
     } finally {
       if (current()) state.busy = false
     }
@@ -71,6 +82,8 @@ export function waybillTabScreen(ctx: ScreenContext) {
   function reload(): void {
     isCurrent = generations.begin()
     state.rows = []
+    pages.value = []
+    state.error = ''
     state.total = ''
     // A request of the older generation may still be out; it no longer counts as this list's.
     state.busy = false
@@ -116,6 +129,9 @@ export function waybillTabScreen(ctx: ScreenContext) {
   return {
     state,
     cards,
+    pages,
+    /** "重试": the page that failed, from the first when nothing is shown. */
+    retry: () => void load(),
     showEmpty,
     showEnd,
     showBackTop,

@@ -56,10 +56,13 @@ const listRequests = (requests: SentRequest[]) =>
 const DEFAULT_BODY = { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' }
 
 /** A tab shown once, its first page answered with `first` rows out of `total`. */
-async function shownTab(first = 10, total = 25, responders: Record<string, unknown> = {}) {
+async function shownTab(first = 10, total = 25, responders: Record<string, unknown> = {}, located = true) {
   const list = heldList()
   const fake = fakeContext({ '/bulletinOrder/list': list.responder, getGoodsTypeCode: GOODS_TYPES, ...responders })
   fake.memory.set('token', 'tok-1')
+  // The position is known already, or the device refused it when the tab first asked.
+  if (located) fake.ctx.setGlobalData('coordinate', { latitude: 30.27, longitude: 120.15 })
+  else fake.ctx.device.getPosition = () => Promise.reject(new Error('denied'))
   const screen = resourceScreen(fake.ctx)
   screen.onShow()
   await flush()
@@ -70,15 +73,18 @@ async function shownTab(first = 10, total = 25, responders: Record<string, unkno
 
 describe('rows as drawn', () => {
   it.each([
-    [11, GLOBAL.warningColor],
-    [21, GLOBAL.warningColor],
-    [10, GLOBAL.warningColor],
-    [1, GLOBAL.warningColor],
-    ['11', GLOBAL.warningColor],
-    [2, GLOBAL.successColor],
-    [0, GLOBAL.tipsColor],
-    [-1, GLOBAL.errorColor],
-    ['-1', GLOBAL.errorColor],
+    [11, 'var(--color-warning)'],
+    [21, 'var(--color-warning)'],
+    [10, 'var(--color-warning)'],
+    [1, 'var(--color-warning)'],
+    ['11', 'var(--color-warning)'],
+    // Finished is done, green as a finished waybill is.
+    [9, 'var(--color-success)'],
+    [2, 'var(--color-success)'],
+    [12, 'var(--color-text-light)'],
+    [0, 'var(--color-text-light)'],
+    [-1, 'var(--color-error)'],
+    ['-1', 'var(--color-error)'],
   ])('status %s is coloured %s', (status, colour) => {
     expect(rowView(makeCargo({ status }), 0, GLOBAL).statusColor).toBe(colour)
   })
@@ -96,7 +102,7 @@ describe('rows as drawn', () => {
       endAddress: '上海市 上海市 浦东新区',
       carShape: '平板',
       carLength: '9.6米',
-      price: '￥85元/吨',
+      price: '85元/吨',
       goods: '钢卷(钢材)',
       nearby: '距离您约12km',
       published: '3小时前发布',
@@ -106,7 +112,7 @@ describe('rows as drawn', () => {
   it.each([
     ['vehicle limits null, 0, "0" or empty', { carShape: null, carLength: 0 }, { carShape: '不限', carLength: '不限' }],
     ['vehicle limits as text zero or blank', { carShape: '', carLength: '0' }, { carShape: '不限', carLength: '不限' }],
-    ['no unit', { specs: null }, { price: '￥85元' }],
+    ['no unit', { specs: null }, { price: '85元' }],
     ['a negotiable price, 0 or none', { unitPrice: 0 }, { price: '面议' }],
     ['a negotiable price as text', { unitPrice: '0.00' }, { price: '面议' }],
     ['no price at all', { unitPrice: null }, { price: '面议' }],
@@ -116,6 +122,10 @@ describe('rows as drawn', () => {
     ['no route or position', { distance: null, juli: null }, { routeKm: '约0km', nearby: '距离您约0km' }],
   ])('%s', (_name, over, expected) => {
     expect(rowView(makeCargo(over as Partial<CargoRow>), 0, GLOBAL)).toMatchObject(expected)
+  })
+
+  it('a list asked before the position was known shows no distance to the shipper', () => {
+    expect(rowView(makeCargo({ juli: 0 }), 0, GLOBAL, false).nearby).toBe('距离您约--km')
   })
 })
 
@@ -403,7 +413,7 @@ describe('cargo-source tab: certification gate on a row', () => {
 
 describe('cargo-source tab: the distance order', () => {
   async function sortByDistance(position: () => Promise<{ latitude: number; longitude: number }>, known?: { latitude: number; longitude: number }) {
-    const tab = await shownTab(10, 30)
+    const tab = await shownTab(10, 30, {}, false)
     let asked = 0
     tab.ctx.device.getPosition = () => { asked++; return position() }
     if (known) tab.ctx.setGlobalData('coordinate', known)
@@ -433,8 +443,16 @@ describe('cargo-source tab: the distance order', () => {
     expect(t.lastBody()).toEqual({ ...DEFAULT_BODY, sortRule: '2' })
   })
 
+  it('after a refusal the bar shows the order in use, and choosing distance asks the device again', async () => {
+    const t = await sortByDistance(() => Promise.reject(new Error('denied')))
+    expect(t.screen.state.sortRule).toBe('0')
+    void t.screen.onSortBy('2')
+    await flush()
+    expect(t.asked()).toBe(2)
+  })
+
   it('a filter change while the device answers wins', async () => {
-    const tab = await shownTab(10, 30)
+    const tab = await shownTab(10, 30, {}, false)
     let answer: (p: { latitude: number; longitude: number }) => void = () => undefined
     tab.ctx.device.getPosition = () => new Promise((r) => { answer = r })
     void tab.screen.onSortBy('2')
@@ -444,5 +462,55 @@ describe('cargo-source tab: the distance order', () => {
     await flush()
     const sent = listRequests(tab.requests).slice(1)
     expect(sent.map((r) => r.body.sortRule)).toEqual(['1'])
+  })
+})
+
+describe('cargo-source tab: the distance to the shipper', () => {
+  it('shows "--" until the first fix, then asks the list again with the position', async () => {
+    const list = heldList()
+    const fake = fakeContext({ '/bulletinOrder/list': list.responder, getGoodsTypeCode: GOODS_TYPES })
+    let fix: (p: { latitude: number; longitude: number }) => void = () => undefined
+    fake.ctx.device.getPosition = () => new Promise((r) => { fix = r })
+    const screen = resourceScreen(fake.ctx)
+    screen.onShow()
+    await flush()
+    list.pending.shift()!.answer(page(cargoes(3), 3))
+    await flush()
+    expect(screen.rows.value.map((r) => r.nearby)).toEqual(['距离您约--km', '距离您约--km', '距离您约--km'])
+
+    fix({ latitude: 31.2, longitude: 121.5 })
+    await flush()
+    expect(listRequests(fake.requests).map((r) => r.query)).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10'])
+    // The rows shown stay until their replacement is in: the list never goes blank.
+    expect(screen.rows.value).toHaveLength(3)
+    expect(screen.showEmpty.value).toBe(false)
+    list.pending.shift()!.answer(page([makeCargo({ juli: 4200 })], 1))
+    await flush()
+    expect(screen.rows.value.map((r) => r.nearby)).toEqual(['距离您约4km'])
+    // The tab shown again asks the device no more.
+    screen.onShow()
+    await flush()
+    expect(listRequests(fake.requests)).toHaveLength(3)
+  })
+})
+
+describe('cargo-source tab: a failed load', () => {
+  it('is an error with its reason, not an empty list, and "重试" asks again', async () => {
+    const list = heldList()
+    const fake = fakeContext({ '/bulletinOrder/list': list.responder, getGoodsTypeCode: GOODS_TYPES })
+    fake.ctx.setGlobalData('coordinate', { latitude: 30.27, longitude: 120.15 })
+    const screen = resourceScreen(fake.ctx)
+    screen.onShow()
+    await flush()
+    list.pending.shift()!.fail()
+    await flush()
+    expect(screen.state.error).toBe('失败')
+    screen.retry()
+    expect(screen.state.error).toBe('')
+    await flush()
+    list.pending.shift()!.answer(page(cargoes(2), 2))
+    await flush()
+    expect(screen.rows.value).toHaveLength(2)
+    expect(listRequests(fake.requests).map((r) => r.query)).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10'])
   })
 })

@@ -1,8 +1,8 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { CargoSource, Envelope, Page } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import type { Global } from '../../config'
-import { filterNull, isMissing, kmRound, toNumber } from '../../formats'
+import { filterNull, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
@@ -10,6 +10,7 @@ import type { GoodsType, SearchRecord, SortValue } from '../../components/dropdo
 import { pageQuery, reachedEnd } from '../shared/paging'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { failureReason } from '../shared/loadFailure'
 import { text, type Loose, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 10
@@ -47,13 +48,17 @@ export interface RowView {
 }
 
 
-/** Tag colour of a cargo-source status: taking or dispatching orders warn, 2 succeeds, -1 failed. */
-export function statusColor(status: Text, GLOBAL: Global): string {
+/**
+ * Tag colour of a cargo-source status, from the theme's one status palette: taking or
+ * dispatching orders needs attention, a finished one (9 已完成, 2) is done as a finished
+ * waybill is, -1 failed, anything else (paused) neutral.
+ */
+export function statusColor(status: Text): string {
   const code = toNumber(status)
-  if (code === 11 || code === 21 || code === 10 || code === 1) return GLOBAL.warningColor
-  if (code === 2) return GLOBAL.successColor
-  if (code === -1) return GLOBAL.errorColor
-  return GLOBAL.tipsColor
+  if (code === 11 || code === 21 || code === 10 || code === 1) return 'var(--color-warning)'
+  if (code === 9 || code === 2) return 'var(--color-success)'
+  if (code === -1) return 'var(--color-error)'
+  return 'var(--color-text-light)'
 }
 
 /** Vehicle limits: nothing, empty or 0 means any vehicle will do. */
@@ -62,22 +67,28 @@ export function vehicleLimit(value: Text): string {
 }
 
 /**
- * "￥85元/吨", or "￥85元" when the row has no unit. A price of 0 or none means the freight is
- * negotiable, so it reads "面议" rather than a price of nothing.
+ * The one price format; a row without a unit reads "85元" rather than "85元/" (the format
+ * itself ends on the slash for want of a unit).
  */
-export function rowPrice(row: Pick<CargoRow, 'unitPrice' | 'specs'>): string {
-  if (isMissing(row.unitPrice) || toNumber(row.unitPrice) === 0) return '面议'
-  const unit = row.specs === undefined || row.specs === null ? '' : '/' + text(row.specs)
-  return '￥' + text(row.unitPrice) + '元' + unit
+export function cargoPrice(row: Pick<CargoRow, 'unitPrice' | 'specs'>): string {
+  return orderPrice({ unitPrice: row.unitPrice, specs: row.specs }).replace(/\/$/, '')
 }
 
-export function rowView(row: CargoRow, index: number, GLOBAL: Global): RowView {
-  return {
+/** What the "距离您" line shows for a list asked before the device's position was known. */
+export const UNKNOWN_KM = '--'
+
+/**
+ * A row as the view draws it. `located`: the list was asked with the device's position, so
+ * the backend's distance to the shipper means something; before that it is 0 for every row.
+ * The view is built once per row and never watched: rows do not change once shown.
+ */
+export function rowView(row: CargoRow, index: number, GLOBAL: Global, located = true): RowView {
+  return markRaw({
     key: index + ':' + text(row.id),
     row,
     demandNo: text(row.demandNo),
     statusText: text(row.statusStr),
-    statusColor: statusColor(row.status, GLOBAL),
+    statusColor: statusColor(row.status),
     picture: text(row.avatar) || GLOBAL.svgPath + DEFAULT_PICTURE,
     startTag: text(filterNull(row.startTag)),
     startAddress: text(row.startArea?.fullAddress),
@@ -86,11 +97,11 @@ export function rowView(row: CargoRow, index: number, GLOBAL: Global): RowView {
     endAddress: text(row.endArea?.fullAddress),
     carShape: vehicleLimit(row.carShape),
     carLength: vehicleLimit(row.carLength),
-    price: rowPrice(row),
+    price: cargoPrice(row),
     goods: text(row.goodsName) + '(' + text(row.goodsType) + ')',
-    nearby: '距离您约' + kmRound(row.juli) + 'km',
+    nearby: '距离您约' + (located ? kmRound(row.juli) : UNKNOWN_KM) + 'km',
     published: text(row.pastTime) + '发布',
-  }
+  })
 }
 
 type Overlay = '' | 'start' | 'end' | 'panel'
@@ -126,6 +137,10 @@ export function resourceScreen(ctx: ScreenContext) {
     goodsTypeList: [] as GoodsType[],
     overlay: '' as Overlay,
     panelType: 'sort' as 'sort' | 'filter',
+    /** Why the last page failed to load; '' when it did not. */
+    error: '',
+    /** The rows held were asked with the device's position. */
+    located: false,
   })
 
   // Each clear begins a new list; a reply is current only while its list is.
@@ -135,7 +150,10 @@ export function resourceScreen(ctx: ScreenContext) {
   // A second tap while the shipper record is on its way would stack a second dialog.
   let opening = false
 
-  const rows = computed(() => state.resList.map((row, i) => rowView(row, i, ctx.GLOBAL)))
+  // Row views are built once, as their page arrives, one array per page: a new page neither
+  // rebuilds the rows before it nor makes the view patch them again.
+  const pages = shallowRef<RowView[][]>([])
+  const rows = computed(() => pages.value.flat())
   const sortLabel = computed(() => SORT_LABELS[state.sortRule])
   const showEmpty = computed(() => state.resList.length === 0 && !state.isLoading)
   const showEnd = computed(() => reachedEnd(state.resList.length, state.total))
@@ -163,24 +181,44 @@ export function resourceScreen(ctx: ScreenContext) {
 
   function clear(): void {
     state.resList = []
+    pages.value = []
+    state.error = ''
     ended = false
     currentList = lists.begin()
   }
 
+  // The rows shown stay until page 1 asked anew comes back in their place (the first fix).
+  let replacing = false
+
   async function load(): Promise<void> {
     if (state.isLoading) return
     state.isLoading = true
+    state.error = ''
     const asked = currentList
+    const replace = replacing
+    replacing = false
+    const first = replace || state.resList.length === 0
+    const located = first ? positionKnown() : state.located
     try {
-      // On failure the request layer has shown the message; the rows stay as they were.
-      const reply = await attempt(ctx.api.post<Envelope<Page<CargoRow>>>(
-        LIST_PATH + pageQuery(state.resList.length, PAGE_SIZE),
-        listBody(),
-      ))
-      if (!reply || !asked()) return
+      let reply: Envelope<Page<CargoRow>>
+      try {
+        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody())
+      } catch (error) {
+        // The rows stay as they were; the list says why and offers to ask again.
+        if (asked()) state.error = failureReason(error)
+        return
+      }
+      if (!asked()) return
       const page = reply.results
-      const rows = page?.rows ?? []
+      const rows = Array.isArray(page?.rows) ? page.rows : []
+      if (replace) {
+        state.resList = []
+        pages.value = []
+      }
+      const from = state.resList.length
       state.resList.push(...rows)
+      state.located = located
+      if (rows.length) pages.value = [...pages.value, rows.map((row, i) => rowView(row, from + i, ctx.GLOBAL, located))]
       if (rows.length === 0) ended = true
       state.total = toNumber(page?.total) ?? ''
     } finally {
@@ -277,6 +315,36 @@ export function resourceScreen(ctx: ScreenContext) {
     return latitude !== 0 || longitude !== 0
   }
 
+  // The device is asked once for the tab's life; the distance order asks again on its own.
+  let positionAsked = false
+  /**
+   * The distance to each cargo source needs the device's position, which nothing may have
+   * asked for yet: ask, and when the first fix arrives ask the list again with it, so the rows
+   * show real distances instead of 0.
+   */
+  function locate(): void {
+    if (positionAsked || positionKnown()) return
+    positionAsked = true
+    ctx.device.getPosition().then(
+      (position) => {
+        ctx.setGlobalData('coordinate', { latitude: position.latitude, longitude: position.longitude })
+        if (state.located) return
+        // Page 1 again with the position, in place of the rows shown: no empty list meanwhile.
+        currentList = lists.begin()
+        ended = false
+        replacing = true
+        void load()
+      },
+      // Refused or unavailable: the rows keep "--" for the distance to the shipper.
+      () => undefined,
+    )
+  }
+
+  /** "重试": the page that failed, from the first when nothing is shown. */
+  function retry(): void {
+    void load()
+  }
+
   /** A search carries the panel's whole filter: a choice it leaves out is no longer wanted. */
   function onSearch(search: SearchRecord | 'reset'): void {
     clear()
@@ -303,6 +371,7 @@ export function resourceScreen(ctx: ScreenContext) {
   function onShow(): void {
     closeOverlay()
     reload()
+    locate()
     void loadGoodsTypes()
     // The load above serves whoever wrote these; waybill screens and publishing leave them for us.
     for (const signal of ['order', 'isOwner'] as const) {
@@ -328,6 +397,7 @@ export function resourceScreen(ctx: ScreenContext) {
   return {
     state,
     rows,
+    pages,
     sortLabel,
     showEmpty,
     showEnd,
@@ -337,6 +407,7 @@ export function resourceScreen(ctx: ScreenContext) {
     overlayTop,
     accent,
     load,
+    retry,
     openStart,
     openEnd,
     openSort,

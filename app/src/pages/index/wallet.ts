@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { AppConfig, BankCard } from '@shipper/contract'
+import type { AppConfig, BankCard, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { latest } from '../shared/latest'
+import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, storeSummary } from '../wallet/walletRules'
 
 export interface WalletMenuEntry {
@@ -21,36 +22,55 @@ export const WALLET_MENU: readonly WalletMenuEntry[] = [
 ]
 
 const REFRESH_END_MS = 100
+/** What a figure shows until its first reply: never a 0 the wallet may not hold. */
+export const FIGURE_PLACEHOLDER = '--'
 
 type Figure = number | string | null | undefined
 
-/** A figure from the reply replaces the shown one only when it is present and not zero. */
-const replaces = (value: Figure): boolean => {
-  const n = toNumber(value)
-  return n !== undefined && n !== 0
-}
-
-/** The wallet tab: balance, paid and pending, recharge and cash-out, the wallet menu. */
+/**
+ * The wallet tab: balance, paid and pending, recharge and cash-out, the wallet menu.
+ *
+ * The figures and the cards are loaded each time the tab is shown, so coming back from a
+ * cash-out, a recharge or a new card shows what the wallet holds now. Until the first reply
+ * the figures show a placeholder; a later load keeps the last figures until its own reply.
+ */
 export function walletScreen(ctx: ScreenContext) {
   const state = reactive({
-    balance: 0 as Figure,
-    paid: '' as Figure,
-    pending: '' as Figure,
+    balance: undefined as Figure,
+    paid: undefined as Figure,
+    pending: undefined as Figure,
+    /** A summary reply has come: the figures are the wallet's. */
+    loaded: false,
     cards: [] as BankCard[],
+    /** A card list reply has come. */
+    cardsLoaded: false,
     config: {} as AppConfig,
+    /** Why the summary failed to load; '' when it did not. */
+    error: '',
   })
   const summaryLoad = latest()
   const cardLoad = latest()
+  let summaryPending: Promise<void> = Promise.resolve()
+  let cardsPending: Promise<void> = Promise.resolve()
 
   async function loadSummary(): Promise<void> {
     const current = summaryLoad.begin()
-    const reply = await ask(ctx, 'getAmount', {})
-    if (!reply?.results || !current()) return
-    const summary = reply.results
+    let summary: WalletSummary | undefined
+    try {
+      summary = (await ctx.api.call('getAmount', {})).results
+    } catch (error) {
+      // The figures shown and the stored summary stay as they were.
+      if (current()) state.error = failureReason(error)
+      return
+    }
+    if (!current()) return
+    state.error = ''
+    if (!summary) return
     storeSummary(ctx, summary)
-    if (replaces(summary.balance)) state.balance = summary.balance
-    if (replaces(summary.paid)) state.paid = summary.paid
-    if (replaces(summary.pending)) state.pending = summary.pending
+    state.balance = summary.balance
+    state.paid = summary.paid
+    state.pending = summary.pending
+    state.loaded = true
   }
 
   async function loadCards(): Promise<void> {
@@ -58,6 +78,12 @@ export function walletScreen(ctx: ScreenContext) {
     const reply = await ask(ctx, 'getCardList', CARD_PAGE)
     if (!reply || !current()) return
     state.cards = cardRows(reply)
+    state.cardsLoaded = true
+  }
+
+  function reload(): void {
+    summaryPending = loadSummary()
+    cardsPending = loadCards()
   }
 
   function open(entry: WalletMenuEntry): void {
@@ -65,7 +91,22 @@ export function walletScreen(ctx: ScreenContext) {
     else ctx.nav.push(entry.target)
   }
 
-  function cashOut(): void {
+  // A second tap while the figures are on their way would open the cash-out twice.
+  let checking = false
+
+  /** The checks run on the figures of the loads under way, not on those they replace. */
+  async function cashOut(): Promise<void> {
+    if (checking) return
+    checking = true
+    try {
+      await Promise.all([summaryPending, cardsPending])
+    } finally {
+      checking = false
+    }
+    if (!state.loaded || !state.cardsLoaded) {
+      ctx.ui.toast(state.error || '钱包信息加载失败，请稍后重试')
+      return
+    }
     if (state.cards.length === 0) {
       ctx.ui.toast('请先添加银行卡！')
       return
@@ -78,8 +119,11 @@ export function walletScreen(ctx: ScreenContext) {
     ctx.nav.push('/pages/wallet/cashout?balance=' + encodeURIComponent(String(state.balance)))
   }
 
-  /** What a figure shows: 0 while empty. */
-  const shown = (value: Figure): string => (value === '' || value === null || value === undefined ? '0' : String(value))
+  /** What a figure shows: the placeholder until the first reply, 0 for one the reply left empty. */
+  const shown = (value: Figure): string => {
+    if (!state.loaded) return FIGURE_PLACEHOLDER
+    return value === '' || value === null || value === undefined ? '0' : String(value)
+  }
 
   return {
     state,
@@ -88,18 +132,15 @@ export function walletScreen(ctx: ScreenContext) {
     open,
     cashOut,
     recharge: () => ctx.nav.push('/pages/wallet/recharge'),
+    /** "重试" after a failed summary. */
+    retry: reload,
     onLoad() {
       const config = ctx.getAppConfig()
       state.config = config || {}
-      void loadSummary()
-      void loadCards()
     },
+    onShow: reload,
     onPullDownRefresh() {
-      state.balance = 0
-      state.paid = 0
-      state.pending = 0
-      void loadSummary()
-      void loadCards()
+      reload()
       setTimeout(() => ctx.ui.stopPullDownRefresh(), REFRESH_END_MS)
     },
   }

@@ -59,6 +59,6 @@ describe('phone binding', () => {
     s.getCode()
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.requests).toEqual([{ kind: 'call', target: 'getValidationCode', body: { phone: '13900000009' } }])
-    expect(f.toasts).toEqual(['验证码已发送!'])
+    expect(f.toasts).toEqual(['验证码已发送！'])
   })
 })

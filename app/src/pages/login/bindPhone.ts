@@ -25,7 +25,7 @@ export function bindPhoneScreen(ctx: ScreenContext) {
       phone: state.phone,
       askForPhone: true,
       send: () => ctx.api.call('getValidationCode', { phone: state.phone }),
-      sentMessage: '验证码已发送!',
+      sentMessage: '验证码已发送！',
     })
   }
 

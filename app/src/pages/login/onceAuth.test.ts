@@ -50,7 +50,7 @@ describe('first certification checks', () => {
     Object.assign(s.form, complete, { abbreviation: '顺达', idCard: '330102198001011234' })
     await s.submit()
     expect(f.requests[0]).toMatchObject({ target: 'doOwnerAuth', body: { ...complete, abbreviation: '顺达', idCard: '330102198001011234' } })
-    expect(f.dialogs).toEqual([{ title: '提示', content: '您的认证资料已提交成功，工作人员将在24小时内审核!', showCancel: false }])
+    expect(f.dialogs).toEqual([{ title: '提示', content: '您的认证资料已提交成功，工作人员将在24小时内审核！', showCancel: false }])
     expect(f.memory.get('submit')).toBe('submit')
     expect(f.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/center' }])
   })
@@ -68,10 +68,10 @@ describe('first certification checks', () => {
 
 describe('first certification uploads', () => {
   it.each<[SlotField, string]>([
-    ['avatarFile', '上传失败，请重新上传头像!'],
-    ['licenseFile', '上传失败，请重新上传公司营业执照!'],
-    ['posidCardFile', '上传失败，请重新上传法人身份证正面!'],
-    ['antiidCardFile', '上传失败，请重新上传发人身份证反面!'],
+    ['avatarFile', '上传失败，请重新上传头像！'],
+    ['licenseFile', '上传失败，请重新上传公司营业执照！'],
+    ['posidCardFile', '上传失败，请重新上传法人身份证正面！'],
+    ['antiidCardFile', '上传失败，请重新上传法人身份证反面！'],
   ])('a failed upload in %s says %s and leaves the box empty', async (field, message) => {
     const { f, s } = screen({ upload: { code: 500, message: '' } })
     await s.upload(field)

@@ -7,10 +7,10 @@ import {
 } from '../shared/certification'
 
 export const ONCE_AUTH_SLOTS: readonly SlotDef[] = [
-  { field: 'avatarFile', label: '公司logo或头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像!' },
-  { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照!' },
-  { field: 'posidCardFile', label: '法人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面!' },
-  { field: 'antiidCardFile', label: '法人身份证反面', placeholder: '/upload_idcard_anti.svg', failure: '上传失败，请重新上传发人身份证反面!' },
+  { field: 'avatarFile', label: '公司logo或头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像！' },
+  { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照！' },
+  { field: 'posidCardFile', label: '法人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面！' },
+  { field: 'antiidCardFile', label: '法人身份证反面', placeholder: '/upload_idcard_anti.svg', failure: '上传失败，请重新上传法人身份证反面！' },
 ]
 
 /** First certification: four pictures, the company and contact fields, one submission. */
@@ -57,7 +57,7 @@ export function onceAuthScreen(ctx: ScreenContext) {
       ctx.ui.toast(problem)
       return
     }
-    await sendCertification(ctx, state, { ...form }, '您的认证资料已提交成功，工作人员将在24小时内审核!')
+    await sendCertification(ctx, state, { ...form }, '您的认证资料已提交成功，工作人员将在24小时内审核！')
   }
 
   return {

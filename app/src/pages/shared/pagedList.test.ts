@@ -54,8 +54,30 @@ describe('pagedList', () => {
     })
     const model = pagedList<{ id: number }>(fake.ctx, PATH, 10, () => ({}))
     await model.load(true)
+    // No reply at all: the list is not empty, it failed, and says why.
+    expect(model.state.error).toBe('网络异常，请检查网络后重试')
     fail = false
     await model.load(false)
     expect(model.state.rows).toEqual([{ id: 1 }])
+    expect(model.state.error).toBe('')
+  })
+
+  it('"重试" asks the page that failed: page 1 when nothing is shown, else the next', async () => {
+    let fail = false
+    const fake = fakeContext({
+      [PATH]: () => (fail ? Promise.reject({ statusCode: 0, header: {}, data: undefined }) : { code: 10000, results: { rows: [{ id: 1 }], total: 20 } }),
+    })
+    const model = pagedList<{ id: number }>(fake.ctx, PATH, 1, () => ({}))
+    fail = true
+    await model.load(true)
+    fail = false
+    await model.retry()
+    fail = true
+    await model.load(false)
+    fail = false
+    await model.retry()
+    const queries = fake.requests.map((r) => (r.body as { query: string }).query)
+    expect(queries).toEqual(['pageNumber=1&pageSize=1', 'pageNumber=1&pageSize=1', 'pageNumber=2&pageSize=1', 'pageNumber=2&pageSize=1'])
+    expect(model.state.rows).toHaveLength(2)
   })
 })

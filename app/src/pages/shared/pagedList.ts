@@ -1,33 +1,54 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { Envelope, Page } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { pageQuery, reachedEnd } from './paging'
-import { attempt } from './attempt'
+import { failureReason } from './loadFailure'
 
 /**
  * A list read by literal path with "?pageNumber=…&pageSize=…": the first page on every show,
  * the next on reaching the bottom, one request in flight at a time. A page that comes back
  * without rows ends the paging until the next first page (a show, a refresh, a new filter):
- * asking on would only bring the same nothing again.
+ * asking on would only bring the same nothing again. A failed page leaves the rows as they are
+ * and says why in `state.error` until `retry` (or the next load) asks for it again.
  */
-export function pagedList<Row>(ctx: ScreenContext, path: string, pageSize: number, body: () => unknown) {
-  const state = reactive({ rows: [] as Row[], total: '' as number | '', loading: false, ended: false })
+export function pagedList<Row, View extends object = never>(
+  ctx: ScreenContext,
+  path: string,
+  pageSize: number,
+  body: () => unknown,
+  /**
+   * How a row is drawn: each row's view is built once, when its page arrives, and kept in one
+   * array per page (`pages`), so a new page neither rebuilds nor redraws the rows before it.
+   */
+  view?: (row: Row, index: number) => View,
+) {
+  const pages = shallowRef<View[][]>([])
+  const state = reactive({ rows: [] as Row[], total: '' as number | '', loading: false, ended: false, error: '' })
 
   async function load(first: boolean): Promise<void> {
     if (state.loading || (!first && state.ended)) return
     state.loading = true
+    state.error = ''
     if (first) {
       state.rows = []
+      pages.value = []
       state.ended = false
     }
     try {
-      // On failure the request layer has shown why; the rows stay, and the next bottom asks for the same page.
-      const reply = await attempt(ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body()))
-      if (!reply) return
+      let reply: Envelope<Page<Row>>
+      try {
+        reply = await ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body())
+      } catch (error) {
+        // The rows stay; the list says why, and "重试" or the next bottom asks for the same page.
+        state.error = failureReason(error)
+        return
+      }
       const page = reply.results
       const rows: Row[] = Array.isArray(page?.rows) ? page.rows : []
       const held = state.rows as Row[]
+      const from = held.length
       held.push(...rows)
+      if (view && rows.length) pages.value = [...pages.value, rows.map((row, i) => markRaw(view(row, from + i)))]
       if (rows.length === 0) state.ended = true
       const total = Number(page?.total)
       state.total = Number.isFinite(total) ? total : ''
@@ -39,5 +60,8 @@ export function pagedList<Row>(ctx: ScreenContext, path: string, pageSize: numbe
   const showEmpty = computed(() => !state.loading && state.rows.length === 0)
   const showEnd = computed(() => !state.loading && reachedEnd(state.rows.length, state.total))
 
-  return { state, showEmpty, showEnd, load }
+  /** "重试": the page that failed, from the first when nothing is shown. */
+  const retry = () => load(state.rows.length === 0)
+
+  return { state, pages, showEmpty, showEnd, load, retry }
 }

@@ -7,6 +7,7 @@ import { navbarBottom } from '../../components/navbar/navbar'
 import { cardView } from '../../components/waybillCard/cardView'
 import { latest } from '../shared/latest'
 import { nextPage } from '../shared/paging'
+import { failureReason } from '../shared/loadFailure'
 
 /** What one list's reply holds for the screen: this page's rows, whether it is empty, and the total. */
 export interface ListPage<Row> {
@@ -42,6 +43,8 @@ export function todoLists<Item>(
     /** Rows the list has in all, as the last successful load told. */
     count: '' as number | '',
     busy: false,
+    /** Why the last page failed to load; '' when it did not. */
+    error: '',
   })
   const generations = latest()
   let isCurrent = generations.begin()
@@ -53,6 +56,7 @@ export function todoLists<Item>(
   async function load(fresh: boolean): Promise<void> {
     if (state.busy) return
     state.busy = true
+    state.error = ''
     const current = isCurrent
     const tab = state.current
     const source = sources[tab]
@@ -66,8 +70,9 @@ export function todoLists<Item>(
       if (Array.isArray(page.rows)) rows.push(...page.rows)
       // The end line waits for every row the backend has, not merely those of the last page.
       state.count = toNumber(page.total) ?? rows.length
-    } catch {
-      // The request layer has shown why; the rows stay as they were.
+    } catch (error) {
+      // The rows stay as they were; the list says why and "重试" asks for the same page.
+      if (current()) state.error = failureReason(error)
     } finally {
       if (current()) state.busy = false
     }
@@ -80,6 +85,7 @@ export function todoLists<Item>(
     state.waybillRows = []
     state.recordRows = []
     state.count = ''
+    state.error = ''
     // A request of the older generation may still be out; it no longer holds this one back.
     state.busy = false
     void load(true)
@@ -97,6 +103,8 @@ export function todoLists<Item>(
     load,
     reopen,
     selectTab,
+    /** "重试": the page that failed, from the first when nothing is shown. */
+    retry: () => void load(held() === 0),
     /** Where the tab headers stay while the list scrolls: right under the navigation bar. */
     headerTop: navbarBottom(ctx),
     /** An empty list has no bottom to reach; its first page is the tab's own load. */

@@ -10,9 +10,7 @@ export const PAGE_SIZE = 10
 
 /** The wallet's account entries, ten per page, newest first as the backend sends them. */
 export function billScreen(ctx: ScreenContext) {
-  const list = pagedList<AccountEntry>(ctx, '/account/list', PAGE_SIZE, () => ({ type: 1 }))
-
-  const rows = computed(() => list.state.rows.map((entry, i) => ({
+  const list = pagedList(ctx, '/account/list', PAGE_SIZE, () => ({ type: 1 }), (entry: AccountEntry, i) => ({
     key: i,
     entry,
     picture: moneyPicture(ctx, entry.count),
@@ -21,11 +19,15 @@ export function billScreen(ctx: ScreenContext) {
     createDt: text(entry.createDt),
     amount: keepTwoNum(entry.count),
     moneyIn: isMoneyIn(entry.count),
-  })))
+  }))
+
+  const rows = computed(() => list.pages.value.flat())
 
   return {
     state: list.state,
     rows,
+    pages: list.pages,
+    retry: list.retry,
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,
     open: (entry: AccountEntry) => ctx.nav.push(billDetailAddress(entry)),

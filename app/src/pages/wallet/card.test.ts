@@ -25,8 +25,14 @@ describe('bank cards', () => {
   })
 
   it('shows the empty state only after a reply with no cards', async () => {
-    const failed = await opened({ getCardList: failure(50005) })
+    const failed = await opened({ getCardList: failure(50005, '服务繁忙') })
     expect(failed.screen.showEmpty.value).toBe(false)
+    // A failure says why instead, and "重试" asks again.
+    expect(failed.screen.state.error).toBe('服务繁忙')
+    failed.ctx.api.call = (() => Promise.resolve(ok({ rows: [BOUND], total: 1 }))) as never
+    failed.screen.retry()
+    await flush()
+    expect([failed.screen.state.error, failed.screen.rows.value.length]).toEqual(['', 1])
     const none = await opened({ getCardList: ok({ rows: [], total: 0 }) })
     expect(none.screen.showEmpty.value).toBe(true)
   })

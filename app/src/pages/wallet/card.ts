@@ -3,11 +3,13 @@ import { sameCode, type BankCard } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
+import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, lastFour } from './walletRules'
 
 /** The shipper's bank cards: delete one, add one, bind an unbound one. */
 export function cardScreen(ctx: ScreenContext) {
-  const state = reactive({ cards: [] as BankCard[], loaded: false })
+  /** error: why the list failed to load; '' when it did not. */
+  const state = reactive({ cards: [] as BankCard[], loaded: false, error: '' })
   const loads = latest()
   const defaultLogo = ctx.GLOBAL.svgPath + '/circle_card.svg'
 
@@ -24,10 +26,16 @@ export function cardScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const current = loads.begin()
-    const reply = await ask(ctx, 'getCardList', CARD_PAGE)
-    if (!reply || !current()) return
-    state.cards = cardRows(reply)
-    state.loaded = true
+    state.error = ''
+    try {
+      const reply = await ctx.api.call('getCardList', CARD_PAGE)
+      if (!current()) return
+      state.cards = cardRows(reply)
+      state.loaded = true
+    } catch (error) {
+      // The cards shown stay; the screen says why and offers "重试".
+      if (current()) state.error = failureReason(error)
+    }
   }
 
   async function remove(card: BankCard): Promise<void> {
@@ -47,6 +55,7 @@ export function cardScreen(ctx: ScreenContext) {
     rows,
     showEmpty,
     remove,
+    retry: () => void load(),
     bind: (card: BankCard) =>
       ctx.nav.push('/pages/wallet/bindCard?id=' + encodeURIComponent(text(card.id)) + '&cardNo=' + encodeURIComponent(text(card.cardNo))),
     add: () => ctx.nav.push('/pages/wallet/addCard'),

@@ -16,32 +16,31 @@ export const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =
 
 /** The shipper's cash-outs with their state, ten per page. */
 export function cashoutRecordsScreen(ctx: ScreenContext) {
-  const list = pagedList<WithdrawalRecord>(ctx, '/pay/myWithdraw', PAGE_SIZE, () => ({}))
+  const list = pagedList(ctx, '/pay/myWithdraw', PAGE_SIZE, () => ({}), (record: WithdrawalRecord, i) => {
+    const pieces = withdrawalPieces(record.blankId)
+    return {
+      key: i,
+      record,
+      picture: moneyPicture(ctx, record.count),
+      title: text(record.remark) + '-' + pieces.bank,
+      serial: '[流水号：' + pieces.serial + ']',
+      hasPayNo: text(record.payNo) !== '',
+      createDt: text(record.createDt),
+      amount: keepTwoNum(record.count),
+      moneyIn: isMoneyIn(record.count),
+      state: withdrawalState(record.status),
+    }
+  })
   const view = reactive({ segment: 'inProgress' as Segment })
 
-  const rows = computed(() => list.state.rows
-    .map((record, i) => ({ record, i }))
-    .filter(({ record }) => inSegment(record, view.segment))
-    .map(({ record, i }) => {
-      const pieces = withdrawalPieces(record.blankId)
-      return {
-        key: i,
-        record,
-        picture: moneyPicture(ctx, record.count),
-        title: text(record.remark) + '-' + pieces.bank,
-        serial: '[流水号：' + pieces.serial + ']',
-        hasPayNo: text(record.payNo) !== '',
-        createDt: text(record.createDt),
-        amount: keepTwoNum(record.count),
-        moneyIn: isMoneyIn(record.count),
-        state: withdrawalState(record.status),
-      }
-    }))
+  // Row views are built once per page; switching segment only picks among them.
+  const rows = computed(() => list.pages.value.flat().filter((row) => inSegment(row.record, view.segment)))
 
   return {
     state: list.state,
     view,
     rows,
+    retry: list.retry,
     showEmpty: computed(() => !list.state.loading && rows.value.length === 0),
     showEnd: computed(() => list.showEnd.value && rows.value.length > 0),
     choose: (segment: Segment) => { view.segment = segment },

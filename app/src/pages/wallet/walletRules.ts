@@ -2,17 +2,16 @@ import {
   sameCode, type AccountEntry, type BankCard, type OperationBody, type OperationName, type OperationReply, type WalletSummary,
 } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { toNumber } from '../../formats'
+import { coverPhone, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 
 /** The last four characters of a card number, the only part screens show. */
 export const lastFour = (cardNo: Text): string => text(cardNo).slice(-4)
 
-/** "1380****0001": the first four characters, four stars, the last four. */
+/** "138****0001": the one phone mask of the app, the middle four digits hidden. */
 export function maskPhone(phone: Text): string {
-  const p = text(phone)
-  return p ? p.slice(0, 4) + '****' + p.slice(-4) : ''
+  return coverPhone(text(phone))
 }
 
 /** Money in is a count above 0; 0 and below is money out. */

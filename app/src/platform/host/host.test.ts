@@ -87,4 +87,27 @@ describe('screen host and the address', () => {
     expect(location.search).toBe('')
     expect(location.hash).toBe('#/pages/index/start?id=42')
   })
+
+  it('back from a screen alone on the stack reaches the cargo-source tab; a tab alone stays', () => {
+    const host = createHost(table, window)
+    host.start()
+    // Sign-in replaced the only screen there was, and first certification replaced sign-in.
+    host.nav.relaunch('/pages/other/qrcode')
+    host.nav.back()
+    expect(host.stack.entries.map((e) => e.path)).toEqual(['pages/index/resource'])
+    expect(location.hash).toBe('#/pages/index/resource')
+    host.nav.back()
+    expect(host.stack.entries.map((e) => e.path)).toEqual(['pages/index/resource'])
+  })
+
+  it('"still here" holds while the screen that asked stays on top, and not once the shipper has left it', () => {
+    const host = createHost(table, window)
+    host.start()
+    host.nav.switchTab('/pages/index/resource')
+    const asked = host.nav.here!()
+    host.nav.switchTab('/pages/index/center')
+    host.nav.switchTab('/pages/index/resource')
+    expect(asked()).toBe(false)
+    expect(host.nav.here!()()).toBe(true)
+  })
 })

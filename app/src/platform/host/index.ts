@@ -71,7 +71,13 @@ export function createHost(screens: ScreenTable, win: Window = window) {
       if (r && stack.push(r.path, r.query)) sync(!findScreen(r.path)!.tab)
     },
     back(delta = 1) {
-      if (stack.entries.length <= 1) return
+      if (stack.entries.length <= 1) {
+        // A screen alone on the stack (opened by relaunch) goes back to the cargo-source tab
+        // rather than nowhere; the tabs and the entry screen have nowhere to go.
+        const only = stack.top()
+        if (only && !only.tab && only.path !== screens.entryPath && stack.switchTab(screens.homePath)) sync(false)
+        return
+      }
       stack.back(delta)
       sync(false)
     },
@@ -89,6 +95,11 @@ export function createHost(screens: ScreenTable, win: Window = window) {
     },
     bottomPath: () => stack.bottom()?.path,
     topPath: () => stack.top()?.path,
+    here() {
+      const top = stack.top()
+      const visit = top?.visits
+      return () => stack.top() === top && top?.visits === visit
+    },
   }
 
   function onPopState(event: PopStateEvent) {

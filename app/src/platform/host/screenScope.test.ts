@@ -75,3 +75,55 @@ describe('a screen that is gone', () => {
     expect(fake.loading).toEqual(['数据提交中', '(hidden)', '加载中'])
   })
 })
+
+describe('a screen that is alive but out of view', () => {
+  function tab() {
+    let onTop = true
+    let visits = 1
+    const stops: string[] = []
+    let answer: (value: unknown) => void = () => undefined
+    const fake = fakeContext({ getOwnerInfo: () => new Promise((r) => { answer = r }) })
+    const scope = screenScope(fake.ctx, () => true, {
+      onTop: () => onTop,
+      visits: () => visits,
+      stopRefresh: () => void stops.push('this screen'),
+    })
+    return {
+      fake, scope, stops,
+      cover: () => { onTop = false; visits++ },
+      uncover: () => { onTop = true; visits++ },
+      answer: (v: unknown) => answer(v),
+    }
+  }
+
+  it('receives its replies but opens, tells and asks nothing', async () => {
+    const { fake, scope, cover, answer } = tab()
+    const reply = scope.ctx.api.call('getOwnerInfo', 'tok')
+    cover()
+    answer({ code: 10000, results: { id: 1 } })
+    await expect(reply).resolves.toEqual({ code: 10000, results: { id: 1 } })
+    scope.ctx.nav.push('/pages/other/resourceDetail?id=1')
+    void scope.ctx.ui.confirm({ content: '?' })
+    await flush()
+    expect(fake.navigations).toEqual([])
+    expect(fake.dialogs).toEqual([])
+  })
+
+  it('answers "still here" only while the shipper has not left since asking', () => {
+    const { scope, cover, uncover } = tab()
+    const first = scope.ctx.nav.here!()
+    expect(first()).toBe(true)
+    cover()
+    uncover()
+    expect(first()).toBe(false)
+    expect(scope.ctx.nav.here!()()).toBe(true)
+  })
+
+  it('ends its own pull-down indicator, whichever screen is on top by then', () => {
+    const { fake, scope, stops, cover } = tab()
+    cover()
+    scope.ctx.ui.stopPullDownRefresh()
+    expect(stops).toEqual(['this screen'])
+    expect(fake.navigations).toEqual([])
+  })
+})

@@ -1,13 +1,28 @@
 import type { Api, Nav, ScreenContext, Ui } from '../../context'
 
+/** Where the screen stands in the stack, as its frame sees it. */
+export interface ScreenPresence {
+  /** The screen is the one the shipper sees (a kept-alive tab under another screen is not). */
+  onTop(): boolean
+  /** Changes each time the screen is shown or left: a stay on the screen keeps one value. */
+  visits(): number
+  /** Ends this screen's own pull-down indicator. */
+  stopRefresh(): void
+}
+
 /**
  * The context one screen receives: the app's services, cut off once the screen is gone. A
  * reply that arrives after the shipper has left the screen is not handed to it, and what it
  * would do then (navigate, show a message, ask) does nothing, so a slow request can never move
  * or change a screen the shipper is on now. A loading indicator the screen left up is hidden
  * when it goes.
+ *
+ * A screen that is alive but not in view (a kept-alive tab, a screen under another) still
+ * receives its replies, so its data stays current, but it opens, tells and asks nothing: what
+ * a reply would open belongs to the screen that asked, and the shipper has left it.
  */
-export function screenScope(ctx: ScreenContext, alive: () => boolean) {
+export function screenScope(ctx: ScreenContext, alive: () => boolean, presence?: ScreenPresence) {
+  const inView = () => alive() && (presence ? presence.onTop() : true)
   let loadingUp = false
 
   function whileAlive<T>(pending: Promise<T>): Promise<T> {
@@ -34,7 +49,7 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean) {
   // that removed its screen still belong to it, until the handler's turn ends.
   let navigatingNow = false
   const guard = <A extends unknown[]>(act: (...args: A) => void) => (...args: A) => {
-    if (!alive() && !navigatingNow) return
+    if (!inView() && !navigatingNow) return
     if (!navigatingNow) {
       navigatingNow = true
       queueMicrotask(() => { navigatingNow = false })
@@ -50,6 +65,11 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean) {
     switchTab: guard(ctx.nav.switchTab),
     bottomPath: ctx.nav.bottomPath,
     topPath: ctx.nav.topPath,
+    here() {
+      if (!presence) return ctx.nav.here?.() ?? inView
+      const visit = presence.visits()
+      return () => inView() && presence.visits() === visit
+    },
   }
 
   const ui: Ui = {
@@ -64,8 +84,9 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean) {
       loadingUp = false
       ctx.ui.hideLoading()
     },
-    confirm: (options) => (alive() ? whileAlive(ctx.ui.confirm(options)) : new Promise<boolean>(() => undefined)),
-    stopPullDownRefresh: ctx.ui.stopPullDownRefresh,
+    confirm: (options) => (inView() ? whileAlive(ctx.ui.confirm(options)) : new Promise<boolean>(() => undefined)),
+    // The indicator is this screen's, wherever the shipper is by the time it ends.
+    stopPullDownRefresh: presence ? presence.stopRefresh : ctx.ui.stopPullDownRefresh,
   }
 
   return {

@@ -15,6 +15,8 @@ export interface StackEntry {
   hooks?: ScreenHooks
   loaded: boolean
   shown: boolean
+  /** Times the screen has been shown or left; a check taken before either no longer holds. */
+  visits: number
 }
 
 /**
@@ -57,6 +59,7 @@ export class ScreenStack {
     }
     if (this.top() === entry && !entry.shown) {
       entry.shown = true
+      entry.visits++
       hooks.onShow?.()
     }
   }
@@ -133,7 +136,7 @@ export class ScreenStack {
   }
 
   private create(path: string, query: Query, tab: boolean): StackEntry {
-    return { key: this.nextKey++, path, query, tab, loaded: false, shown: false }
+    return { key: this.nextKey++, path, query, tab, loaded: false, shown: false, visits: 0 }
   }
 
   /** Removes every non-tab screen; a tab at the bottom stays alive (hidden by the caller). */
@@ -147,6 +150,7 @@ export class ScreenStack {
     const top = this.top()
     if (top?.hooks && top.loaded && !top.shown) {
       top.shown = true
+      top.visits++
       top.hooks.onShow?.()
     } else if (top?.hooks && !top.loaded) {
       this.attach(top, top.hooks)
@@ -154,6 +158,8 @@ export class ScreenStack {
   }
 
   private hide(entry: StackEntry): void {
+    // Leaving a screen ends the stay, even before its code has come to show it.
+    entry.visits++
     if (entry.shown) {
       entry.shown = false
       entry.hooks?.onHide?.()

@@ -1,0 +1,19 @@
+import { text, type Text } from '../../formats/text'
+
+/** What the request layer says when no reply came at all. */
+export const NO_REPLY_REASON = '网络异常，请检查网络后重试'
+/** A reply that came but carried no message of its own. */
+export const LOAD_FAILED_REASON = '加载失败，请稍后重试'
+
+/**
+ * Why a load failed, for a LoadState: the backend's own message when its reply had one, the
+ * network message when no reply came, the plain failure otherwise. A fault in our own code
+ * (not a request failure) is thrown on, so it is not passed off as a network fault.
+ */
+export function failureReason(error: unknown): string {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) throw error
+  const data = (error as { data?: unknown }).data
+  if (data === undefined || data === null) return NO_REPLY_REASON
+  const message = typeof data === 'object' ? text((data as { message?: Text }).message) : ''
+  return message && message !== '错误信息未定义' ? message : LOAD_FAILED_REASON
+}

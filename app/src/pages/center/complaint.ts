@@ -3,8 +3,7 @@ import type { ComplaintRecord, OperationReply, WaybillSummary } from '@shipper/c
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { isSet } from '../../storageKeys'
-import { avatarOf, todoLists, type ListSource } from '../shared/todoLists'
-import { ownWaybillCard } from './ownCard'
+import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
 
 export const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
 export const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const
@@ -37,7 +36,7 @@ export function complaintScreen(ctx: ScreenContext) {
   const { state } = lists
   const avatarBase = ctx.GLOBAL.svgPath
 
-  const waybillCards = computed(() => state.waybillRows.map((row, i) => ownWaybillCard(row, i, avatarBase)))
+  const waybillCards = computed(() => state.waybillRows.map((row, i) => todoCard(row, i, avatarBase)))
   const complaintCards = computed(() =>
     state.recordRows.map((row, i) => ({
       key: i + ':' + text(row.id),

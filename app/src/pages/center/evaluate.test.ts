@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { EvaluationRecord, WaybillSummary } from '@shipper/contract'
 import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
 import { evaluateScreen } from './evaluate'
-import { todoCard, todoPrice } from '../shared/todoLists'
+import { todoCard } from '../shared/todoLists'
 
 let nextId = 1
 function makeWaybill(over: Partial<WaybillSummary> = {}): WaybillSummary {
@@ -175,17 +175,17 @@ describe('the evaluation lists', () => {
 
 describe('to-do cards', () => {
   it.each([
-    ['a shown price', { unitPrice: 85, visiblePrice: 0 }, '￥85元/吨'],
-    ['a hidden price', { unitPrice: 85, visiblePrice: '1' }, '**元/吨'],
+    ['a shown price', { unitPrice: 85, visiblePrice: 0 }, '85元/吨'],
+    ['a price hidden from drivers is the shipper\'s own', { unitPrice: 85, visiblePrice: '1' }, '85元/吨'],
     ['no price', { unitPrice: 0, visiblePrice: '1' }, '面议'],
-    ['a price as text', { unitPrice: '12.5' as unknown as number, specs: '方' }, '￥12.5元/方'],
+    ['a price as text', { unitPrice: '12.5' as unknown as number, specs: '方' }, '12.5元/方'],
   ] as Array<[string, Partial<WaybillSummary>, string]>)('%s', (_name, over, expected) => {
-    expect(todoPrice(makeWaybill(over))).toBe(expected)
+    expect(todoCard(makeWaybill(over), 0, 'https://res.test').price).toBe(expected)
   })
 
   it('takes the to-do price, not the waybill tab\'s', () => {
     const card = todoCard(makeWaybill({ ownerPrice: 99, unitPrice: 85, startTag: null, carShape: '' }), 0, 'https://res.test')
-    expect(card).toMatchObject({ price: '￥85元/吨', startTag: '--', vehicle: '不限 9.6米', tone: 'success' })
+    expect(card).toMatchObject({ price: '85元/吨', startTag: '--', vehicle: '不限 9.6米', tone: 'done' })
   })
 })
 

@@ -3,8 +3,7 @@ import type { EvaluationRecord, OperationReply, WaybillSummary } from '@shipper/
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { text } from '../../formats/text'
-import { avatarOf, todoLists, type ListSource } from '../shared/todoLists'
-import { ownWaybillCard } from './ownCard'
+import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
 
 export const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
 export const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const
@@ -35,7 +34,7 @@ export function evaluateScreen(ctx: ScreenContext) {
   const { state } = lists
   const avatarBase = ctx.GLOBAL.svgPath
 
-  const waybillCards = computed(() => state.waybillRows.map((row, i) => ownWaybillCard(row, i, avatarBase)))
+  const waybillCards = computed(() => state.waybillRows.map((row, i) => todoCard(row, i, avatarBase)))
   const evaluationCards = computed(() =>
     state.recordRows.map((row, i) => ({
       key: i + ':' + text(row.id),

@@ -67,13 +67,13 @@ async function openedTab(first: number, total: number, query: Record<string, str
 describe('waybill cards', () => {
   const base = 'https://res.example.test/images'
   it.each([
-    [1, 'info'], [5, 'success'], [2, 'warning'], [4, 'warning'], [22, 'warning'], ['4', 'warning'], [3, 'error'], [0, ''], [-1, ''],
+    [1, 'active'], [5, 'done'], [2, 'attention'], [4, 'attention'], [22, 'attention'], ['4', 'attention'], [3, 'refused'], [0, ''], [-1, ''],
   ])('status %s gives the badge tone %s', (status, tone) => {
     expect(cardView(makeWaybill({ status: status as number }), 0, base).tone).toBe(tone)
   })
 
   it.each([
-    ['a full row', {}, { startTag: '城东仓', endTag: '港口', vehicle: '平板 9.6米', price: '￥85元/吨', avatar: 'https://img.example.test/d.png' }],
+    ['a full row', {}, { startTag: '城东仓', endTag: '港口', vehicle: '平板 9.6米', price: '85元/吨', avatar: 'https://img.example.test/d.png' }],
     ['missing places', { startTag: null, endTag: null }, { startTag: '--', endTag: '--' }],
     ['no vehicle need', { carShape: '', carLength: null }, { vehicle: '不限 不限' }],
     ['a price of 0', { ownerPrice: 0 }, { price: '面议' }],

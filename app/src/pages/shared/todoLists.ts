@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { WaybillSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { toNumber } from '../../formats'
+import { orderPrice, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { cardView } from '../../components/waybillCard/cardView'
@@ -115,16 +115,12 @@ export function todoLists<Item>(
   }
 }
 
-/** The to-do lists' price: hidden as "**" when the shipper keeps it private, "面议" when there is none. */
-export function todoPrice(row: Pick<WaybillSummary, 'unitPrice' | 'visiblePrice' | 'specs'>): string {
-  const price = toNumber(row.unitPrice)
-  if (price === undefined || price <= 0) return '面议'
-  return (text(row.visiblePrice) === '1' ? '**' : '￥' + text(row.unitPrice)) + '元/' + text(row.specs)
-}
-
-/** A to-do card as the view draws it: the waybill tab's card with the to-do lists' price. */
+/**
+ * A to-do card of the shipper's own waybill. Its price is the shipper's own, so it is shown whole
+ * in the one price format even where drivers see it hidden.
+ */
 export function todoCard(row: WaybillSummary, index: number, avatarBase: string) {
-  return { ...cardView(row, index, avatarBase), price: todoPrice(row) }
+  return { ...cardView(row, index, avatarBase), price: orderPrice(row) }
 }
 
 /** A record card's driver picture: the default avatar when the driver has none. */

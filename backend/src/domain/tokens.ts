@@ -28,15 +28,15 @@ export async function authenticate(services: Services, token: string): Promise<M
   if (!token) signInRequired('请先登录')
   const accounts = services.store.accounts
   const hash = hashToken(token)
-  const session = await accounts.sessionByHash(hash)
-  if (!session) signInRequired('登录已失效，请重新登录')
+  const found = await accounts.sessionMember(hash)
+  if (!found) signInRequired('登录已失效，请重新登录')
+  const { session, member } = found
   const now = services.clock.now()
   if (now - session.last_used_at > TOKEN_IDLE_LIMIT || now - session.created_at > SESSION_MAX_AGE) {
     await accounts.deleteSession(hash)
     signInRequired('登录已过期，请重新登录')
   }
   if (now - session.last_used_at > TOUCH_INTERVAL) await accounts.touchSession(hash, now)
-  const member = await accounts.memberById(session.member_id)
   if (!member) signInRequired('登录已失效，请重新登录')
   return member
 }

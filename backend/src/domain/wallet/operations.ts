@@ -23,7 +23,7 @@ import { fenToYuan, parseYuan } from '../money.js'
 import { op, type OperationTable } from '../operation.js'
 import { invalid, refuse } from '../refusals.js'
 import { sendCode, useCode } from '../sms.js'
-import { requestWithdrawal } from './cashout.js'
+import { requestWithdrawal, WITHDRAWAL_SUBMITTED } from './cashout.js'
 import { checkPayPassword, hasPayPassword, NO_PAY_PASSWORD, setPayPassword, WEAK_PAY_PASSWORD, weakPayPassword } from './payPassword.js'
 import { requireCertified } from '../owner.js'
 import { walletAccount } from './walletAccount.js'
@@ -98,20 +98,25 @@ export function walletOperations(services: Services): OperationTable {
       auth: 'shipper',
       body: noFields,
       async handle({ member }) {
-        const account = await walletAccount(services, member.id)
-        const freight = await wallet.freightSums(member.id)
+        // One look-up on every call; a wallet not opened yet is opened first (certified shippers).
+        let summary = await wallet.summary(member.id)
+        if (!summary?.transferCode) {
+          await walletAccount(services, member.id)
+          summary = await wallet.summary(member.id)
+        }
+        const s = summary!
         const pf = collectionAccount(services)
         return {
           results: {
             // What can be spent or cashed out; pending cash-outs are held apart.
-            balance: fenToYuan(account.balance_fen - account.held_fen),
-            frozen: fenToYuan(account.held_fen),
-            paid: fenToYuan(freight.paidFen),
-            pending: fenToYuan(freight.pendingFen),
+            balance: fenToYuan(s.balanceFen - s.heldFen),
+            frozen: fenToYuan(s.heldFen),
+            paid: fenToYuan(s.paidFen),
+            pending: fenToYuan(s.pendingFen),
             pfAccountName: pf.name,
             pfAccountNo: pf.no,
-            account: account.transfer_code ? { subAccount: account.transfer_code } : null,
-            member: { phone: member.phone, hasExtractPwd: (await hasPayPassword(services, member.id)) ? 1 : 0 },
+            account: s.transferCode ? { subAccount: s.transferCode } : null,
+            member: { phone: member.phone, hasExtractPwd: s.hasPayPassword ? 1 : 0 },
           },
         }
       },
@@ -177,7 +182,7 @@ export function walletOperations(services: Services): OperationTable {
         await requireCertified(services, member.id)
         const card = await myCard(member.id, body.cardId)
         if (card.bind_status !== 0) refuse('该银行卡已绑定')
-        await sendCode(services, member.phone, 'verify')
+        await sendCode(services, member.phone, 'card')
         await wallet.markBindRequested(member.id, card.id, now())
         return { message: '验证码发送成功' }
       },
@@ -191,7 +196,7 @@ export function walletOperations(services: Services): OperationTable {
         const card = await myCard(member.id, body.id)
         if (card.bind_status !== 0) refuse('该银行卡已绑定')
         if (card.bind_requested_at === null) refuse('请先获取验证码')
-        await useCode(services, member.phone, 'verify', body.code)
+        await useCode(services, member.phone, 'card', body.code)
         await wallet.markBound(member.id, card.id, now())
         return { message: '绑定成功' }
       },
@@ -208,6 +213,7 @@ export function walletOperations(services: Services): OperationTable {
 
     doWithdraw: op({
       auth: 'shipper',
+      idempotent: true,
       body: withdrawRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
@@ -217,7 +223,7 @@ export function walletOperations(services: Services): OperationTable {
         if (card.bind_status === 0) refuse('该银行卡尚未绑定，请先绑定')
         await checkPayPassword(services, member.id, body.password)
         await requestWithdrawal(services, member.id, card, amount.value)
-        return { message: '提现申请提交成功' }
+        return { message: WITHDRAWAL_SUBMITTED }
       },
     }),
 

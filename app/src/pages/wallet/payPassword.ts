@@ -18,9 +18,11 @@ export async function walletSummary(ctx: ScreenContext): Promise<WalletSummary |
   return reply.results
 }
 
-export async function sendSmsCode(ctx: ScreenContext, phone: string): Promise<void> {
+/** Asks for a code to the phone; true when it was sent. */
+export async function sendSmsCode(ctx: ScreenContext, phone: string): Promise<boolean> {
   const reply = await ask(ctx, 'getsms', { phone })
   if (reply) ctx.ui.toast(SMS_SENT)
+  return reply !== undefined
 }
 
 /** Sends both entries; the reply's `results` is a confirmation text. */

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import { CompiledQuery, type Compilable, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 
 export interface MembersTable {
@@ -86,10 +86,48 @@ export type MemberRow = Selectable<MembersTable>
 export type SessionRow = Selectable<SessionsTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 
+/**
+ * A query asked on every request, built once and run again with new values: building a query
+ * costs more than SQLite takes to answer it. `build` receives stand-ins for the values; each
+ * stand-in must be unlike any constant of the query.
+ */
+export function reusable<A extends (string | number)[], R>(db: Db, standIns: A, build: (...values: A) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | null = null
+  return async (...values: A): Promise<R | undefined> => {
+    compiled ??= build(...standIns).compile()
+    const parameters = compiled.parameters.map((p) => {
+      const at = standIns.indexOf(p as A[number])
+      return at >= 0 ? values[at] : p
+    })
+    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>)
+    return rows[0]
+  }
+}
+
 /** Members, their sign-in sessions, SMS codes and deletion requests. */
 export function accountStore(db: Db) {
   const member = (column: 'id' | 'phone', value: number | string) =>
     db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst()
+  const sessionMemberQuery = reusable(db, ['\u0000token-hash'], (hash) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('members as m', 'm.id', 's.member_id')
+      .select([
+        's.token_hash',
+        's.member_id',
+        's.created_at as session_created_at',
+        's.last_used_at',
+        'm.id',
+        'm.phone',
+        'm.nice_name',
+        'm.password_hash',
+        'm.password_failures',
+        'm.password_locked_until',
+        'm.pay_password_hash',
+        'm.created_at',
+      ])
+      .where('s.token_hash', '=', hash),
+  )
   return {
     memberByPhone: (phone: string) => member('phone', phone),
     memberById: (id: number) => member('id', id),
@@ -119,25 +157,7 @@ export function accountStore(db: Db) {
     },
     /** The session and its member in one look-up: every signed-in request asks it first. */
     async sessionMember(hash: string): Promise<{ session: SessionRow; member: MemberRow | undefined } | undefined> {
-      const row = await db
-        .selectFrom('sessions as s')
-        .leftJoin('members as m', 'm.id', 's.member_id')
-        .select([
-          's.token_hash',
-          's.member_id',
-          's.created_at as session_created_at',
-          's.last_used_at',
-          'm.id',
-          'm.phone',
-          'm.nice_name',
-          'm.password_hash',
-          'm.password_failures',
-          'm.password_locked_until',
-          'm.pay_password_hash',
-          'm.created_at',
-        ])
-        .where('s.token_hash', '=', hash)
-        .executeTakeFirst()
+      const row = await sessionMemberQuery(hash)
       if (!row) return undefined
       const session: SessionRow = { token_hash: row.token_hash, member_id: row.member_id, created_at: row.session_created_at, last_used_at: row.last_used_at }
       if (row.id === null) return { session, member: undefined }

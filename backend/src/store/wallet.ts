@@ -2,6 +2,7 @@ import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { forUpdate } from './engine.js'
 import { countOf } from './queries.js'
+import { reusable } from './accounts.js'
 
 export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
 
@@ -142,6 +143,24 @@ export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_nam
 export function walletStore(db: Db) {
   const cardsOf = (memberId: number) => db.selectFrom('wallet_cards').where('member_id', '=', memberId)
   const withdrawalsOf = (memberId: number) => db.selectFrom('wallet_withdrawals').where('member_id', '=', memberId)
+  const summaryQuery = reusable(db, [-7_340_017], (memberId) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('ledger_accounts as a', (join) => join.on('a.kind', '=', 'wallet').onRef('a.owner_id', '=', 'm.id'))
+      .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 'm.id').on('paid.status', '=', 5))
+      .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 'm.id').on('pending.status', '=', 4))
+      .leftJoin('pay_passwords as p', 'p.member_id', 'm.id')
+      .select([
+        'a.id as account_id',
+        'a.transfer_code',
+        'a.balance_fen',
+        'a.held_fen',
+        'paid.sum_fen as paid_fen',
+        'pending.sum_fen as pending_fen',
+        'p.password_hash',
+      ])
+      .where('m.id', '=', memberId),
+  )
   return {
     // Accounts
     account: (kind: LedgerAccountKind, ownerId: number) =>
@@ -246,23 +265,7 @@ export function walletStore(db: Db) {
      * running freight sums and whether a payment password is set.
      */
     async summary(memberId: number) {
-      const row = await db
-        .selectFrom('members as m')
-        .leftJoin('ledger_accounts as a', (join) => join.on('a.kind', '=', 'wallet').onRef('a.owner_id', '=', 'm.id'))
-        .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 'm.id').on('paid.status', '=', 5))
-        .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 'm.id').on('pending.status', '=', 4))
-        .leftJoin('pay_passwords as p', 'p.member_id', 'm.id')
-        .select([
-          'a.id as account_id',
-          'a.transfer_code',
-          'a.balance_fen',
-          'a.held_fen',
-          'paid.sum_fen as paid_fen',
-          'pending.sum_fen as pending_fen',
-          'p.password_hash',
-        ])
-        .where('m.id', '=', memberId)
-        .executeTakeFirst()
+      const row = await summaryQuery(memberId)
       if (!row) return undefined
       return {
         accountId: row.account_id === null ? null : Number(row.account_id),

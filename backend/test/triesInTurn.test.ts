@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from '../src/domain/secrets.js'
 import { makeCargo, testApp, type Loose, type TestApp } from './helpers.js'
 import { walletFen, walletShipper } from './walletFixtures.js'
 import { driverWithTruck, newWaybill, review, type World } from './waybill.fixtures.js'
 
 // Tries sent at once, through a real socket, each judged in its shipper's turn: a right one is
-// never told "locked" before five wrong ones, and wrong ones lock after exactly five.
+// never told "locked" before five wrong ones, and wrong ones lock after exactly five. Right ones
+// are slow hashes one after another, so a burst takes its time on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
 
 let t: TestApp
 let base: string

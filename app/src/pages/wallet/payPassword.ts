@@ -3,6 +3,7 @@ import type { OperationBody, OperationName, OperationReply, WalletSummary } from
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { entryBox } from '../../components/entryBox/entryBox'
+import { attempt } from '../shared/attempt'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
 export const SMS_SENT = '发送成功，有效期30分钟'
@@ -110,15 +111,15 @@ type KeyedCall = <N extends OperationName>(
 ) => Promise<OperationReply<N>>
 
 /**
- * Sends a money request under the intention's key. Resolves the reply, or undefined when it
- * failed (the request layer has said why); the key is kept only when no reply came at all.
+ * Sends a money request under the intention's key and settles as the call does (the reply, or
+ * the request layer's failure); the key is kept only when no reply came at all.
  */
-export async function askOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
+export async function callOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
   ctx: ScreenContext,
   name: N,
   body: OperationBody<N>,
   intent: Intention,
-): Promise<OperationReply<N> | undefined> {
+): Promise<OperationReply<N>> {
   const call = ctx.api.call as unknown as KeyedCall
   try {
     const reply = await call(name, body, undefined, { idempotencyKey: intent.keyFor(body) })
@@ -126,8 +127,17 @@ export async function askOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
     return reply
   } catch (error) {
     const failure = error as { statusCode?: unknown; data?: unknown } | null
-    if (!failure || typeof failure !== 'object' || !('statusCode' in failure)) throw error
-    if (failure.data !== undefined) intent.replied()
-    return undefined
+    if (failure && typeof failure === 'object' && 'statusCode' in failure && failure.data !== undefined) intent.replied()
+    throw error
   }
+}
+
+/** The same, resolving undefined when it failed (the request layer has said why). */
+export function askOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
+  ctx: ScreenContext,
+  name: N,
+  body: OperationBody<N>,
+  intent: Intention,
+): Promise<OperationReply<N> | undefined> {
+  return attempt(callOnce(ctx, name, body, intent))
 }

@@ -104,29 +104,65 @@ export function reusable<A extends (string | number)[], R>(db: Db, standIns: A, 
   }
 }
 
+/** A session and its member as one look-up selects them ("sessions as s", "members as m"). */
+export const SESSION_MEMBER_COLUMNS = [
+  's.token_hash',
+  's.member_id',
+  's.created_at as session_created_at',
+  's.last_used_at',
+  'm.id',
+  'm.phone',
+  'm.nice_name',
+  'm.password_hash',
+  'm.password_failures',
+  'm.password_locked_until',
+  'm.pay_password_hash',
+  'm.created_at',
+] as const
+
+interface SessionMemberColumns {
+  token_hash: string
+  member_id: number
+  session_created_at: number
+  last_used_at: number
+  id: number | null
+  phone: string | null
+  nice_name: string | null
+  password_hash: string | null
+  password_failures: number | null
+  password_locked_until: number | null
+  pay_password_hash: string | null
+  created_at: number | null
+}
+
+export interface SessionMember {
+  session: SessionRow
+  /** Undefined when the member is gone. */
+  member: MemberRow | undefined
+}
+
+export function sessionMemberOf(row: SessionMemberColumns): SessionMember {
+  const session: SessionRow = { token_hash: row.token_hash, member_id: row.member_id, created_at: row.session_created_at, last_used_at: row.last_used_at }
+  if (row.id === null) return { session, member: undefined }
+  const member: MemberRow = {
+    id: row.id,
+    phone: row.phone!,
+    nice_name: row.nice_name!,
+    password_hash: row.password_hash,
+    password_failures: row.password_failures!,
+    password_locked_until: row.password_locked_until,
+    pay_password_hash: row.pay_password_hash,
+    created_at: row.created_at!,
+  }
+  return { session, member }
+}
+
 /** Members, their sign-in sessions, SMS codes and deletion requests. */
 export function accountStore(db: Db) {
   const member = (column: 'id' | 'phone', value: number | string) =>
     db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst()
   const sessionMemberQuery = reusable(db, ['\u0000token-hash'], (hash) =>
-    db
-      .selectFrom('sessions as s')
-      .leftJoin('members as m', 'm.id', 's.member_id')
-      .select([
-        's.token_hash',
-        's.member_id',
-        's.created_at as session_created_at',
-        's.last_used_at',
-        'm.id',
-        'm.phone',
-        'm.nice_name',
-        'm.password_hash',
-        'm.password_failures',
-        'm.password_locked_until',
-        'm.pay_password_hash',
-        'm.created_at',
-      ])
-      .where('s.token_hash', '=', hash),
+    db.selectFrom('sessions as s').leftJoin('members as m', 'm.id', 's.member_id').select(SESSION_MEMBER_COLUMNS).where('s.token_hash', '=', hash),
   )
   return {
     memberByPhone: (phone: string) => member('phone', phone),
@@ -156,22 +192,9 @@ export function accountStore(db: Db) {
       await db.insertInto('sessions').values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now }).execute()
     },
     /** The session and its member in one look-up: every signed-in request asks it first. */
-    async sessionMember(hash: string): Promise<{ session: SessionRow; member: MemberRow | undefined } | undefined> {
+    async sessionMember(hash: string): Promise<SessionMember | undefined> {
       const row = await sessionMemberQuery(hash)
-      if (!row) return undefined
-      const session: SessionRow = { token_hash: row.token_hash, member_id: row.member_id, created_at: row.session_created_at, last_used_at: row.last_used_at }
-      if (row.id === null) return { session, member: undefined }
-      const member: MemberRow = {
-        id: row.id,
-        phone: row.phone!,
-        nice_name: row.nice_name!,
-        password_hash: row.password_hash,
-        password_failures: row.password_failures!,
-        password_locked_until: row.password_locked_until,
-        pay_password_hash: row.pay_password_hash,
-        created_at: row.created_at!,
-      }
-      return { session, member }
+      return row && sessionMemberOf(row)
     },
     sessionByHash: (hash: string) => db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
     async touchSession(hash: string, now: number): Promise<void> {

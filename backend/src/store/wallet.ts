@@ -2,7 +2,7 @@ import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { forUpdate } from './engine.js'
 import { countOf } from './queries.js'
-import { reusable } from './accounts.js'
+import { reusable, SESSION_MEMBER_COLUMNS, sessionMemberOf, type SessionMember } from './accounts.js'
 
 export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
 
@@ -135,6 +135,34 @@ export interface EntryRow {
 
 export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_name' | 'bank_code' | 'card_type'>
 
+/** What the wallet summary shows, as one look-up reads it. */
+export interface WalletSummaryRow {
+  transferCode: string | null
+  balanceFen: number
+  heldFen: number
+  paidFen: number
+  pendingFen: number
+  hasPayPassword: boolean
+}
+
+function summaryOf(row: {
+  transfer_code: string | null
+  balance_fen: number | null
+  held_fen: number | null
+  paid_fen: number | null
+  pending_fen: number | null
+  pay_hash: string | null
+}): WalletSummaryRow {
+  return {
+    transferCode: row.transfer_code,
+    balanceFen: Number(row.balance_fen ?? 0),
+    heldFen: Number(row.held_fen ?? 0),
+    paidFen: Number(row.paid_fen ?? 0),
+    pendingFen: Number(row.pending_fen ?? 0),
+    hasPayPassword: Boolean(row.pay_hash),
+  }
+}
+
 /**
  * Ledger accounts, transactions and entries, and the wallet's cards, cash-outs, bank transfers
  * and payment passwords. The arithmetic and its checks live in domain/wallet; this module only
@@ -143,6 +171,7 @@ export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_nam
 export function walletStore(db: Db) {
   const cardsOf = (memberId: number) => db.selectFrom('wallet_cards').where('member_id', '=', memberId)
   const withdrawalsOf = (memberId: number) => db.selectFrom('wallet_withdrawals').where('member_id', '=', memberId)
+  const SUMMARY_COLUMNS = ['a.transfer_code', 'a.balance_fen', 'a.held_fen', 'paid.sum_fen as paid_fen', 'pending.sum_fen as pending_fen', 'p.password_hash as pay_hash'] as const
   const summaryQuery = reusable(db, [-7_340_017], (memberId) =>
     db
       .selectFrom('members as m')
@@ -150,16 +179,21 @@ export function walletStore(db: Db) {
       .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 'm.id').on('paid.status', '=', 5))
       .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 'm.id').on('pending.status', '=', 4))
       .leftJoin('pay_passwords as p', 'p.member_id', 'm.id')
-      .select([
-        'a.id as account_id',
-        'a.transfer_code',
-        'a.balance_fen',
-        'a.held_fen',
-        'paid.sum_fen as paid_fen',
-        'pending.sum_fen as pending_fen',
-        'p.password_hash',
-      ])
+      .select(SUMMARY_COLUMNS)
       .where('m.id', '=', memberId),
+  )
+  // The same joins from the session of a token, with the session and its member.
+  const summaryBySessionQuery = reusable(db, ['\u0000token-hash'], (hash) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('ledger_accounts as a', (join) => join.on('a.kind', '=', 'wallet').onRef('a.owner_id', '=', 's.member_id'))
+      .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 's.member_id').on('paid.status', '=', 5))
+      .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 's.member_id').on('pending.status', '=', 4))
+      .leftJoin('pay_passwords as p', 'p.member_id', 's.member_id')
+      .select(SUMMARY_COLUMNS)
+      .select(SESSION_MEMBER_COLUMNS)
+      .where('s.token_hash', '=', hash),
   )
   return {
     // Accounts
@@ -264,18 +298,17 @@ export function walletStore(db: Db) {
      * Everything the wallet summary shows in one look-up: the wallet account (when opened), the
      * running freight sums and whether a payment password is set.
      */
-    async summary(memberId: number) {
+    async summary(memberId: number): Promise<WalletSummaryRow | undefined> {
       const row = await summaryQuery(memberId)
-      if (!row) return undefined
-      return {
-        accountId: row.account_id === null ? null : Number(row.account_id),
-        transferCode: row.transfer_code,
-        balanceFen: Number(row.balance_fen ?? 0),
-        heldFen: Number(row.held_fen ?? 0),
-        paidFen: Number(row.paid_fen ?? 0),
-        pendingFen: Number(row.pending_fen ?? 0),
-        hasPayPassword: Boolean(row.password_hash),
-      }
+      return row && summaryOf(row)
+    },
+    /**
+     * The session of a token hash, its member and the member's wallet summary in one look-up: the
+     * wallet tab asks it on every show, so its sign-in costs no query of its own.
+     */
+    async summaryBySession(hash: string): Promise<(SessionMember & { summary: WalletSummaryRow }) | undefined> {
+      const row = await summaryBySessionQuery(hash)
+      return row && { ...sessionMemberOf(row), summary: summaryOf(row) }
     },
 
     // Idempotency keys

@@ -28,6 +28,7 @@ import { checkPayPassword, hasPayPassword, NO_PAY_PASSWORD, setPayPassword, WEAK
 import { requireCertified } from '../owner.js'
 import { walletAccount } from './walletAccount.js'
 import { IMAGE_BASE_PATH } from '../files.js'
+import { signInWith } from '../tokens.js'
 
 /** The app lists the first ten cards only, so a shipper keeps at most ten. */
 export const MAX_CARDS = 10
@@ -95,16 +96,18 @@ export function walletOperations(services: Services): OperationTable {
 
   return {
     getAmount: op({
-      auth: 'shipper',
+      // Signs in by a look-up of its own that reads the wallet in the same query (see signInWith).
+      auth: 'none',
       body: noFields,
-      async handle({ member }) {
-        // One look-up on every call; a wallet not opened yet is opened first (certified shippers).
-        let summary = await wallet.summary(member.id)
-        if (!summary?.transferCode) {
+      async handle({ token }) {
+        const signedIn = await signInWith(services, token, (hash) => wallet.summaryBySession(hash))
+        const { member } = signedIn
+        let s = signedIn.summary
+        if (!s.transferCode) {
+          // A wallet not opened yet is opened now (certified shippers).
           await walletAccount(services, member.id)
-          summary = await wallet.summary(member.id)
+          s = (await wallet.summary(member.id))!
         }
-        const s = summary!
         const pf = collectionAccount(services)
         return {
           results: {

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable, type Generated, type Selectable } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type Generated, type Selectable } from 'kysely'
+import { engineOf } from './engine.js'
 import type { Db } from './database.js'
 
 export interface MembersTable {
@@ -120,7 +121,7 @@ export const SESSION_MEMBER_COLUMNS = [
   'm.created_at',
 ] as const
 
-interface SessionMemberColumns {
+export interface SessionMemberColumns {
   token_hash: string
   member_id: number
   session_created_at: number
@@ -193,7 +194,10 @@ export function accountStore(db: Db) {
     },
     /** The session and its member in one look-up: every signed-in request asks it first. */
     async sessionMember(hash: string): Promise<SessionMember | undefined> {
-      const row = await sessionMemberQuery(hash)
+      const row =
+        engineOf(db) === 'postgres'
+          ? (await sql<SessionMemberColumns>`SELECT * FROM session_member(${hash})`.execute(db)).rows[0]
+          : await sessionMemberQuery(hash)
       return row && sessionMemberOf(row)
     },
     sessionByHash: (hash: string) => db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).executeTakeFirst(),

@@ -1,8 +1,8 @@
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
-import { forUpdate } from './engine.js'
+import { engineOf, forUpdate } from './engine.js'
 import { countOf } from './queries.js'
-import { reusable, SESSION_MEMBER_COLUMNS, sessionMemberOf, type SessionMember } from './accounts.js'
+import { reusable, SESSION_MEMBER_COLUMNS, sessionMemberOf, type SessionMember, type SessionMemberColumns } from './accounts.js'
 
 export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
 
@@ -145,14 +145,16 @@ export interface WalletSummaryRow {
   hasPayPassword: boolean
 }
 
-function summaryOf(row: {
+interface SummaryColumns {
   transfer_code: string | null
   balance_fen: number | null
   held_fen: number | null
   paid_fen: number | null
   pending_fen: number | null
   pay_hash: string | null
-}): WalletSummaryRow {
+}
+
+function summaryOf(row: SummaryColumns): WalletSummaryRow {
   return {
     transferCode: row.transfer_code,
     balanceFen: Number(row.balance_fen ?? 0),
@@ -307,7 +309,10 @@ export function walletStore(db: Db) {
      * wallet tab asks it on every show, so its sign-in costs no query of its own.
      */
     async summaryBySession(hash: string): Promise<(SessionMember & { summary: WalletSummaryRow }) | undefined> {
-      const row = await summaryBySessionQuery(hash)
+      const row =
+        engineOf(db) === 'postgres'
+          ? (await sql<SessionMemberColumns & SummaryColumns>`SELECT * FROM wallet_summary_by_session(${hash})`.execute(db)).rows[0]
+          : await summaryBySessionQuery(hash)
       return row && { ...sessionMemberOf(row), summary: summaryOf(row) }
     },
 

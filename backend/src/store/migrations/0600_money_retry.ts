@@ -9,7 +9,7 @@ import { engineOf, runScript } from './script.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await runScript(db, SCRIPT)
-  const statements = engineOf(db) === 'postgres' ? POSTGRES_TRIGGERS : SQLITE_TRIGGERS
+  const statements = engineOf(db) === 'postgres' ? POSTGRES_STATEMENTS : SQLITE_TRIGGERS
   // Trigger bodies hold ";" of their own: one statement at a time.
   for (const statement of statements) await sql.raw(statement).execute(db)
   await sql`
@@ -61,7 +61,14 @@ const SQLITE_TRIGGERS = [
   END`,
 ]
 
-const POSTGRES_TRIGGERS = [
+const SESSION_MEMBER = `token_hash TEXT, member_id BIGINT, session_created_at BIGINT, last_used_at BIGINT, id BIGINT, phone TEXT,
+  nice_name TEXT, password_hash TEXT, password_failures BIGINT, password_locked_until BIGINT, pay_password_hash TEXT, created_at BIGINT`
+const SESSION_MEMBER_SELECT = `s.token_hash, s.member_id, s.created_at, s.last_used_at, m.id, m.phone,
+  m.nice_name, m.password_hash, m.password_failures, m.password_locked_until, m.pay_password_hash, m.created_at`
+const SUMMARY = 'transfer_code TEXT, balance_fen BIGINT, held_fen BIGINT, paid_fen BIGINT, pending_fen BIGINT, pay_hash TEXT'
+const SUMMARY_SELECT = 'a.transfer_code, a.balance_fen, a.held_fen, paid.sum_fen, pending.sum_fen, p.password_hash'
+
+const POSTGRES_STATEMENTS = [
   `CREATE OR REPLACE FUNCTION waybill_freight_change() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP <> 'INSERT' THEN
@@ -80,4 +87,26 @@ const POSTGRES_TRIGGERS = [
   $$`,
   `CREATE TRIGGER waybill_freight AFTER INSERT OR DELETE OR UPDATE OF member_id, status, sum_price_fen ON waybills
     FOR EACH ROW EXECUTE FUNCTION waybill_freight_change()`,
+  // The look-ups asked on every request, as functions: PostgreSQL then keeps their plans, where a
+  // plain query of several joins is planned again each time (longer than it takes to run).
+  `CREATE OR REPLACE FUNCTION session_member(hash TEXT) RETURNS TABLE (${SESSION_MEMBER}) LANGUAGE plpgsql STABLE AS $$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY SELECT ${SESSION_MEMBER_SELECT}
+      FROM sessions s LEFT JOIN members m ON m.id = s.member_id WHERE s.token_hash = hash;
+  END
+  $$`,
+  `CREATE OR REPLACE FUNCTION wallet_summary_by_session(hash TEXT) RETURNS TABLE (${SESSION_MEMBER}, ${SUMMARY}) LANGUAGE plpgsql STABLE AS $$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY SELECT ${SESSION_MEMBER_SELECT}, ${SUMMARY_SELECT}
+      FROM sessions s
+      LEFT JOIN members m ON m.id = s.member_id
+      LEFT JOIN ledger_accounts a ON a.kind = 'wallet' AND a.owner_id = s.member_id
+      LEFT JOIN waybill_freight_sums paid ON paid.member_id = s.member_id AND paid.status = 5
+      LEFT JOIN waybill_freight_sums pending ON pending.member_id = s.member_id AND pending.status = 4
+      LEFT JOIN pay_passwords p ON p.member_id = s.member_id
+      WHERE s.token_hash = hash;
+  END
+  $$`,
 ]

@@ -59,8 +59,11 @@ describe('cash-outs against the bank', () => {
       Array.from({ length: 20 }, () => post('/owner/pay/withdraw', { amount: '500', cardId: s.cardId, password: '314159' }, s.token)),
     )
     expect(replies.filter((r) => r.body.code === 10000)).toHaveLength(1)
+    // The other 19 had the right password too: each is told what is true, not that it is locked.
+    expect(replies.filter((r) => r.body.message === '钱包可用余额不足')).toHaveLength(19)
     expect(await walletFen(t, s.memberId)).toEqual({ balance: 50000, held: 50000 })
-  })
+    // Twenty slow hashes, judged one after another.
+  }, 30_000)
 
   it('takes the bank’s answer once: paid leaves the wallet, failed comes back', async () => {
     const s = await walletShipper(t, '13944440021', '200')

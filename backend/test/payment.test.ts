@@ -79,13 +79,14 @@ describe('doPayConfirm', () => {
     expect(await freightMovements()).toBe(1)
     expect((await walletFen(t, w.shipper.memberId)).balance).toBe(500000 - 302410)
     expect(await statusOf(t, id)).toBe(5)
-    // A later confirmation moves nothing either, and the duplicates cost no password tries.
+    // A later confirmation moves nothing either, and right passwords leave no tries counted.
     expect((await confirm(w, tranNo, amount)).code).toBe(10000)
     expect(await freightMovements()).toBe(1)
     const [tries] = await t.rows<{ tries: number }>(`SELECT tries FROM pay_passwords WHERE member_id = ${w.shipper.memberId}`)
     expect(Number(tries.tries)).toBe(0)
     await expectLedgerBalanced()
-  })
+    // Each of the 50 has its password judged in turn, one slow hash after another.
+  }, 30_000)
 
   it.each<{ name: string; amount: string; wait?: number; password?: string; expected: string }>([
     { name: 'an amount other than the payment’s', amount: '3024.09', expected: '支付金额与应付金额不一致，请重新支付' },

@@ -47,11 +47,16 @@ describe('SMS sign-in', () => {
     expect(rows.map((r) => r.token_hash)).not.toContain(second)
   })
 
-  it('refuses a code after five minutes', async () => {
+  it('keeps a code for the 30 minutes the screens promise, and refuses it after', async () => {
     await requestCode()
     const code = await t.lastCode(phone)
-    t.clock.advance(5 * MINUTE + 1000)
-    expect(await login(code)).toMatchObject({ code: 50005, message: '验证码已过期，请重新获取' })
+    t.clock.advance(29 * MINUTE + 30_000)
+    expect((await login(code)).code).toBe(10000)
+
+    await requestCode()
+    const late = await t.lastCode(phone)
+    t.clock.advance(30 * MINUTE + 1000)
+    expect(await login(late)).toMatchObject({ code: 50005, message: '验证码已过期，请重新获取' })
   })
 
   it('accepts a code once', async () => {

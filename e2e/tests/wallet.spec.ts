@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, latestSmsCode, signedIn } from './helpers'
+import { agreed, demoPayPassword, latestSmsCode, signedIn } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
 
@@ -140,6 +140,67 @@ test('a cash-out with the payment password is listed as 申请中 and, once the 
   await expect(records.locator('[data-record]', { hasText: '申请中' })).toHaveCount(0)
 })
 
+/** Opens the cash-out screen of 13800000001 from the wallet tab. */
+async function openCashout(page: Page): Promise<Locator> {
+  await page.goto('/#/pages/index/wallet')
+  const wallet = screen(page, 'pages/index/wallet')
+  await expect(wallet.locator('[data-balance]')).not.toHaveText('0')
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const cashout = screen(page, 'pages/wallet/cashout')
+  await expect(cashout.getByText('可提现金额：')).toBeVisible()
+  return cashout
+}
+
+test('the cash-out preselects the bound card, marks the unbound one, and says it must be bound before the password', async ({ page }) => {
+  const token = await signedIn(page, '13800000001')
+  const cards = await cardsOf(page, token)
+  const bound = cards.find((c) => c.bindStatus !== 0)!
+  const unbound = cards.find((c) => c.bindStatus === 0)!
+  const cashout = await openCashout(page)
+  await expect(cashout.locator('[data-selected-card]')).toContainText('(尾号：' + bound.cardNo.slice(-4) + ')')
+
+  await cashout.locator('[data-selected-card]').click()
+  await expect(page.locator(`[data-card="${unbound.cardNo}"]`)).toContainText('（未绑定）')
+  await expect(page.locator(`[data-card="${bound.cardNo}"]`)).not.toContainText('未绑定')
+  await page.screenshot({ path: test.info().outputPath('card-sheet.png') })
+  await page.locator(`[data-card="${unbound.cardNo}"]`).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await cashout.getByPlaceholder('请输入提现金额').fill('10')
+  await cashout.getByRole('button', { name: '提现', exact: true }).click()
+  await expect(page.getByText('该银行卡尚未绑定，请先绑定')).toBeVisible()
+  await expect(page.getByText('请输入支付密码')).toBeHidden()
+})
+
+test('a cash-out whose reply is lost is sent again under its key: one cash-out', async ({ page }) => {
+  await signedIn(page, '13800000001')
+  const before = ((await (await page.request.get('/dev/bank/withdrawals?phone=13800000001')).json()) as { rows: unknown[] }).rows.length
+  const cashout = await openCashout(page)
+  const keys: string[] = []
+  let cut = false
+  await page.route('**/owner/pay/withdraw', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '')
+    if (cut) return route.continue()
+    // The backend takes the cash-out, then the connection drops before its reply arrives.
+    cut = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await cashout.getByPlaceholder('请输入提现金额').fill('7.77')
+  await cashout.getByRole('button', { name: '提现', exact: true }).click()
+  await keyIn(page, demoPayPassword())
+  await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  await expect(page.getByText('请输入支付密码')).toBeVisible()
+  await keyIn(page, demoPayPassword())
+  await expect(page.getByText('提现申请提交成功！到账时间：0-2个工作日')).toBeVisible()
+
+  expect(keys).toHaveLength(2)
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  expect(keys[1]).toBe(keys[0])
+  const { rows } = (await (await page.request.get('/dev/bank/withdrawals?phone=13800000001')).json()) as { rows: Array<{ amount: number | string }> }
+  expect(rows).toHaveLength(before + 1)
+  expect(fen(String(rows[0].amount))).toBe(777)
+})
+
 test('a card is added, bound with the SMS code and deleted', async ({ page }) => {
   test.setTimeout(150_000)
   await signedIn(page, '13800000001')
@@ -215,7 +276,7 @@ test('a first payment password is set, then changed, then reset with an SMS code
 
   // Straight after setting it, the screen changes the password instead of setting one again.
   await wallet.getByText('支付密码', { exact: true }).click()
-  await expect(setting.getByText('请输入原始支付密码')).toBeVisible()
+  await expect(setting.getByText('请输入原支付密码')).toBeVisible()
   await keyIn(page, '246813')
   await expect(setting.getByText('请输入新的支付密码')).toBeVisible()
   await keyIn(page, '135792')
@@ -229,6 +290,8 @@ test('a first payment password is set, then changed, then reset with an SMS code
     await page.goBack()
     await setting.getByRole('button', { name: '忘记密码' }).click()
   })
+  // The reset screen may ask for another code once its countdown has run out.
+  await expect(reset.locator('[data-get-code]')).toHaveText(/秒后重新获取/)
   const code = await latestSmsCode(page.request, '13800000002')
   await reset.locator('[data-entry-box]').tap()
   await keyIn(page, code)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestLayer } from './request'
+import { createRequestLayer, type RequestDeps } from './request'
 import type { Nav, Ui } from '../context'
 import { createStorage } from '../platform/storage'
 
@@ -7,7 +7,7 @@ const BASE = 'https://api.example.test/owner'
 
 interface Sent { url: string; init: RequestInit }
 
-function setup(reply: (sent: Sent) => unknown = () => ({ code: 10000, message: 'ok', results: {} })) {
+function setup(reply: (sent: Sent) => unknown = () => ({ code: 10000, message: 'ok', results: {} }), extra: Partial<RequestDeps> = {}) {
   const sent: Sent[] = []
   const toasts: string[] = []
   const loading: string[] = []
@@ -53,6 +53,7 @@ function setup(reply: (sent: Sent) => unknown = () => ({ code: 10000, message: '
     push: { getRegistrationId: async () => { regIds.push('asked'); return 'reg-1' }, onNotificationOpened: () => undefined },
     coordinate: () => ({ latitude: 30.5, longitude: 120.25 }),
     fetch: fetchImpl as unknown as typeof fetch,
+    ...extra,
   })
   return {
     api, sent, toasts, loading, navs, storage, regIds,
@@ -268,5 +269,36 @@ describe('requests around the layer', () => {
     expect(await t.api.fetchAppConfig()).toEqual(outcome)
     expect(t.sent[0].init).toEqual({ method: 'POST' })
     expect(t.storage.get('appconfig')).toEqual('record' in outcome ? outcome.record : { servicePhone: 'old' })
+  })
+})
+
+describe('request layer: per-call options', () => {
+  const screenUi = () => {
+    const said: string[] = []
+    return { said, ui: { toast: (m: string) => void said.push(m) } }
+  }
+
+  // Each way in takes the screen's own target for its messages; the app-wide one stays silent.
+  it.each<[string, (api: ReturnType<typeof setup>['api'], ui: { toast(m: string): void }) => Promise<unknown>, unknown]>([
+    ['call', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), { code: 50005, message: '运单不存在或已删除' }],
+    ['post', (api, ui) => api.post('/bulletinOrder/list', {}, { ui }), { code: 50005, message: '运单不存在或已删除' }],
+    ['get', (api, ui) => api.get('/some/list', { ui }), { code: 99999, message: '运单不存在或已删除' }],
+    ['deleteRecord', (api, ui) => api.deleteRecord('truck', 5, { ui }), { code: 50005, message: '运单不存在或已删除' }],
+    ['a reply without a body', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), new TypeError('offline')],
+    ['an upload without a reply', (api, ui) => api.upload(new Blob(['x']), 'tok', undefined, { ui }), undefined],
+  ])('%s shows its failure through the ui it was given', async (_name, send, reply) => {
+    const t = setup(() => reply, { sendUpload: () => Promise.reject(new Error('offline')) })
+    const screen = screenUi()
+    await send(t.api, screen.ui).catch(() => undefined)
+    expect(t.toasts).toEqual([])
+    expect(screen.said).toHaveLength(1)
+  })
+
+  it('sends the idempotency key as a header only when given', async () => {
+    const t = setup()
+    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' }, undefined, { idempotencyKey: 'k-0001' })
+    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' })
+    expect(t.headers(0)['Idempotency-Key']).toBe('k-0001')
+    expect(t.headers(1)).not.toHaveProperty('Idempotency-Key')
   })
 })

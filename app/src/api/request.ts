@@ -22,6 +22,16 @@ export interface RequestDeps {
   timeoutMs?: number
 }
 
+/**
+ * What one call may add. `ui` is where the call's messages go (a screen's own, which says nothing
+ * once the screen is gone); without it, the app-wide one. `idempotencyKey` names the shipper's
+ * intention: a money request sent again with the same key is answered the first reply.
+ */
+export interface RequestOptions {
+  ui?: { toast(message: string): void }
+  idempotencyKey?: string
+}
+
 /** Outcome of the configuration fetch: whether any reply came, and the stored record. */
 export type ConfigFetch = Awaited<ReturnType<Api['fetchAppConfig']>>
 
@@ -44,7 +54,7 @@ function text(value: unknown): string {
  * The one request layer every backend call passes through: headers, the slow-request
  * indicator, and the reply filter that lets only code 10000 reach the caller.
  */
-export function createRequestLayer(deps: RequestDeps): Api {
+export function createRequestLayer(deps: RequestDeps) {
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
   const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS
 
@@ -99,11 +109,13 @@ export function createRequestLayer(deps: RequestDeps): Api {
     }
   }
 
-  function showNetworkFailure() {
+  const toastOf = (options?: RequestOptions) => options?.ui ?? deps.ui
+
+  function showNetworkFailure(options?: RequestOptions) {
     const now = Date.now()
     if (now - networkMessageAt < 2000) return
     networkMessageAt = now
-    deps.ui.toast(NETWORK_MESSAGE)
+    toastOf(options).toast(NETWORK_MESSAGE)
   }
 
   /** `hadToken`: the request was sent signed in, so a sign-in has ended and the shipper is told. */
@@ -121,14 +133,14 @@ export function createRequestLayer(deps: RequestDeps): Api {
     }, 500)
   }
 
-  function showMessage(reply: Reply) {
+  function showMessage(reply: Reply, options?: RequestOptions) {
     const message = text(reply.message)
     const shown = message === '错误信息未定义' ? text(reply.results) : message
-    if (shown) deps.ui.toast(shown)
+    if (shown) toastOf(options).toast(shown)
   }
 
   /** Turns a reply into success or a handled failure, by its body alone. */
-  function filter<T>(reply: Reply, failure: RequestFailure<Reply>, hadToken: boolean): T {
+  function filter<T>(reply: Reply, failure: RequestFailure<Reply>, hadToken: boolean, options?: RequestOptions): T {
     const code = reply.code
     if (sameCode(code, Code.success)) return reply as T
     if (sameCode(code, Code.signInInvalid)) {
@@ -136,7 +148,7 @@ export function createRequestLayer(deps: RequestDeps): Api {
     } else if (sameCode(code, Code.transportAgreement)) {
       deps.storage.set('agreementOrder', 'agreementOrder')
       deps.nav.push('/pages/way/agreement')
-      showMessage(reply)
+      showMessage(reply, options)
     } else if (sameCode(code, Code.brokerAgreement)) {
       deps.storage.set('agreementBroker', 'agreementBroker')
       const detail = deps.storage.get('orderdetl')
@@ -144,16 +156,17 @@ export function createRequestLayer(deps: RequestDeps): Api {
       if (brokerId !== undefined && brokerId !== null && brokerId !== '') {
         deps.nav.push('/pages/way/agreement?brokerId=' + encodeURIComponent(String(brokerId)))
       }
-      showMessage(reply)
+      showMessage(reply, options)
     } else {
-      showMessage(reply)
+      showMessage(reply, options)
     }
     throw failure
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, options?: RequestOptions): Promise<T> {
     const url = buildAddress(deps.baseApi, path)
     const headers = headersFor(path)
+    if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json'
@@ -174,13 +187,13 @@ export function createRequestLayer(deps: RequestDeps): Api {
       reply = JSON.parse(raw) as Reply
       if (reply === null || typeof reply !== 'object') throw new SyntaxError('not an object')
     } catch {
-      showNetworkFailure()
+      showNetworkFailure(options)
       throw { statusCode: status, header, data: undefined } satisfies RequestFailure
     } finally {
       clearTimeout(timer)
       endLoading()
     }
-    return filter<T>(reply, { statusCode: status, header, data: reply }, headers['X-Access-Token'] !== '')
+    return filter<T>(reply, { statusCode: status, header, data: reply }, headers['X-Access-Token'] !== '', options)
   }
 
   function xhrUpload(url: string, form: FormData, token: string, onProgress?: (p: number) => void): Promise<string> {
@@ -199,31 +212,32 @@ export function createRequestLayer(deps: RequestDeps): Api {
     })
   }
 
-  // One body for both signatures of call: the contract types what goes in and comes out.
-  function call(name: OperationName, arg?: unknown, params?: Record<string, string | number>): Promise<never> {
+  // One body for both signatures of call: the contract types what goes in and comes out. The
+  // options come last, after the path parameters (undefined for operations without them).
+  function call(name: OperationName, arg?: unknown, params?: Record<string, string | number>, options?: RequestOptions): Promise<never> {
     const entry = operations[name]
     const path = params ? fillPath(entry.path, params) : entry.path
-    return entry.method === 'GET' ? send('GET', path) : send('POST', path, arg)
+    return entry.method === 'GET' ? send('GET', path, undefined, options) : send('POST', path, arg, options)
   }
 
-  const api: Api = {
-    call,
-    post: (path, body) => send('POST', path, body),
-    get: (path) => send('GET', path),
+  const api = {
+    call: call as Api['call'] & typeof call,
+    post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options),
+    get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options),
 
-    async upload(file, token, onProgress) {
+    async upload(file: Blob, token: string, onProgress?: (percent: number) => void, options?: RequestOptions): Promise<UploadReply> {
       const form = new FormData()
       form.append('file', file, (file as File).name || 'picture')
       try {
         const raw = await (deps.sendUpload ?? xhrUpload)(buildAddress(deps.baseApi, '/system/upload/file'), form, token, onProgress)
         return JSON.parse(raw) as UploadReply
       } catch {
-        showNetworkFailure()
+        showNetworkFailure(options)
         return {}
       }
     },
 
-    async deleteRecord(kind, id) {
+    async deleteRecord(kind: 'receiptAddress' | 'truck' | 'route', id: string | number, options?: RequestOptions): Promise<boolean> {
       const paths = {
         receiptAddress: operations.deleteReceiptAddress.path,
         truck: operations.deleteTruck.path,
@@ -236,16 +250,16 @@ export function createRequestLayer(deps: RequestDeps): Api {
         const response = await doFetch(url, { method: 'DELETE', headers })
         const reply = JSON.parse(await response.text()) as Reply
         if (sameCode(reply.code, Code.deleted)) return true
-        if (text(reply.message)) deps.ui.toast(text(reply.message))
+        if (text(reply.message)) toastOf(options).toast(text(reply.message))
         return false
       } catch {
-        showNetworkFailure()
+        showNetworkFailure(options)
         return false
       }
     },
 
     /** The remote configuration, stored under "appconfig" when the reply is a success. */
-    async fetchAppConfig() {
+    async fetchAppConfig(): Promise<{ replied: boolean; record?: AppConfig }> {
       let raw: string
       try {
         const response = await doFetch(buildAddress(deps.baseApi, operations.appConfig.path), { method: 'POST' })
@@ -264,7 +278,7 @@ export function createRequestLayer(deps: RequestDeps): Api {
         return { replied: true }
       }
     },
-  }
+  } satisfies Api
   return api
 }
 

@@ -4,7 +4,9 @@ import { z } from 'zod'
 import { chinaDateTime } from '../clock.js'
 import { parseYuan, fenToYuan } from '../domain/money.js'
 import { settleWithdrawal } from '../domain/wallet/cashout.js'
-import { receiveTransfer } from '../domain/wallet/recharge.js'
+import { BAD_KEY, fingerprint, KEY_FORMAT, runIdempotent } from '../domain/wallet/idempotency.js'
+import { receiveTransfer, type Received } from '../domain/wallet/recharge.js'
+import { Refusal } from '../domain/refusals.js'
 import type { Services } from '../services.js'
 import type { BankTransferRow } from '../store/wallet.js'
 import { bankPage } from './bankPage.js'
@@ -46,8 +48,26 @@ export function registerBankStandIn(app: FastifyInstance, services: Services): v
     if (!body.success) return bad(reply, body.error.issues[0].message)
     const amount = parseYuan(body.data.amount, { positive: true })
     if (!amount.ok) return bad(reply, amount.message)
-    const received = await receiveTransfer(services, { transferCode: body.data.transferCode, amountFen: amount.value, reference: body.data.reference })
-    return transferReply(received.transfer, received.repeated)
+    const incoming = { transferCode: body.data.transferCode, amountFen: amount.value, reference: body.data.reference }
+    const key = request.headers['idempotency-key']
+    if (key === undefined) {
+      const received = await receiveTransfer(services, incoming)
+      return transferReply(received.transfer, received.repeated)
+    }
+    if (typeof key !== 'string' || !KEY_FORMAT.test(key)) return bad(reply, BAD_KEY)
+    // The bank's keys are its own: one caller's key never answers another's.
+    const keyed = { scope: `bank:${request.ip}`, key, fingerprint: await fingerprint(services, 'bank/incoming', request.body) }
+    const render = (value: unknown) => {
+      const r = value as Received
+      return JSON.stringify(transferReply(r.transfer, r.repeated))
+    }
+    try {
+      const text = await runIdempotent(services, keyed, render, async () => render(await receiveTransfer(services, incoming)))
+      return reply.type('application/json; charset=utf-8').send(text)
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      return reply.code(409).send({ message: error.message })
+    }
   })
 
   app.post('/dev/bank/withdrawals/:id', async (request, reply) => {

@@ -18,10 +18,9 @@ import type { ReviewItemName } from '../store/owners.js'
 import { publicCargo } from './cargoRecord.js'
 import { fileAddress, ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
-import { hashSecret, verifySecret } from './secrets.js'
+import { hashSecret, inTurn, verifySecret } from './secrets.js'
 import { sendCode, spendClientBudget, useCode } from './sms.js'
 import { authenticate, endOtherSessions, endSession, issueToken } from './tokens.js'
-import { lockRow } from '../store/database.js'
 
 const PASSWORD_TRIES = 5
 const PASSWORD_LOCK = 15 * MINUTE
@@ -40,11 +39,11 @@ const LOCKED_SIGN_IN = '密码错误次数过多，请15分钟后再试或使用
 const LOCKED_CHANGE = '原密码错误次数过多，请15分钟后再试或通过验证码修改'
 
 /**
- * Checks a member's password. Each try is counted in the database before the slow hash runs,
- * in one transaction on the member's row, so tries sent at once count as tries one after
- * another: the fifth wrong one locks the password for 15 minutes, and whatever was sent beyond
- * it is refused unchecked. The right password clears the count. Sign-in and the password
- * change share the count, as they guess at the same password.
+ * Checks a member's password. The member's tries are judged one after another (in the member's
+ * turn, on every process), each counted before the slow hash runs: the fifth wrong one in a row
+ * locks the password for 15 minutes, tries while it is locked are refused unchecked, and the
+ * right password clears the count, so right tries sent at once all sign in. Sign-in and the
+ * password change share the count, as they guess at the same password.
  */
 async function checkPassword(
   services: Services,
@@ -54,22 +53,25 @@ async function checkPassword(
 ): Promise<MemberRow> {
   await spendClientBudget(services, 'signin')
   if (!member) refuse(texts.wrong)
-  const now = services.clock.now()
-  const counted = await services.store.transaction(async (tx): Promise<{ refusal: string } | { row: MemberRow } | null> => {
-    if (!(await lockRow(tx.db, 'members', member.id))) return null
-    const row = (await tx.accounts.memberById(member.id))!
+  const accounts = services.store.accounts
+  const verdict = await inTurn(services, `password:${member.id}`, async (): Promise<{ refusal: string } | { row: MemberRow }> => {
+    const now = services.clock.now()
+    const row = await accounts.memberById(member.id)
+    if (!row) return { refusal: texts.wrong }
     if (!row.password_hash) return { refusal: texts.none }
     if (row.password_locked_until !== null && now < row.password_locked_until) return { refusal: texts.locked }
     // A lock that has run out starts the count afresh.
-    const before = row.password_locked_until !== null ? 0 : row.password_failures
-    await tx.accounts.countPasswordTry(row.id, before, PASSWORD_TRIES, now + PASSWORD_LOCK)
-    return { row }
+    const failures = (row.password_locked_until !== null ? 0 : row.password_failures) + 1
+    await accounts.setPasswordFailures(row.id, failures, null)
+    if (await verifySecret(password, row.password_hash)) {
+      await accounts.setPasswordFailures(row.id, 0, null)
+      return { row }
+    }
+    if (failures >= PASSWORD_TRIES) await accounts.setPasswordFailures(row.id, failures, now + PASSWORD_LOCK)
+    return { refusal: texts.wrong }
   })
-  if (!counted) refuse(texts.wrong)
-  if ('refusal' in counted) return refuse(counted.refusal)
-  if (!(await verifySecret(password, counted.row.password_hash))) refuse(texts.wrong)
-  await services.store.accounts.passwordPassed(member.id)
-  return counted.row
+  if ('refusal' in verdict) return refuse(verdict.refusal)
+  return verdict.row
 }
 
 /** A password is used as typed, but the sign-in form drops blanks at its ends: such a one could never sign in. */

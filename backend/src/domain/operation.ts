@@ -66,6 +66,11 @@ export interface OperationDef<N extends OperationName = OperationName> {
   deleteReply?: boolean
   /** A refusal carries its text in `results` as well: the payment screen reads it there. */
   refusalInResults?: boolean
+  /**
+   * Money leaves the wallet: a request with an `Idempotency-Key` header runs once per key and
+   * shipper, and a retry is answered the first reply (see wallet/idempotency.ts).
+   */
+  idempotent?: boolean
   handle(ctx: OperationContext<N>): Outcome<N> | Promise<Outcome<N>>
 }
 

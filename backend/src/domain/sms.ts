@@ -6,7 +6,13 @@ import { lockName, lockRow } from '../store/database.js'
 import { randomDigits, sha256Hex } from './secrets.js'
 
 export const CODE_LENGTH = 6
-export const CODE_LIFETIME = 5 * MINUTE
+/** What the screens tell the shipper ("有效期30分钟"); SMS_CODE_TTL_MINUTES sets another. */
+export const CODE_LIFETIME = codeLifetime(process.env.SMS_CODE_TTL_MINUTES)
+
+export function codeLifetime(setting: string | undefined): number {
+  const minutes = Number(setting)
+  return setting && Number.isInteger(minutes) && minutes >= 1 && minutes <= 24 * 60 ? minutes * MINUTE : 30 * MINUTE
+}
 export const RESEND_INTERVAL = MINUTE
 /** Codes a phone may be sent a day when one client address asks for them all. */
 export const DAILY_LIMIT = 10
@@ -15,8 +21,12 @@ export const DAILY_LIMIT_ALL_CLIENTS = 30
 /** Wrong entries a code takes from the address that asked for it, and as many again from elsewhere. */
 export const MAX_WRONG_TRIES = 5
 
-/** "login" codes sign in and bind WeChat; "verify" codes prove the phone for password changes. */
-export type SmsPurpose = 'login' | 'verify'
+/**
+ * What a code was sent for, by the operation that sent it; a code works only for its own purpose
+ * (and its own phone): "login" signs in and links WeChat (getValidationCode), "card" binds a
+ * bank card (doBind), "verify" proves the phone for a new sign-in or payment password (getsms).
+ */
+export type SmsPurpose = 'login' | 'card' | 'verify'
 
 /** What a client address spends: code sends, and tries of a password or code. */
 export type BudgetKind = 'sms' | 'signin'

@@ -1,6 +1,6 @@
 import { DAY, MINUTE } from '../clock.js'
 import { signInRequired } from './refusals.js'
-import type { MemberRow } from '../store/accounts.js'
+import type { MemberRow, SessionMember } from '../store/accounts.js'
 import type { Services } from '../services.js'
 import type { Store } from '../store/index.js'
 import { randomToken, sha256Hex } from './secrets.js'
@@ -25,20 +25,33 @@ export async function issueToken(services: Services, memberId: number): Promise<
 
 /** The member a token belongs to, or a 40001 refusal. */
 export async function authenticate(services: Services, token: string): Promise<MemberRow> {
+  return (await signInWith(services, token, (hash) => services.store.accounts.sessionMember(hash))).member
+}
+
+/**
+ * The same checks over a look-up of the operation's own that reads the session, its member and
+ * whatever the operation needs next in one query: an operation asked on every show of a screen
+ * signs in without a query of its own.
+ */
+export async function signInWith<F extends SessionMember>(
+  services: Services,
+  token: string,
+  lookup: (tokenHash: string) => Promise<F | undefined>,
+): Promise<F & { member: MemberRow }> {
   if (!token) signInRequired('请先登录')
   const accounts = services.store.accounts
   const hash = hashToken(token)
-  const session = await accounts.sessionByHash(hash)
-  if (!session) signInRequired('登录已失效，请重新登录')
+  const found = await lookup(hash)
+  if (!found) signInRequired('登录已失效，请重新登录')
+  const { session, member } = found
   const now = services.clock.now()
   if (now - session.last_used_at > TOKEN_IDLE_LIMIT || now - session.created_at > SESSION_MAX_AGE) {
     await accounts.deleteSession(hash)
     signInRequired('登录已过期，请重新登录')
   }
   if (now - session.last_used_at > TOUCH_INTERVAL) await accounts.touchSession(hash, now)
-  const member = await accounts.memberById(session.member_id)
   if (!member) signInRequired('登录已失效，请重新登录')
-  return member
+  return found as F & { member: MemberRow }
 }
 
 /** Ends every session of the member except the one carrying `keepToken`. */

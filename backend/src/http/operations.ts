@@ -9,6 +9,7 @@ import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'
 import { devicePosition, publicOrigin, requestToken } from './request.js'
 import { inRequestScope } from '../domain/requestScope.js'
+import { BAD_KEY, fingerprint, KEY_FORMAT, runIdempotent } from '../domain/wallet/idempotency.js'
 
 type Schema = z.ZodType
 // The dispatcher handles every operation alike; each handler was typed by its own name.
@@ -39,26 +40,55 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       config: { quietFailures: def?.quietFailures ?? false },
       handler: async (request, reply) => {
         if (!def) return failure(Code.refused, NOT_OPEN_MESSAGE, name)
-        try {
-          const scope = { client: request.ip, signer: app.addressSigner }
-          const outcome = await inRequestScope(scope, () => run(def, request, reply))
-          if (def.deleteReply) return { code: DELETED_CODE, message: outcome.message ?? DELETED_MESSAGE }
-          return success(outcome)
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error
-          if (def.deleteReply) return { code: error.code, message: error.message }
-          if (def.quietFailures) return failure(error.code, '', error.message)
-          const refused = failure(error.code, error.message, error.detail)
-          return def.refusalInResults ? { ...refused, results: error.message } : refused
-        }
+        const scope = { client: request.ip, signer: app.addressSigner }
+        return inRequestScope(scope, async () => {
+          const key = def.idempotent ? request.headers['idempotency-key'] : undefined
+          if (key === undefined) return answer(def, () => run(def, request, reply))
+          if (typeof key !== 'string' || !KEY_FORMAT.test(key)) return failure(Code.invalidRequest, BAD_KEY, 'Idempotency-Key')
+          // The shipper owns the key: sign-in is checked before it is looked up.
+          let member: MemberRow
+          try {
+            member = await authenticate(services, requestToken(request))
+          } catch (error) {
+            return answer(def, () => Promise.reject(error))
+          }
+          const keyed = { scope: `member:${member.id}`, key, fingerprint: await fingerprint(services, name, request.body) }
+          let text: string
+          try {
+            text = await runIdempotent(
+              services,
+              keyed,
+              (outcome) => JSON.stringify(success(outcome as Outcome)),
+              async () => JSON.stringify(await answer(def, () => run(def, request, reply, member))),
+            )
+          } catch (error) {
+            return answer(def, () => Promise.reject(error))
+          }
+          return reply.type('application/json; charset=utf-8').send(text)
+        })
       },
     })
   }
 
-  async function run(def: AnyDef, request: FastifyRequest, reply: FastifyReply): Promise<Outcome> {
+  /** The reply of one operation: its success, or the refusal it was given. */
+  async function answer(def: AnyDef, work: () => Promise<Outcome>) {
+    try {
+      const outcome = await work()
+      if (def.deleteReply) return { code: DELETED_CODE, message: outcome.message ?? DELETED_MESSAGE }
+      return success(outcome)
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      if (def.deleteReply) return { code: error.code, message: error.message }
+      if (def.quietFailures) return failure(error.code, '', error.message)
+      const refused = failure(error.code, error.message, error.detail)
+      return def.refusalInResults ? { ...refused, results: error.message } : refused
+    }
+  }
+
+  async function run(def: AnyDef, request: FastifyRequest, reply: FastifyReply, signedIn?: MemberRow): Promise<Outcome> {
     let token = requestToken(request)
     if (!token && def.tokenInBody && typeof request.body === 'string') token = request.body.trim()
-    const member = def.auth === 'shipper' ? await authenticate(services, token) : (undefined as unknown as MemberRow)
+    const member = signedIn ?? (def.auth === 'shipper' ? await authenticate(services, token) : (undefined as unknown as MemberRow))
     const ctx = {
       body: parse(def.body, request.body, 'body'),
       query: parse(def.query, request.query, 'query'),

@@ -1,4 +1,5 @@
-import type { Generated, Selectable } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type Generated, type Selectable } from 'kysely'
+import { engineOf } from './engine.js'
 import type { Db } from './database.js'
 
 export interface MembersTable {
@@ -63,8 +64,15 @@ export interface CancellationsTable {
   status: Generated<number>
 }
 
+/** Who is judging a secret's try now (a password, say), held until `held_until`. */
+export interface CheckTurnsTable {
+  name: string
+  held_until: number
+}
+
 declare module './schema.js' {
   interface Database {
+    check_turns: CheckTurnsTable
     members: MembersTable
     sessions: SessionsTable
     sms_codes: SmsCodesTable
@@ -79,10 +87,84 @@ export type MemberRow = Selectable<MembersTable>
 export type SessionRow = Selectable<SessionsTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 
+/**
+ * A query asked on every request, built once and run again with new values: building a query
+ * costs more than SQLite takes to answer it. `build` receives stand-ins for the values; each
+ * stand-in must be unlike any constant of the query.
+ */
+export function reusable<A extends (string | number)[], R>(db: Db, standIns: A, build: (...values: A) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | null = null
+  return async (...values: A): Promise<R | undefined> => {
+    compiled ??= build(...standIns).compile()
+    const parameters = compiled.parameters.map((p) => {
+      const at = standIns.indexOf(p as A[number])
+      return at >= 0 ? values[at] : p
+    })
+    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>)
+    return rows[0]
+  }
+}
+
+/** A session and its member as one look-up selects them ("sessions as s", "members as m"). */
+export const SESSION_MEMBER_COLUMNS = [
+  's.token_hash',
+  's.member_id',
+  's.created_at as session_created_at',
+  's.last_used_at',
+  'm.id',
+  'm.phone',
+  'm.nice_name',
+  'm.password_hash',
+  'm.password_failures',
+  'm.password_locked_until',
+  'm.pay_password_hash',
+  'm.created_at',
+] as const
+
+export interface SessionMemberColumns {
+  token_hash: string
+  member_id: number
+  session_created_at: number
+  last_used_at: number
+  id: number | null
+  phone: string | null
+  nice_name: string | null
+  password_hash: string | null
+  password_failures: number | null
+  password_locked_until: number | null
+  pay_password_hash: string | null
+  created_at: number | null
+}
+
+export interface SessionMember {
+  session: SessionRow
+  /** Undefined when the member is gone. */
+  member: MemberRow | undefined
+}
+
+export function sessionMemberOf(row: SessionMemberColumns): SessionMember {
+  const session: SessionRow = { token_hash: row.token_hash, member_id: row.member_id, created_at: row.session_created_at, last_used_at: row.last_used_at }
+  if (row.id === null) return { session, member: undefined }
+  const member: MemberRow = {
+    id: row.id,
+    phone: row.phone!,
+    nice_name: row.nice_name!,
+    password_hash: row.password_hash,
+    password_failures: row.password_failures!,
+    password_locked_until: row.password_locked_until,
+    pay_password_hash: row.pay_password_hash,
+    created_at: row.created_at!,
+  }
+  return { session, member }
+}
+
 /** Members, their sign-in sessions, SMS codes and deletion requests. */
 export function accountStore(db: Db) {
   const member = (column: 'id' | 'phone', value: number | string) =>
     db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst()
+  const sessionMemberQuery = reusable(db, ['\u0000token-hash'], (hash) =>
+    db.selectFrom('sessions as s').leftJoin('members as m', 'm.id', 's.member_id').select(SESSION_MEMBER_COLUMNS).where('s.token_hash', '=', hash),
+  )
   return {
     memberByPhone: (phone: string) => member('phone', phone),
     memberById: (id: number) => member('id', id),
@@ -102,24 +184,21 @@ export function accountStore(db: Db) {
         .where('id', '=', memberId)
         .execute()
     },
-    /**
-     * Counts one password try before its hash is checked; the one that reaches `tries` locks
-     * the account until `lockUntil`. A lock that has run out starts the count afresh.
-     */
-    async countPasswordTry(memberId: number, failuresBefore: number, tries: number, lockUntil: number): Promise<void> {
-      const count = failuresBefore + 1
-      await db
-        .updateTable('members')
-        .set({ password_failures: count, password_locked_until: count >= tries ? lockUntil : null })
-        .where('id', '=', memberId)
-        .execute()
-    },
-    async passwordPassed(memberId: number): Promise<void> {
-      await db.updateTable('members').set({ password_failures: 0, password_locked_until: null }).where('id', '=', memberId).execute()
+    /** The count of wrong password tries in a row, and the lock the fifth one sets (null: none). */
+    async setPasswordFailures(memberId: number, failures: number, lockedUntil: number | null): Promise<void> {
+      await db.updateTable('members').set({ password_failures: failures, password_locked_until: lockedUntil }).where('id', '=', memberId).execute()
     },
 
     async insertSession(hash: string, memberId: number, now: number): Promise<void> {
       await db.insertInto('sessions').values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now }).execute()
+    },
+    /** The session and its member in one look-up: every signed-in request asks it first. */
+    async sessionMember(hash: string): Promise<SessionMember | undefined> {
+      const row =
+        engineOf(db) === 'postgres'
+          ? (await sql<SessionMemberColumns>`SELECT * FROM session_member(${hash})`.execute(db)).rows[0]
+          : await sessionMemberQuery(hash)
+      return row && sessionMemberOf(row)
     },
     sessionByHash: (hash: string) => db.selectFrom('sessions').selectAll().where('token_hash', '=', hash).executeTakeFirst(),
     async touchSession(hash: string, now: number): Promise<void> {
@@ -210,6 +289,23 @@ export function accountStore(db: Db) {
     },
     async deleteBudgetsBefore(windowStart: number): Promise<void> {
       await db.deleteFrom('client_budgets').where('window_start', '<', windowStart).execute()
+    },
+
+    /**
+     * Takes the turn of this name until `until` unless someone holds it; one statement, so two
+     * takers at once (on any process) never both get it.
+     */
+    async takeTurn(name: string, now: number, until: number): Promise<boolean> {
+      const row = await db
+        .insertInto('check_turns')
+        .values({ name, held_until: until })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ held_until: until }).where('check_turns.held_until', '<=', now))
+        .returning('name')
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async endTurn(name: string, until: number): Promise<void> {
+      await db.deleteFrom('check_turns').where('name', '=', name).where('held_until', '=', until).execute()
     },
 
     /** The shared key of this name: the one stored, or `candidate` when there was none yet. */

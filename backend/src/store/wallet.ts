@@ -1,7 +1,8 @@
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
-import { forUpdate } from './engine.js'
+import { engineOf, forUpdate } from './engine.js'
 import { countOf } from './queries.js'
+import { reusable, SESSION_MEMBER_COLUMNS, sessionMemberOf, type SessionMember, type SessionMemberColumns } from './accounts.js'
 
 export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
 
@@ -83,8 +84,31 @@ export interface PayPasswordsTable {
   updated_at: number
 }
 
+/** A money operation's reply kept under the key its caller sent, so a retry is answered the same. */
+export interface IdempotencyKeysTable {
+  /** Whose key: "member:<id>", or "bank:<caller>" for the bank stand-in. */
+  scope: string
+  idem_key: string
+  /** A keyed hash of the operation and its body: the same key with another body is refused. */
+  fingerprint: string
+  /** The reply as sent, JSON; null while the first request is under way. */
+  reply: string | null
+  /** The first request holds the key until then; a later one may take it over after. */
+  claimed_until: number
+  created_at: number
+}
+
+/** Running sums of the shipper's reviewed (4) and completed (5) freight; kept by triggers on waybills. */
+export interface WaybillFreightSumsTable {
+  member_id: number
+  status: number
+  sum_fen: number
+}
+
 declare module './schema.js' {
   interface Database {
+    idempotency_keys: IdempotencyKeysTable
+    waybill_freight_sums: WaybillFreightSumsTable
     ledger_accounts: LedgerAccountsTable
     ledger_transactions: LedgerTransactionsTable
     ledger_entries: LedgerEntriesTable
@@ -111,6 +135,36 @@ export interface EntryRow {
 
 export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_name' | 'bank_code' | 'card_type'>
 
+/** What the wallet summary shows, as one look-up reads it. */
+export interface WalletSummaryRow {
+  transferCode: string | null
+  balanceFen: number
+  heldFen: number
+  paidFen: number
+  pendingFen: number
+  hasPayPassword: boolean
+}
+
+interface SummaryColumns {
+  transfer_code: string | null
+  balance_fen: number | null
+  held_fen: number | null
+  paid_fen: number | null
+  pending_fen: number | null
+  pay_hash: string | null
+}
+
+function summaryOf(row: SummaryColumns): WalletSummaryRow {
+  return {
+    transferCode: row.transfer_code,
+    balanceFen: Number(row.balance_fen ?? 0),
+    heldFen: Number(row.held_fen ?? 0),
+    paidFen: Number(row.paid_fen ?? 0),
+    pendingFen: Number(row.pending_fen ?? 0),
+    hasPayPassword: Boolean(row.pay_hash),
+  }
+}
+
 /**
  * Ledger accounts, transactions and entries, and the wallet's cards, cash-outs, bank transfers
  * and payment passwords. The arithmetic and its checks live in domain/wallet; this module only
@@ -119,6 +173,30 @@ export type CardFields = Pick<WalletCardRow, 'card_name' | 'card_no' | 'bank_nam
 export function walletStore(db: Db) {
   const cardsOf = (memberId: number) => db.selectFrom('wallet_cards').where('member_id', '=', memberId)
   const withdrawalsOf = (memberId: number) => db.selectFrom('wallet_withdrawals').where('member_id', '=', memberId)
+  const SUMMARY_COLUMNS = ['a.transfer_code', 'a.balance_fen', 'a.held_fen', 'paid.sum_fen as paid_fen', 'pending.sum_fen as pending_fen', 'p.password_hash as pay_hash'] as const
+  const summaryQuery = reusable(db, [-7_340_017], (memberId) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('ledger_accounts as a', (join) => join.on('a.kind', '=', 'wallet').onRef('a.owner_id', '=', 'm.id'))
+      .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 'm.id').on('paid.status', '=', 5))
+      .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 'm.id').on('pending.status', '=', 4))
+      .leftJoin('pay_passwords as p', 'p.member_id', 'm.id')
+      .select(SUMMARY_COLUMNS)
+      .where('m.id', '=', memberId),
+  )
+  // The same joins from the session of a token, with the session and its member.
+  const summaryBySessionQuery = reusable(db, ['\u0000token-hash'], (hash) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('ledger_accounts as a', (join) => join.on('a.kind', '=', 'wallet').onRef('a.owner_id', '=', 's.member_id'))
+      .leftJoin('waybill_freight_sums as paid', (join) => join.onRef('paid.member_id', '=', 's.member_id').on('paid.status', '=', 5))
+      .leftJoin('waybill_freight_sums as pending', (join) => join.onRef('pending.member_id', '=', 's.member_id').on('pending.status', '=', 4))
+      .leftJoin('pay_passwords as p', 'p.member_id', 's.member_id')
+      .select(SUMMARY_COLUMNS)
+      .select(SESSION_MEMBER_COLUMNS)
+      .where('s.token_hash', '=', hash),
+  )
   return {
     // Accounts
     account: (kind: LedgerAccountKind, ownerId: number) =>
@@ -197,8 +275,17 @@ export function walletStore(db: Db) {
       return Number(row?.sum ?? 0)
     },
 
-    /** Freight of the shipper's completed waybills (paid) and of reviewed ones not paid yet. */
+    /**
+     * Freight of the shipper's completed waybills (paid) and of reviewed ones not paid yet, from
+     * the running sums the waybills' triggers keep (migration 0600).
+     */
     async freightSums(memberId: number): Promise<{ paidFen: number; pendingFen: number }> {
+      const rows = await db.selectFrom('waybill_freight_sums').select(['status', 'sum_fen']).where('member_id', '=', memberId).execute()
+      const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.sum_fen ?? 0)
+      return { paidFen: of(5), pendingFen: of(4) }
+    },
+    /** The same sums worked out from the waybills themselves, to check the running ones. */
+    async freightSumsFromWaybills(memberId: number): Promise<{ paidFen: number; pendingFen: number }> {
       const rows = await db
         .selectFrom('waybills')
         .select(['status', sql<number>`COALESCE(SUM(sum_price_fen), 0)`.as('sum')])
@@ -208,6 +295,81 @@ export function walletStore(db: Db) {
         .execute()
       const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.sum ?? 0)
       return { paidFen: of(5), pendingFen: of(4) }
+    },
+    /**
+     * Everything the wallet summary shows in one look-up: the wallet account (when opened), the
+     * running freight sums and whether a payment password is set.
+     */
+    async summary(memberId: number): Promise<WalletSummaryRow | undefined> {
+      const row = await summaryQuery(memberId)
+      return row && summaryOf(row)
+    },
+    /**
+     * The session of a token hash, its member and the member's wallet summary in one look-up: the
+     * wallet tab asks it on every show, so its sign-in costs no query of its own.
+     */
+    async summaryBySession(hash: string): Promise<(SessionMember & { summary: WalletSummaryRow }) | undefined> {
+      const row =
+        engineOf(db) === 'postgres'
+          ? (await sql<SessionMemberColumns & SummaryColumns>`SELECT * FROM wallet_summary_by_session(${hash})`.execute(db)).rows[0]
+          : await summaryBySessionQuery(hash)
+      return row && { ...sessionMemberOf(row), summary: summaryOf(row) }
+    },
+
+    // Idempotency keys
+    /**
+     * Takes the key for a first request: true when this call stored it (or took over a claim
+     * that ran out without a reply); false when a request with this key is known already.
+     */
+    async claimIdempotencyKey(scope: string, key: string, fingerprint: string, now: number, until: number): Promise<boolean> {
+      const inserted = await db
+        .insertInto('idempotency_keys')
+        .values({ scope, idem_key: key, fingerprint, reply: null, claimed_until: until, created_at: now })
+        .onConflict((oc) => oc.columns(['scope', 'idem_key']).doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true
+      const taken = await db
+        .updateTable('idempotency_keys')
+        .set({ claimed_until: until })
+        .where('scope', '=', scope)
+        .where('idem_key', '=', key)
+        .where('fingerprint', '=', fingerprint)
+        .where('reply', 'is', null)
+        .where('claimed_until', '<=', now)
+        .executeTakeFirst()
+      return Number(taken.numUpdatedRows) === 1
+    },
+    idempotencyKey: (scope: string, key: string) =>
+      db.selectFrom('idempotency_keys').selectAll().where('scope', '=', scope).where('idem_key', '=', key).executeTakeFirst(),
+    /** The key's row under a lock (PostgreSQL), inside the transaction that moves the money. */
+    lockedIdempotencyKey: (scope: string, key: string) =>
+      forUpdate(db, db.selectFrom('idempotency_keys').selectAll().where('scope', '=', scope).where('idem_key', '=', key)).executeTakeFirst(),
+    /** Keeps the reply unless one is kept already; false then. */
+    async saveIdempotentReply(scope: string, key: string, reply: string): Promise<boolean> {
+      const r = await db
+        .updateTable('idempotency_keys')
+        .set({ reply })
+        .where('scope', '=', scope)
+        .where('idem_key', '=', key)
+        .where('reply', 'is', null)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    /** Lets a key go that has no reply (a fault of ours), so its retry runs again. */
+    async dropIdempotencyClaim(scope: string, key: string, until: number): Promise<void> {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('scope', '=', scope)
+        .where('idem_key', '=', key)
+        .where('reply', 'is', null)
+        .where('claimed_until', '=', until)
+        .execute()
+    },
+    /** Forgets keys made before `before`: all of them, or one. */
+    async deleteIdempotencyKeysBefore(before: number, one?: { scope: string; key: string }): Promise<void> {
+      let query = db.deleteFrom('idempotency_keys').where('created_at', '<', before)
+      if (one) query = query.where('scope', '=', one.scope).where('idem_key', '=', one.key)
+      await query.execute()
     },
 
     // Cards
@@ -293,8 +455,6 @@ export function walletStore(db: Db) {
 
     // Payment passwords
     payPassword: (memberId: number) => db.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
-    /** The row read under a lock (PostgreSQL); call inside a transaction. */
-    lockedPayPassword: (memberId: number) => forUpdate(db, db.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId)).executeTakeFirst(),
     async ensurePayPassword(memberId: number, now: number): Promise<void> {
       await db
         .insertInto('pay_passwords')
@@ -311,10 +471,6 @@ export function walletStore(db: Db) {
     },
     async setPayPasswordTries(memberId: number, tries: number, lockedUntil: number | null): Promise<void> {
       await db.updateTable('pay_passwords').set({ tries, locked_until: lockedUntil }).where('member_id', '=', memberId).execute()
-    },
-    /** Sets the lock unless one is already set. */
-    async lockPayPassword(memberId: number, until: number): Promise<void> {
-      await db.updateTable('pay_passwords').set({ locked_until: until }).where('member_id', '=', memberId).where('locked_until', 'is', null).execute()
     },
   }
 }

@@ -32,6 +32,7 @@ describe('cash-out: checks before the password', () => {
     ['below zero', FIRST, '-5', '请输入正确的提现金额'],
     ['more than the balance: the backend judges it', FIRST, '99999999', ''],
     ['not a number: the backend judges it', FIRST, '1.2.3', ''],
+    ['a card not bound yet', makeCard({ bindStatus: 0 }), '100', '该银行卡尚未绑定，请先绑定'],
   ])('%s', (_name, card, amount, problem) => {
     expect(cashoutProblem(card, amount)).toBe(problem)
   })
@@ -110,10 +111,70 @@ describe('cash-out', () => {
     expect(requests.filter((r) => r.target === 'doWithdraw').map((r) => (r.body as { password: string }).password)).toEqual(['000000', '314159'])
   })
 
+  it('preselects the first bound card, marks unbound ones in the sheet, and says so before the password', async () => {
+    const UNBOUND = makeCard({ id: 3, bankName: '农业银行', cardNo: '6228480402564890018', bindStatus: 0 })
+    const { screen, toasts } = await opened({ getCardList: ok({ rows: [UNBOUND, FIRST], total: 2 }) })
+    expect(screen.state.card?.id).toBe(1)
+    expect(screen.sheetCards.value.map((c) => c.bankName)).toEqual(['农业银行（未绑定）', '招商银行'])
+    screen.chooseCard(screen.sheetCards.value[0])
+    expect(screen.selected.value.bankName).toBe('农业银行')
+    screen.setAmount('100')
+    screen.submit()
+    expect([toasts, screen.state.passwordOpen]).toEqual([['该银行卡尚未绑定，请先绑定'], false])
+  })
+
   it('without cards (the list failed) the cash-out stops at the first check', async () => {
     const { screen, toasts } = await opened({ getCardList: failure(50005) })
     screen.setAmount('100')
     screen.submit()
     expect(toasts).toEqual(['请选择到账银行卡！'])
+  })
+})
+
+describe('cash-out: one intention, one idempotency key', () => {
+  const LOST = 'lost'
+
+  /** The screen with the key each doWithdraw carried; `replies` answers them in turn. */
+  async function keyed(replies: unknown[]) {
+    const fake = await opened({ doWithdraw: () => {
+      const next = replies.shift()
+      // No reply at all: the request layer rejects without a body.
+      if (next === LOST) return Promise.reject({ statusCode: 0, header: {}, data: undefined })
+      return typeof next === 'function' ? next() : next
+    } })
+    const keys: string[] = []
+    const call = fake.ctx.api.call as (...args: unknown[]) => Promise<unknown>
+    fake.ctx.api.call = ((...args: unknown[]) => {
+      if (args[0] === 'doWithdraw') keys.push((args[3] as { idempotencyKey: string }).idempotencyKey)
+      return call(...args)
+    }) as typeof fake.ctx.api.call
+    fake.screen.setAmount('100')
+    fake.screen.submit()
+    return { ...fake, keys }
+  }
+  const enter = async (screen: ReturnType<typeof cashoutScreen>, digits: string) => {
+    typeDigits(screen, digits)
+    await flush()
+  }
+
+  it('sends the same key again when no reply came, and a new one once a refusal came', async () => {
+    const { screen, keys } = await keyed([LOST, failure(50005, '支付密码错误，还可尝试4次'), ok(null)])
+    await enter(screen, '314159')
+    await enter(screen, '314159')
+    await enter(screen, '314159')
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
+  })
+
+  it('other digits, or a new tap of "提现", are a new intention', async () => {
+    const { screen, keys } = await keyed([LOST, LOST, LOST])
+    await enter(screen, '314159')
+    await enter(screen, '271828')
+    screen.closePassword()
+    screen.submit()
+    await enter(screen, '271828')
+    expect(new Set(keys).size).toBe(3)
   })
 })

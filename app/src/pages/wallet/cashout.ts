@@ -5,8 +5,13 @@ import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
+import { askOnce, intention } from './payPassword'
 
 export const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'
+export const NOT_BOUND = '该银行卡尚未绑定，请先绑定'
+export const NOT_BOUND_TAG = '（未绑定）'
+
+const isBound = (card: BankCard) => Number(card.bindStatus) !== 0
 const BACK_MS = 500
 
 /**
@@ -17,6 +22,8 @@ export function cashoutProblem(card: BankCard | undefined, amount: string | unde
   if (!card) return '请选择到账银行卡！'
   if (amount === '') return '请输入提现金额！'
   if (amount === undefined || Number(amount) <= 0) return '请输入正确的提现金额'
+  // Said before the password is asked: the backend would refuse the card after it.
+  if (!isBound(card)) return NOT_BOUND
   return ''
 }
 
@@ -34,6 +41,8 @@ export function cashoutScreen(ctx: ScreenContext) {
     submitted: false,
   })
   const cardLoads = latest()
+  // One tap of "提现" and its six digits; sent again under the same key after a lost reply.
+  const intent = intention()
   const busy = () => state.withdrawing || state.submitted
   const password = entryBox((digits) => void withdraw(digits), busy)
 
@@ -48,21 +57,25 @@ export function cashoutScreen(ctx: ScreenContext) {
     }
   })
 
-  // The bottom sheet takes a missing logo as absent, not null.
-  const sheetCards = computed(() => state.cards.map((card) => ({ ...card, bankLogo: card.bankLogo ?? undefined })))
+  // The bottom sheet takes a missing logo as absent, not null; an unbound card says so by its bank.
+  const sheetCards = computed(() =>
+    state.cards.map((card) => ({ ...card, bankName: text(card.bankName) + (isBound(card) ? '' : NOT_BOUND_TAG), bankLogo: card.bankLogo ?? undefined })),
+  )
 
   async function loadCards(): Promise<void> {
     const current = cardLoads.begin()
     const reply = await ask(ctx, 'getCardList', CARD_PAGE)
     if (!reply || !current()) return
     state.cards = cardRows(reply)
-    state.card = state.cards[0]
+    // The first card money can go to; a list of unbound cards only still shows the first.
+    state.card = state.cards.find(isBound) ?? state.cards[0]
   }
 
   /** The bottom sheet's choice; its "确定" without a tapped row keeps the card in use. */
   function chooseCard(value: unknown): void {
-    const card = value as Partial<BankCard> | null
-    if (card && card.cardNo !== undefined && card.cardNo !== null && card.cardNo !== '') state.card = card as BankCard
+    const chosen = value as Partial<BankCard> | null
+    if (!chosen || chosen.cardNo === undefined || chosen.cardNo === null || chosen.cardNo === '') return
+    state.card = state.cards.find((card) => String(card.cardNo) === String(chosen.cardNo)) ?? state.card
   }
 
   function submit(): void {
@@ -72,6 +85,7 @@ export function cashoutScreen(ctx: ScreenContext) {
       ctx.ui.toast(problem)
       return
     }
+    intent.begin()
     password.clear()
     state.passwordOpen = true
   }
@@ -79,7 +93,7 @@ export function cashoutScreen(ctx: ScreenContext) {
   async function withdraw(digits: string): Promise<void> {
     if (busy() || !state.card) return
     state.withdrawing = true
-    const reply = await ask(ctx, 'doWithdraw', { amount: state.amount ?? '', cardId: state.card.id, password: digits })
+    const reply = await askOnce(ctx, 'doWithdraw', { amount: state.amount ?? '', cardId: state.card.id, password: digits }, intent)
     state.withdrawing = false
     if (!reply) {
       // The popup stays open with its cells emptied, so the password can be entered again.

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { OperationReply, WalletSummary } from '@shipper/contract'
+import type { OperationBody, OperationName, OperationReply, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { entryBox } from '../../components/entryBox/entryBox'
+import { attempt } from '../shared/attempt'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
 export const SMS_SENT = '发送成功，有效期30分钟'
@@ -18,9 +19,11 @@ export async function walletSummary(ctx: ScreenContext): Promise<WalletSummary |
   return reply.results
 }
 
-export async function sendSmsCode(ctx: ScreenContext, phone: string): Promise<void> {
+/** Asks for a code to the phone; true when it was sent. */
+export async function sendSmsCode(ctx: ScreenContext, phone: string): Promise<boolean> {
   const reply = await ask(ctx, 'getsms', { phone })
   if (reply) ctx.ui.toast(SMS_SENT)
+  return reply !== undefined
 }
 
 /** Sends both entries; the reply's `results` is a confirmation text. */
@@ -66,3 +69,75 @@ export function twoEntries(ctx: ScreenContext, request: () => PasswordRequest, o
 
 export const resetPayPassword = (ctx: ScreenContext): PasswordRequest => (validateCode, payPwd) =>
   ask(ctx, 'doResetPayPwd', { validateCode, payPwd })
+
+/** A fresh key for one intention (crypto.getRandomValues works off https too, unlike randomUUID). */
+function newIntentionKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * One intention of the shipper to move money (one tap of "提现" and its six digits, say) and the
+ * idempotency key its request carries. The same body sent again after no reply came at all
+ * keeps the key, so the backend answers the first request's reply instead of moving the money
+ * twice; a reply of any kind, another body or a new tap (`begin`) makes the next send a new one.
+ */
+export function intention() {
+  let pending: { key: string; body: string } | null = null
+  return {
+    begin(): void {
+      pending = null
+    },
+    keyFor(body: unknown): string {
+      const text = JSON.stringify(body)
+      if (!pending || pending.body !== text) pending = { key: newIntentionKey(), body: text }
+      return pending.key
+    },
+    replied(): void {
+      pending = null
+    },
+  }
+}
+
+export type Intention = ReturnType<typeof intention>
+
+/** The request layer takes its per-call options after the path parameters. */
+type KeyedCall = <N extends OperationName>(
+  name: N,
+  arg: OperationBody<N>,
+  params: undefined,
+  options: { idempotencyKey: string },
+) => Promise<OperationReply<N>>
+
+/**
+ * Sends a money request under the intention's key and settles as the call does (the reply, or
+ * the request layer's failure); the key is kept only when no reply came at all.
+ */
+export async function callOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
+  ctx: ScreenContext,
+  name: N,
+  body: OperationBody<N>,
+  intent: Intention,
+): Promise<OperationReply<N>> {
+  const call = ctx.api.call as unknown as KeyedCall
+  try {
+    const reply = await call(name, body, undefined, { idempotencyKey: intent.keyFor(body) })
+    intent.replied()
+    return reply
+  } catch (error) {
+    const failure = error as { statusCode?: unknown; data?: unknown } | null
+    if (failure && typeof failure === 'object' && 'statusCode' in failure && failure.data !== undefined) intent.replied()
+    throw error
+  }
+}
+
+/** The same, resolving undefined when it failed (the request layer has said why). */
+export function askOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
+  ctx: ScreenContext,
+  name: N,
+  body: OperationBody<N>,
+  intent: Intention,
+): Promise<OperationReply<N> | undefined> {
+  return attempt(callOnce(ctx, name, body, intent))
+}

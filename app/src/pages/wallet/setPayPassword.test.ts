@@ -31,7 +31,7 @@ afterEach(() => {
 describe('payment password: the mode', () => {
   it('change mode when a password is set, without any SMS', async () => {
     const { screen, requests } = await payPassword(makeSummary())
-    expect([screen.state.mode, screen.state.title, screen.prompt.value]).toEqual(['change', '修改支付密码', '请输入原始支付密码'])
+    expect([screen.state.mode, screen.state.title, screen.prompt.value]).toEqual(['change', '修改支付密码', '请输入原支付密码'])
     expect(requests).toEqual([])
   })
 
@@ -113,7 +113,7 @@ describe('payment password: changing', () => {
     expect([screen.prompt.value, screen.entries.value]).toEqual(['请输入新的支付密码', { oldPwd: '314159', newPwd: '' }])
     enter(screen.box, '271828')
     await flush()
-    expect([screen.prompt.value, screen.entries.value]).toEqual(['请输入原始支付密码', { oldPwd: '', newPwd: '' }])
+    expect([screen.prompt.value, screen.entries.value]).toEqual(['请输入原支付密码', { oldPwd: '', newPwd: '' }])
     answer = ok('支付密码修改成功')
     enter(screen.box, '314159')
     enter(screen.box, '271828')
@@ -163,5 +163,26 @@ describe('resetting a forgotten payment password', () => {
     await flush()
     expect([screen.entries.value, screen.codeHeld.value]).toEqual([{ validateCode: '', payPwd: '' }, false])
     expect(requests.filter((r) => r.target === 'getsms')).toHaveLength(1)
+  })
+
+  it('asks for a code again once the countdown has run out; a new code starts both entries again', async () => {
+    vi.useFakeTimers()
+    const { screen, requests, toasts } = await reset()
+    expect(screen.codeText.value).toBe('60秒后重新获取')
+    screen.resend()
+    expect(toasts.at(-1)).toBe('倒计时结束后再发送')
+    enter(screen.box, '135790')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(screen.codeText.value).toBe('重新获取')
+    await screen.resend()
+    expect(requests.filter((r) => r.target === 'getsms')).toHaveLength(2)
+    expect([screen.codeHeld.value, toasts.at(-1), screen.codeText.value]).toEqual([false, '发送成功，有效期30分钟', '60秒后重新获取'])
+  })
+
+  it('a code that could not be sent may be asked for again at once', async () => {
+    const { screen, requests } = await reset({ getsms: failure(50005, '验证码发送过于频繁') })
+    expect(screen.codeText.value).toBe('获取验证码')
+    await screen.resend()
+    expect(requests.filter((r) => r.target === 'getsms')).toHaveLength(2)
   })
 })

@@ -30,7 +30,7 @@ export function setPayPasswordScreen(ctx: ScreenContext) {
   const prompt = computed(() => {
     const held = flow.entries.first !== ''
     if (state.mode === 'set') return held ? '请输入6位支付密码' : '请输入6位验证码'
-    return held ? '请输入新的支付密码' : '请输入原始支付密码'
+    return held ? '请输入新的支付密码' : '请输入原支付密码'
   })
 
   async function decide(): Promise<void> {

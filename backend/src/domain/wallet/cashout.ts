@@ -4,12 +4,14 @@ import { lockRow } from '../../store/database.js'
 import type { WalletCardRow, WithdrawalRow } from '../../store/wallet.js'
 import { fenToText } from '../money.js'
 import { refuse } from '../refusals.js'
+import { idempotentTurn } from './idempotency.js'
 import { accountFor, INSUFFICIENT_BALANCE, newPayNo, postMovement } from './ledger.js'
 import { walletAccount } from './walletAccount.js'
 
 /** Cash-outs below this are not worth a bank transfer. */
 export const MIN_WITHDRAWAL_FEN = 100
 export const MONEY_MESSAGE_KIND = 'm2'
+export const WITHDRAWAL_SUBMITTED = '提现申请提交成功'
 
 const tail = (cardNo: string) => cardNo.slice(-4)
 
@@ -22,6 +24,7 @@ export async function requestWithdrawal(services: Services, memberId: number, ca
   const now = services.clock.now()
   const account = await walletAccount(services, memberId)
   return services.store.transaction(async (tx) => {
+    const keep = await idempotentTurn(tx)
     await lockRow(tx.db, 'ledger_accounts', account.id)
     const current = (await tx.wallet.accountById(account.id))!
     if (current.balance_fen - current.held_fen < amountFen) refuse(INSUFFICIENT_BALANCE)
@@ -48,6 +51,7 @@ export async function requestWithdrawal(services: Services, memberId: number, ca
       null,
       now,
     )
+    await keep({ message: WITHDRAWAL_SUBMITTED })
     return { id, ...row }
   })
 }

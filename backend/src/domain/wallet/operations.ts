@@ -23,11 +23,12 @@ import { fenToYuan, parseYuan } from '../money.js'
 import { op, type OperationTable } from '../operation.js'
 import { invalid, refuse } from '../refusals.js'
 import { sendCode, useCode } from '../sms.js'
-import { requestWithdrawal } from './cashout.js'
+import { requestWithdrawal, WITHDRAWAL_SUBMITTED } from './cashout.js'
 import { checkPayPassword, hasPayPassword, NO_PAY_PASSWORD, setPayPassword, WEAK_PAY_PASSWORD, weakPayPassword } from './payPassword.js'
 import { requireCertified } from '../owner.js'
 import { walletAccount } from './walletAccount.js'
 import { IMAGE_BASE_PATH } from '../files.js'
+import { signInWith } from '../tokens.js'
 
 /** The app lists the first ten cards only, so a shipper keeps at most ten. */
 export const MAX_CARDS = 10
@@ -95,23 +96,30 @@ export function walletOperations(services: Services): OperationTable {
 
   return {
     getAmount: op({
-      auth: 'shipper',
+      // Signs in by a look-up of its own that reads the wallet in the same query (see signInWith).
+      auth: 'none',
       body: noFields,
-      async handle({ member }) {
-        const account = await walletAccount(services, member.id)
-        const freight = await wallet.freightSums(member.id)
+      async handle({ token }) {
+        const signedIn = await signInWith(services, token, (hash) => wallet.summaryBySession(hash))
+        const { member } = signedIn
+        let s = signedIn.summary
+        if (!s.transferCode) {
+          // A wallet not opened yet is opened now (certified shippers).
+          await walletAccount(services, member.id)
+          s = (await wallet.summary(member.id))!
+        }
         const pf = collectionAccount(services)
         return {
           results: {
             // What can be spent or cashed out; pending cash-outs are held apart.
-            balance: fenToYuan(account.balance_fen - account.held_fen),
-            frozen: fenToYuan(account.held_fen),
-            paid: fenToYuan(freight.paidFen),
-            pending: fenToYuan(freight.pendingFen),
+            balance: fenToYuan(s.balanceFen - s.heldFen),
+            frozen: fenToYuan(s.heldFen),
+            paid: fenToYuan(s.paidFen),
+            pending: fenToYuan(s.pendingFen),
             pfAccountName: pf.name,
             pfAccountNo: pf.no,
-            account: account.transfer_code ? { subAccount: account.transfer_code } : null,
-            member: { phone: member.phone, hasExtractPwd: (await hasPayPassword(services, member.id)) ? 1 : 0 },
+            account: s.transferCode ? { subAccount: s.transferCode } : null,
+            member: { phone: member.phone, hasExtractPwd: s.hasPayPassword ? 1 : 0 },
           },
         }
       },
@@ -177,7 +185,7 @@ export function walletOperations(services: Services): OperationTable {
         await requireCertified(services, member.id)
         const card = await myCard(member.id, body.cardId)
         if (card.bind_status !== 0) refuse('该银行卡已绑定')
-        await sendCode(services, member.phone, 'verify')
+        await sendCode(services, member.phone, 'card')
         await wallet.markBindRequested(member.id, card.id, now())
         return { message: '验证码发送成功' }
       },
@@ -191,7 +199,7 @@ export function walletOperations(services: Services): OperationTable {
         const card = await myCard(member.id, body.id)
         if (card.bind_status !== 0) refuse('该银行卡已绑定')
         if (card.bind_requested_at === null) refuse('请先获取验证码')
-        await useCode(services, member.phone, 'verify', body.code)
+        await useCode(services, member.phone, 'card', body.code)
         await wallet.markBound(member.id, card.id, now())
         return { message: '绑定成功' }
       },
@@ -208,6 +216,7 @@ export function walletOperations(services: Services): OperationTable {
 
     doWithdraw: op({
       auth: 'shipper',
+      idempotent: true,
       body: withdrawRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
@@ -217,7 +226,7 @@ export function walletOperations(services: Services): OperationTable {
         if (card.bind_status === 0) refuse('该银行卡尚未绑定，请先绑定')
         await checkPayPassword(services, member.id, body.password)
         await requestWithdrawal(services, member.id, card, amount.value)
-        return { message: '提现申请提交成功' }
+        return { message: WITHDRAWAL_SUBMITTED }
       },
     }),
 

@@ -1,13 +1,15 @@
 import { chinaDateTime, MINUTE } from '../../clock.js'
 import type { Services } from '../../services.js'
 import { refuse } from '../refusals.js'
-import { hashSecret, verifySecret } from '../secrets.js'
+import { hashSecret, inTurn, verifySecret } from '../secrets.js'
 
 /**
  * The six-digit payment password that confirms money leaving the wallet. It is kept only as a
- * slow salted hash. Every try is counted and committed before its hash is checked, so tries sent
- * at once are all counted; the fifth try in a row that is not right locks the password for 30
- * minutes.
+ * slow salted hash. The tries of one shipper are judged one after another (in the shipper's
+ * turn, on every process), each counted before its hash is checked: the fifth wrong try in a
+ * row locks the password for 30 minutes, tries while it is locked are counted and refused
+ * unchecked, and a right try starts the count again. So right tries sent at once all pass, and
+ * wrong ones at once lock after exactly five checked hashes.
  */
 
 export const PAY_PASSWORD_TRIES = 5
@@ -31,10 +33,14 @@ export async function hasPayPassword(services: Services, memberId: number): Prom
   return Boolean(row?.password_hash)
 }
 
+const turnOf = (memberId: number) => `pay-password:${memberId}`
+
 /** Sets or replaces the password; a new password also lifts a lock. */
 export async function setPayPassword(services: Services, memberId: number, password: string): Promise<void> {
   if (weakPayPassword(password)) refuse(WEAK_PAY_PASSWORD)
-  await services.store.wallet.setPayPasswordHash(memberId, await hashSecret(password), services.clock.now())
+  const hash = await hashSecret(password)
+  // In the shipper's turn, so a try being judged cannot write its count over the fresh start.
+  await inTurn(services, turnOf(memberId), () => services.store.wallet.setPayPasswordHash(memberId, hash, services.clock.now()))
 }
 
 /**
@@ -42,30 +48,25 @@ export async function setPayPassword(services: Services, memberId: number, passw
  * the count it writes must stay even when the operation that asked is refused.
  */
 export async function checkPayPassword(services: Services, memberId: number, password: string): Promise<void> {
-  const now = services.clock.now()
-  const counted = await services.store.transaction(async (tx) => {
-    const row = await tx.wallet.lockedPayPassword(memberId)
-    if (!row?.password_hash) return { hash: null, tries: 0, lockedUntil: null }
+  const wallet = services.store.wallet
+  const refusal = await inTurn(services, turnOf(memberId), async (): Promise<string | null> => {
+    const now = services.clock.now()
+    const row = await wallet.payPassword(memberId)
+    if (!row?.password_hash) return NO_PAY_PASSWORD
     // A lock that ran out starts a fresh count.
     const expired = row.locked_until !== null && row.locked_until <= now
     const tries = (expired ? 0 : row.tries) + 1
-    let lockedUntil = expired ? null : row.locked_until
-    // More tries than allowed while earlier ones are still being checked: lock at once.
-    if (lockedUntil === null && tries > PAY_PASSWORD_TRIES) lockedUntil = now + PAY_PASSWORD_LOCK
-    await tx.wallet.setPayPasswordTries(memberId, tries, lockedUntil)
-    return { hash: row.password_hash, tries, lockedUntil }
+    const lockedUntil = expired ? null : row.locked_until
+    await wallet.setPayPasswordTries(memberId, tries, lockedUntil)
+    if (lockedUntil !== null) return lockedMessage(lockedUntil)
+    if (await verifySecret(password, row.password_hash)) {
+      await wallet.setPayPasswordTries(memberId, 0, null)
+      return null
+    }
+    if (tries < PAY_PASSWORD_TRIES) return `支付密码错误，还可尝试${PAY_PASSWORD_TRIES - tries}次`
+    const until = now + PAY_PASSWORD_LOCK
+    await wallet.setPayPasswordTries(memberId, tries, until)
+    return lockedMessage(until)
   })
-  if (!counted.hash) refuse(NO_PAY_PASSWORD)
-  if (counted.lockedUntil !== null) refuse(lockedMessage(counted.lockedUntil))
-
-  if (await verifySecret(password, counted.hash)) {
-    await services.store.wallet.setPayPasswordTries(memberId, 0, null)
-    return
-  }
-  const left = PAY_PASSWORD_TRIES - counted.tries
-  if (left > 0) refuse(`支付密码错误，还可尝试${left}次`)
-  const until = now + PAY_PASSWORD_LOCK
-  await services.store.wallet.lockPayPassword(memberId, until)
-  const row = await services.store.wallet.payPassword(memberId)
-  refuse(lockedMessage(row?.locked_until ?? until))
+  if (refusal) refuse(refusal)
 }

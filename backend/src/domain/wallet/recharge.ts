@@ -2,6 +2,7 @@ import type { Services } from '../../services.js'
 import type { BankTransferRow } from '../../store/wallet.js'
 import { fenToText } from '../money.js'
 import { MONEY_MESSAGE_KIND } from './cashout.js'
+import { idempotentTurn } from './idempotency.js'
 import { postMovement } from './ledger.js'
 
 /** A unique index refused the write: another request wrote the same key first. */
@@ -32,6 +33,7 @@ export async function receiveTransfer(services: Services, incoming: IncomingTran
   const now = services.clock.now()
   try {
     return await services.store.transaction(async (tx) => {
+      const keep = await idempotentTurn(tx)
       const earlier = await tx.wallet.bankTransfer(incoming.reference)
       if (earlier) return { transfer: earlier, repeated: true }
       const account = await tx.wallet.accountByTransferCode(incoming.transferCode)
@@ -62,7 +64,9 @@ export async function receiveTransfer(services: Services, incoming: IncomingTran
         created_at: now,
       }
       const id = await tx.wallet.insertBankTransfer(row)
-      return { transfer: { id, ...row }, repeated: false }
+      const received: Received = { transfer: { id, ...row }, repeated: false }
+      await keep(received)
+      return received
     })
   } catch (error) {
     // The same reference arriving at once on another connection: the first one wins.

@@ -6,9 +6,11 @@
  *   the waybill's earlier open payments and opens a new one, valid 15 minutes.
  * - `doPayConfirm` pays only that payment, in one transaction with the waybill and the payment
  *   locked (in that order, as every waybill step takes them): the ledger movement, the payment
- *   marked paid and the waybill set to 5. Confirmations of one number that arrive together take
- *   turns: one confirms, the others wait for it and answer what it was answered; a later one of
- *   a paid number answers success and moves nothing.
+ *   marked paid and the waybill set to 5. The payment password is judged first, for every
+ *   confirmation, a repeat of a paid number included. Confirmations of one number that arrive
+ *   together then take turns: one confirms, the others wait for it and answer what it was
+ *   answered; a later one of a paid number answers success and moves nothing. With an
+ *   `Idempotency-Key` a retry is answered the first reply without being judged again.
  */
 import { MINUTE } from '../../clock.js'
 import type { Services } from '../../services.js'
@@ -21,6 +23,7 @@ import { Refusal, refuse } from '../refusals.js'
 import { INSUFFICIENT_BALANCE, newPayNo, postMovement, type Leg } from '../wallet/ledger.js'
 import { checkPayPassword } from '../wallet/payPassword.js'
 import { requireCertified } from '../owner.js'
+import { idempotentTurn } from '../wallet/idempotency.js'
 import { orderRequest, payConfirmRequest } from '@shipper/contract/schemas'
 import { WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
 import { readStoredSettlement } from './settle.js'
@@ -33,6 +36,7 @@ export const PAYMENT_WITHDRAWN = '支付单已失效，请重新支付'
 export const PAYMENT_NOT_DONE = '支付未完成，请稍后重试'
 export const AMOUNT_MISMATCH = '支付金额与应付金额不一致，请重新支付'
 export const NOT_PAYABLE = '运单当前状态不能支付'
+export const PAID = '支付成功'
 
 /** How long one confirmation may hold its payment (a scrypt check and one transaction). */
 const CONFIRM_HOLD = 30_000
@@ -101,13 +105,16 @@ export function paymentOperations(services: Services): OperationTable {
     doPayConfirm: op({
       auth: 'shipper',
       refusalInResults: true,
+      idempotent: true,
       body: payConfirmRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const found = await store.waybillPayments.byTranNo(body.transNo)
         if (!found || found.member_id !== member.id) refuse(PAYMENT_NOT_FOUND)
-        await confirmOnce(found, body.password, body.amount, member.id)
-        return { message: '支付成功' }
+        // Before anything about the payment is answered: a wrong password never hears "paid".
+        await checkPayPassword(services, member.id, body.password)
+        await confirmOnce(found, body.amount)
+        return { message: PAID }
       },
     }),
   }
@@ -119,9 +126,12 @@ export function paymentOperations(services: Services): OperationTable {
     refuse(payment.last_refusal ?? PAYMENT_WITHDRAWN)
   }
 
-  async function confirmOnce(payment: WaybillPaymentRow, password: string, amount: string, memberId: number): Promise<void> {
+  async function confirmOnce(payment: WaybillPaymentRow, amount: string): Promise<void> {
     if (payment.status !== PaymentStatus.open) return settled(payment)
     const now = clock.now()
+    if (now > payment.expires_at) refuse(PAYMENT_EXPIRED)
+    const sent = parseYuan(amount)
+    if (!sent.ok || sent.value !== payment.total_fen) refuse(AMOUNT_MISMATCH)
     const until = now + CONFIRM_HOLD
     if (!(await store.waybillPayments.claim(payment.id, now, until))) {
       // Another confirmation of this number is under way: answer what it is answered.
@@ -140,10 +150,6 @@ export function paymentOperations(services: Services): OperationTable {
 
     let refusal: string | null = null
     try {
-      if (now > payment.expires_at) refuse(PAYMENT_EXPIRED)
-      const sent = parseYuan(amount)
-      if (!sent.ok || sent.value !== payment.total_fen) refuse(AMOUNT_MISMATCH)
-      await checkPayPassword(services, memberId, password)
       await store.transaction((tx) => pay(tx, payment.id, payment.order_id, clock.now()))
     } catch (error) {
       // Twins waiting on this one are told the same; a fault is no reason to call the payment void.
@@ -156,6 +162,7 @@ export function paymentOperations(services: Services): OperationTable {
 
   /** The movement itself: locks, checks again under the locks, moves the money, completes the waybill. */
   async function pay(tx: Store, paymentId: number, orderId: number, now: number): Promise<void> {
+    const keep = await idempotentTurn(tx)
     if (!(await lockRow(tx.db, 'waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
     await lockRow(tx.db, 'waybill_payments', paymentId)
     const payment = (await tx.db.selectFrom('waybill_payments').selectAll().where('id', '=', paymentId).executeTakeFirst())!
@@ -184,5 +191,6 @@ export function paymentOperations(services: Services): OperationTable {
     if (!(await tx.waybillPayments.markPaid(payment.id, now))) refuse(PAYMENT_WITHDRAWN)
     if (!(await tx.waybills.change(row.id, WaybillState.reviewed, { status: WaybillState.completed, paid_at: now, updated_at: now }))) refuse(NOT_PAYABLE)
     await tx.messages.insertMessage(row.member_id, 'm1', '运单已完成', `运单${row.order_no}运费${fenToText(payment.total_fen)}元已支付，运单已完成。`, null, now)
+    await keep({ message: PAID })
   }
 }

@@ -83,6 +83,16 @@ export type CallArgs<N extends OperationName> = OperationParams<N> extends undef
   ? undefined extends OperationBody<N> ? [arg?: OperationBody<N>] : [arg: OperationBody<N>]
   : [arg: OperationBody<N> | undefined, params: OperationParams<N>]
 
+/**
+ * What one call may add. `ui` is where the call's messages go (a screen's own, which says nothing
+ * once the screen is gone); without it, the app-wide one. `idempotencyKey` names the shipper's
+ * intention: a money request sent again with the same key is answered the first reply.
+ */
+export interface RequestOptions {
+  ui?: { toast(message: string): void }
+  idempotencyKey?: string
+}
+
 export interface Api {
   /**
    * A named operation of the contract; POST with the argument as JSON body unless the table
@@ -92,12 +102,14 @@ export interface Api {
   call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<OperationReply<N>>
   /** The same for a helper generic in the operation, which hands on a body typed for it. */
   call<N extends OperationName>(name: N, arg: OperationBody<N>, params?: OperationParams<N>): Promise<OperationReply<N>>
-  post<T = unknown>(path: string, body?: unknown): Promise<T>
-  get<T = unknown>(pathOrUrl: string): Promise<T>
+  /** With the options of one call after the path's values. */
+  call<N extends OperationName>(name: N, arg: OperationBody<N> | undefined, params: OperationParams<N> | undefined, options: RequestOptions): Promise<OperationReply<N>>
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>
+  get<T = unknown>(pathOrUrl: string, options?: RequestOptions): Promise<T>
   /** Multipart upload of one picture in the field "file"; resolves with the parsed reply whatever its code. */
-  upload(file: Blob, token: string, onProgress?: (percent: number) => void): Promise<UploadReply>
+  upload(file: Blob, token: string, onProgress?: (percent: number) => void, options?: RequestOptions): Promise<UploadReply>
   /** DELETE outside the layer; resolves true when the body's code is 200, else shows the message and resolves false. */
-  deleteRecord(kind: 'receiptAddress' | 'truck' | 'route', id: string | number): Promise<boolean>
+  deleteRecord(kind: 'receiptAddress' | 'truck' | 'route', id: string | number, options?: RequestOptions): Promise<boolean>
   /** The remote configuration fetch outside the layer; stores a success under "appconfig". */
   fetchAppConfig(): Promise<{ replied: boolean; record?: AppConfig }>
 }

@@ -126,7 +126,7 @@ test('a refused shipper sees the reviewer\'s reasons, replaces the licence and s
   await expect(auth.getByPlaceholder('请输入真实姓名')).toHaveValue('李样例')
 
   await auth.getByRole('button', { name: '提交审核' }).click()
-  await expect(page.getByText('您的认证资料已修改成功，工作人员将在24小时内审核!')).toBeVisible()
+  await expect(page.getByText('您的认证资料已修改成功，工作人员将在24小时内审核！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(screen(page, 'pages/index/center').locator('[data-status]')).toHaveText('认证中')
 })

@@ -59,7 +59,7 @@ export async function signInBySms(page: Page, phone: string): Promise<void> {
     await expect(login.getByRole('button', { name: '重新获取', exact: true })).toBeVisible({ timeout: 65_000 })
     expect(await sendCode('重新获取')).toBe(true)
   }
-  await expect(page.getByText('发送成功，有效期5分钟!')).toBeVisible()
+  await expect(page.getByText('发送成功，有效期5分钟！')).toBeVisible()
   await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
   await login.getByPlaceholder('验证码').fill(await latestSmsCode(page.request, phone))
   await login.getByRole('checkbox').click()

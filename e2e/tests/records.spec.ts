@@ -38,7 +38,7 @@ test('a truck is added from its licence photo, edited and deleted', async ({ pag
   await expect(form.getByRole('button', { name: '上传道路运输证' }).first().locator('img')).toHaveAttribute('src', /\/upload\//)
 
   await form.getByRole('button', { name: '提交审核' }).click()
-  await expect(page.getByText('您的认证资料已提交成功，工作人员将在24小时内审核!')).toBeVisible()
+  await expect(page.getByText('您的认证资料已提交成功，工作人员将在24小时内审核！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
 
   await expect(list.locator('[data-truck]')).toHaveCount(2)
@@ -51,7 +51,7 @@ test('a truck is added from its licence photo, edited and deleted', async ({ pag
   await form.getByRole('button', { name: '选择省份' }).click()
   await page.getByRole('button', { name: '苏', exact: true }).click()
   await form.getByRole('button', { name: '提交审核' }).click()
-  await expect(page.getByText('您的认证资料已修改成功，工作人员将在24小时内审核!')).toBeVisible()
+  await expect(page.getByText('您的认证资料已修改成功，工作人员将在24小时内审核！')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(list.getByText('苏A7S521')).toBeVisible()
 

@@ -55,12 +55,12 @@ test.beforeEach(async ({ page }) => {
   await agreed(page)
 })
 
-test('a bank transfer with the transfer code shows in the balance after a pull-down', async ({ page }) => {
+test('a bank transfer with the transfer code shows in the balance when the tab is shown again', async ({ page }) => {
   await signedIn(page, '13800000001')
   await page.goto('/#/pages/index/wallet')
   const wallet = screen(page, 'pages/index/wallet')
   const balance = wallet.locator('[data-balance]')
-  await expect(balance).not.toHaveText('0')
+  await expect(balance).not.toHaveText(/^(0|--)$/)
   const before = fen(await balance.innerText())
 
   await wallet.getByRole('button', { name: '充值' }).click()
@@ -75,8 +75,8 @@ test('a bank transfer with the transfer code shows in the balance after a pull-d
 
   await page.goBack()
   await expect(wallet).toBeVisible()
-  // The tab does not reload on show; the pull-down asks again.
-  expect(fen(await balance.innerText())).toBe(before)
+  // The tab asks again each time it is shown, and a pull-down does too.
+  await expect.poll(async () => fen(await balance.innerText())).toBe(before + 123456)
   await pullDown(wallet)
   await expect.poll(async () => fen(await balance.innerText())).toBe(before + 123456)
 })
@@ -263,7 +263,7 @@ test('a first payment password is set, then changed, then reset with an SMS code
   await wallet.getByText('支付密码', { exact: true }).click()
 
   const setting = screen(page, 'pages/wallet/setPayPassword')
-  await expect(setting.getByText('短信验证码发送至：1380****0002')).toBeVisible()
+  await expect(setting.getByText('短信验证码发送至：138****0002')).toBeVisible()
   await expect(setting.getByText('请输入6位验证码')).toBeVisible()
   await smsSent(page, '发送成功，有效期30分钟', async () => {
     await page.goBack()

@@ -1,2 +1,2 @@
 export { createRequestLayer, buildAddress, LOADING_TEXT, NETWORK_MESSAGE } from './request'
-export type { RequestLayer, ConfigFetch, RequestOptions } from './request'
+export type { RequestLayer, ConfigFetch } from './request'

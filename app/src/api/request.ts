@@ -1,6 +1,6 @@
 import { Code, fillPath, operations, sameCode, type AppConfig, type OperationName } from '@shipper/contract'
 import type {
-  Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, Ui, UploadReply,
+  Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, RequestOptions, Ui, UploadReply,
 } from '../context'
 
 export const LOADING_TEXT = '努力加载中~'
@@ -20,16 +20,6 @@ export interface RequestDeps {
   /** Upload transport; defaults to XMLHttpRequest for its progress events. */
   sendUpload?: (url: string, form: FormData, token: string, onProgress?: (p: number) => void) => Promise<string>
   timeoutMs?: number
-}
-
-/**
- * What one call may add. `ui` is where the call's messages go (a screen's own, which says nothing
- * once the screen is gone); without it, the app-wide one. `idempotencyKey` names the shipper's
- * intention: a money request sent again with the same key is answered the first reply.
- */
-export interface RequestOptions {
-  ui?: { toast(message: string): void }
-  idempotencyKey?: string
 }
 
 /** Outcome of the configuration fetch: whether any reply came, and the stored record. */

@@ -140,8 +140,8 @@ describe('photos and the licence reading', () => {
 
 describe('submitting a truck', () => {
   it.each([
-    ['add', {}, 'doAddTruck', '您的认证资料已提交成功，工作人员将在24小时内审核!'],
-    ['edit', { id: '9' }, 'doEditTruck', '您的认证资料已修改成功，工作人员将在24小时内审核!'],
+    ['add', {}, 'doAddTruck', '您的认证资料已提交成功，工作人员将在24小时内审核！'],
+    ['edit', { id: '9' }, 'doEditTruck', '您的认证资料已修改成功，工作人员将在24小时内审核！'],
   ])('%s: sends the whole record, then the notice, then back', async (_, query, operation, notice) => {
     const fake = fakeContext({ doAddTruck: ok, doEditTruck: ok })
     fake.memory.set('car1', stored())

@@ -169,7 +169,7 @@ export function operationTruckScreen(ctx: ScreenContext) {
     }
     await ctx.ui.confirm({
       title: '提示',
-      content: editing ? '您的认证资料已修改成功，工作人员将在24小时内审核!' : '您的认证资料已提交成功，工作人员将在24小时内审核!',
+      content: editing ? '您的认证资料已修改成功，工作人员将在24小时内审核！' : '您的认证资料已提交成功，工作人员将在24小时内审核！',
     })
     ctx.nav.back()
   }

@@ -119,7 +119,7 @@ describe('get code on the sign-in screen', () => {
     s.getCode()
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.requests).toEqual([{ kind: 'call', target: 'getValidationCode', body: { phone: '13800000001', smsmode: 3 } }])
-    expect(f.toasts).toEqual(['发送成功，有效期5分钟!'])
+    expect(f.toasts).toEqual(['发送成功，有效期5分钟！'])
     expect(s.codeText.value).toBe('60秒后重新获取')
     s.getCode()
     expect(f.toasts.at(-1)).toBe('倒计时结束后再发送')

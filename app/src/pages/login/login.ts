@@ -43,7 +43,7 @@ export function loginScreen(ctx: ScreenContext, query: Query = {}) {
       phone: state.phone,
       askForPhone: true,
       send: () => ctx.api.call('getValidationCode', { phone: state.phone, smsmode: 3 }),
-      sentMessage: '发送成功，有效期5分钟!',
+      sentMessage: '发送成功，有效期5分钟！',
     })
   }
 

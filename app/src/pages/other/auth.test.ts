@@ -125,7 +125,7 @@ describe('certification change, submission', () => {
       name: '改过的公司名', abbreviation: '顺达', contactName: '王建国', contactPhone: '13800000001', idCard: '330102198001011234',
       avatarFile: 'new1', licenseFile: 'li02', posidCardFile: 'pf03', antiidCardFile: 'pb04',
     })
-    expect(f.dialogs).toEqual([{ title: '提示', content: '您的认证资料已修改成功，工作人员将在24小时内审核!', showCancel: false }])
+    expect(f.dialogs).toEqual([{ title: '提示', content: '您的认证资料已修改成功，工作人员将在24小时内审核！', showCancel: false }])
     expect(f.memory.get('submit')).toBe('submit')
     expect(f.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/center' }])
   })

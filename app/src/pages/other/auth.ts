@@ -91,7 +91,7 @@ export function authScreen(ctx: ScreenContext) {
       ctx.ui.toast(problem)
       return
     }
-    await sendCertification(ctx, state, request, '您的认证资料已修改成功，工作人员将在24小时内审核!')
+    await sendCertification(ctx, state, request, '您的认证资料已修改成功，工作人员将在24小时内审核！')
   }
 
   /** The badge a box shows: none once its picture was replaced here. */

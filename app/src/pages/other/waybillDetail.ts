@@ -3,6 +3,7 @@ import type { WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, orderPrice, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
 import { latest } from '../shared/latest'
+import { callOnce, intention } from '../shared/intention'
 import { entryBox } from '../../components/entryBox/entryBox'
 
 type Text = string | number | null | undefined
@@ -147,6 +148,8 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   const loads = latest()
   // The sixth digit confirms; while a confirmation is out, further digits are refused.
   const password = entryBox((digits) => void confirmPayment(digits), () => state.paying)
+  // One payment the shipper means to make: its digits re-entered after a lost reply reuse its key.
+  const payIntent = intention()
 
   const view = computed(() => (state.detail ? detailView(state.detail, ctx.GLOBAL.svgPath) : undefined))
   // Both payment sheets show the same sum in the same words as the settlement above.
@@ -209,6 +212,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   function confirmAmounts(): void {
     state.amountsOpen = false
     password.clear()
+    payIntent.begin()
     state.passwordOpen = true
   }
 
@@ -227,7 +231,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   function sendPayConfirm(digits: string) {
     // The amount is the one the pre-payment check gave: the backend pays exactly that payment.
     const amount = state.amounts.total !== '' ? state.amounts.total : text(state.detail?.order.sumPrice)
-    return ctx.api.call('doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo })
+    return callOnce(ctx, 'doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo }, payIntent)
   }
 
   async function confirmPayment(digits: string): Promise<void> {
@@ -240,6 +244,11 @@ export function waybillDetailScreen(ctx: ScreenContext) {
       await load()
       ctx.events.emit('orderChange')
     } catch (failure) {
+      // No reply at all: the sheet stays open and the digits entered again go under the same key.
+      if ((failure as { data?: unknown } | null)?.data === undefined) {
+        password.clear()
+        return
+      }
       endPayment()
       const reason = (failure as { data?: { results?: unknown } })?.data?.results
       if (typeof reason === 'string' && reason !== '') ctx.ui.toast(reason)

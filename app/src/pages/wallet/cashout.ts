@@ -5,7 +5,7 @@ import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
-import { askOnce, intention } from './payPassword'
+import { askOnce, intention } from '../shared/intention'
 
 export const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'
 export const NOT_BOUND = '该银行卡尚未绑定，请先绑定'

@@ -37,7 +37,7 @@ describe('payment password: the mode', () => {
 
   it.each([0, null, '0', 2])('set mode when hasExtractPwd is %s, sending a code to the stored phone on every show', async (flag) => {
     const { screen, requests, toasts } = await payPassword(makeSummary({ member: { phone: '13800000001', hasExtractPwd: flag as 0 } }))
-    expect([screen.state.mode, screen.state.title, screen.prompt.value, screen.maskedPhone.value]).toEqual(['set', '设置支付密码', '请输入6位验证码', '1380****0001'])
+    expect([screen.state.mode, screen.state.title, screen.prompt.value, screen.maskedPhone.value]).toEqual(['set', '设置支付密码', '请输入6位验证码', '138****0001'])
     screen.onShow()
     await flush()
     expect(requests.map((r) => [r.target, r.body])).toEqual([['getsms', { phone: '13800000001' }], ['getsms', { phone: '13800000001' }]])
@@ -51,8 +51,8 @@ describe('payment password: the mode', () => {
   })
 
   it.each([
-    ['13800000001', '1380****0001'],
-    ['02188886666', '0218****6666'],
+    ['13800000001', '138****0001'],
+    ['02188886666', '021****6666'],
     ['', ''],
   ])('masks %s as %s', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked)
@@ -142,7 +142,7 @@ describe('resetting a forgotten payment password', () => {
 
   it('sends one code on opening, then the code and the new password; success marks the summary and returns to the tab', async () => {
     const { screen, requests, toasts, navigations, memory } = await reset()
-    expect([screen.maskedPhone.value, toasts]).toEqual(['1380****0001', ['发送成功，有效期30分钟']])
+    expect([screen.maskedPhone.value, toasts]).toEqual(['138****0001', ['发送成功，有效期30分钟']])
     vi.useFakeTimers()
     enter(screen.box, '135790')
     expect([screen.codeHeld.value, screen.box.state.value]).toEqual([true, ''])

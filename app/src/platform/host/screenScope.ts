@@ -1,4 +1,5 @@
-import type { Api, Nav, ScreenContext, Ui } from '../../context'
+import type { OperationName } from '@shipper/contract'
+import type { Api, Nav, RequestOptions, ScreenContext, Ui } from '../../context'
 
 /** Where the screen stands in the stack, as its frame sees it. */
 export interface ScreenPresence {
@@ -35,13 +36,18 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean, presence?:
     })
   }
 
+  // The request layer's messages for this screen's calls go through the screen's own ui, so a
+  // failure that comes back after the shipper left says nothing, like a success.
+  const own = { toast: (message: string) => ui.toast(message) }
+  const withOwn = (options?: RequestOptions): RequestOptions => ({ ...options, ui: own })
+
   const api: Api = {
-    // One body for every overload of call: the arguments pass through untouched.
-    call: ((...args: unknown[]) => whileAlive((ctx.api.call as (...a: unknown[]) => Promise<unknown>)(...args))) as Api['call'],
-    post: (path, body) => whileAlive(ctx.api.post(path, body)),
-    get: (path) => whileAlive(ctx.api.get(path)),
-    upload: (file, token, onProgress) => whileAlive(ctx.api.upload(file, token, onProgress)),
-    deleteRecord: (kind, id) => whileAlive(ctx.api.deleteRecord(kind, id)),
+    call: ((name: OperationName, arg?: unknown, params?: unknown, options?: RequestOptions) =>
+      whileAlive((ctx.api.call as (...a: unknown[]) => Promise<unknown>)(name, arg, params, withOwn(options)))) as Api['call'],
+    post: (path, body, options) => whileAlive(ctx.api.post(path, body, withOwn(options))),
+    get: (path, options) => whileAlive(ctx.api.get(path, withOwn(options))),
+    upload: (file, token, onProgress, options) => whileAlive(ctx.api.upload(file, token, onProgress, withOwn(options))),
+    deleteRecord: (kind, id, options) => whileAlive(ctx.api.deleteRecord(kind, id, withOwn(options))),
     fetchAppConfig: () => whileAlive(ctx.api.fetchAppConfig()),
   }
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { OperationBody, OperationName, OperationReply, WalletSummary } from '@shipper/contract'
+import type { OperationReply, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { entryBox } from '../../components/entryBox/entryBox'
-import { attempt } from '../shared/attempt'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
 export const SMS_SENT = '发送成功，有效期30分钟'

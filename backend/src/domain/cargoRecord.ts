@@ -1,19 +1,14 @@
-import type { AreaRef, CargoSource } from '@shipper/contract'
+import { cargoStatusText, CargoStatus, type AreaRef, type CargoSource } from '@shipper/contract'
 import { chinaDateTime, pastTimeText } from '../clock.js'
 import { district } from '../map/regions.js'
 import type { CargoListRow, CargoRow } from '../store/cargo.js'
 import { fileAddress } from './files.js'
 
-/** The platform's words for cargo-source statuses; anything else reads as cancelled. */
-const STATUS_TEXT: Record<number, string> = { 11: '接单中', 12: '接单暂停中', 21: '派单中', 9: '已完成' }
-
-export function cargoStatusText(status: number): string {
-  return STATUS_TEXT[status] ?? '已取消'
-}
+const IN_USE: readonly number[] = [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching]
 
 /** Still open for drivers: taking orders, paused or being dispatched. */
 export function cargoInUse(status: number): boolean {
-  return status === 11 || status === 12 || status === 21
+  return IN_USE.includes(status)
 }
 
 export const UNIT_TEXT = ['车', '吨', '方'] as const

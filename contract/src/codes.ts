@@ -105,6 +105,9 @@ export const CargoDetailStatus = {
   closed: -1,
 } as const
 
+/** Goods units by their code (`settMethod`, `goodsUnitKind`): per truck-load, tonne, cubic metre. */
+export const GOODS_UNIT_TEXT = ['车', '吨', '方'] as const
+
 /**
  * Mainland mobile numbers as the sign-in screens accept them: 11 digits beginning with 130–139,
  * 140, 141, 144–149, 150–153, 155–159, 162, 165–167, 170–178, 180–189, 190–193 or 195–199.

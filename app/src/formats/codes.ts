@@ -3,7 +3,7 @@
  * order; the lookups compare by value, so 10 and "10" name the same code.
  */
 import {
-  CargoStatus, cargoStatusText, CANCELLED_CARGO_STATUS_TEXT, PLATFORM_SENT_BACK, UNKNOWN_WAYBILL_STATUS_TEXT,
+  CargoStatus, cargoStatusText, CANCELLED_CARGO_STATUS_TEXT, GOODS_UNIT_TEXT, PLATFORM_SENT_BACK, UNKNOWN_WAYBILL_STATUS_TEXT,
   waybillStatusText, WaybillStatus,
 } from '@shipper/contract'
 import { toNumber } from './number'
@@ -13,11 +13,7 @@ export interface CodeEntry {
   text: string
 }
 
-export const GOODS_UNIT: readonly CodeEntry[] = [
-  { value: 0, text: '车' },
-  { value: 1, text: '吨' },
-  { value: 2, text: '方' },
-]
+export const GOODS_UNIT: readonly CodeEntry[] = GOODS_UNIT_TEXT.map((text, value) => ({ value, text }))
 
 export const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
   { value: 0, text: '无' },

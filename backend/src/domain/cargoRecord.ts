@@ -1,17 +1,15 @@
-import { cargoStatusText, CargoStatus, type AreaRef, type CargoSource } from '@shipper/contract'
+import { cargoStatusText, CargoStatus, GOODS_UNIT_TEXT, type AreaRef, type CargoSource } from '@shipper/contract'
 import { chinaDateTime, pastTimeText } from '../clock.js'
 import { district } from '../map/regions.js'
 import type { CargoListRow, CargoRow } from '../store/cargo.js'
 import { fileAddress } from './files.js'
 
-const IN_USE: readonly number[] = [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching]
-
 /** Still open for drivers: taking orders, paused or being dispatched. */
-export function cargoInUse(status: number): boolean {
-  return IN_USE.includes(status)
-}
+export const IN_USE_STATUSES: readonly number[] = [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching]
 
-export const UNIT_TEXT = ['车', '吨', '方'] as const
+export function cargoInUse(status: number): boolean {
+  return IN_USE_STATUSES.includes(status)
+}
 
 export function areaRef(code: string): AreaRef {
   const d = district(code)
@@ -22,7 +20,7 @@ const yuan = (fen: number | null) => (fen === null ? null : Math.round(fen) / 10
 
 /** A cargo source as the lists answer it. */
 export function cargoRecord(row: CargoListRow, origin: string, now: number): CargoSource {
-  const unit = UNIT_TEXT[row.sett_method] ?? ''
+  const unit = GOODS_UNIT_TEXT[row.sett_method] ?? ''
   return {
     id: row.id,
     demandNo: row.demand_no,
@@ -89,7 +87,7 @@ export function cargoRecord(row: CargoListRow, origin: string, now: number): Car
 
 /** A cargo source as others see it on the shipper's public page. */
 export function publicCargo(row: CargoRow) {
-  const unit = UNIT_TEXT[row.sett_method] ?? ''
+  const unit = GOODS_UNIT_TEXT[row.sett_method] ?? ''
   return {
     id: row.id,
     status: row.status,

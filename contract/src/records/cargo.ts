@@ -180,7 +180,7 @@ export interface BrokerOption {
 export interface CargoWaybill {
   id: number
   orderNo: string
-  /** Waybill status: 0 待装货, 1 运输中, 2 待审核, 3 已打回, 4 已审核, 5 已完成. */
+  /** One of `WaybillStatus`; `statusStr` is its text. */
   status: number
   statusStr: string
   /** The cargo source's number. */

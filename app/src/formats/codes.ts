@@ -2,6 +2,10 @@
  * The backend's small numeric codes and their texts. Each table lists the codes in picker
  * order; the lookups compare by value, so 10 and "10" name the same code.
  */
+import {
+  CargoStatus, cargoStatusText, CANCELLED_CARGO_STATUS_TEXT, GOODS_UNIT_TEXT, PLATFORM_SENT_BACK, UNKNOWN_WAYBILL_STATUS_TEXT,
+  waybillStatusText, WaybillStatus,
+} from '@shipper/contract'
 import { toNumber } from './number'
 
 export interface CodeEntry {
@@ -9,27 +13,7 @@ export interface CodeEntry {
   text: string
 }
 
-export const WAYBILL_STATUS: readonly CodeEntry[] = [
-  { value: 0, text: '待装货' },
-  { value: 1, text: '运输中' },
-  { value: 2, text: '待审核' },
-  { value: 3, text: '已打回' },
-  { value: 4, text: '已审核' },
-  { value: 5, text: '已完成' },
-]
-
-export const CARGO_SOURCE_STATUS: readonly CodeEntry[] = [
-  { value: 11, text: '接单中' },
-  { value: 12, text: '接单暂停中' },
-  { value: 21, text: '派单中' },
-  { value: 9, text: '已完成' },
-]
-
-export const GOODS_UNIT: readonly CodeEntry[] = [
-  { value: 0, text: '车' },
-  { value: 1, text: '吨' },
-  { value: 2, text: '方' },
-]
+export const GOODS_UNIT: readonly CodeEntry[] = GOODS_UNIT_TEXT.map((text, value) => ({ value, text }))
 
 export const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
   { value: 0, text: '无' },
@@ -73,8 +57,16 @@ export function codeText(table: readonly CodeEntry[], code: unknown, other: stri
   return table.find((entry) => entry.value === value)?.text ?? other
 }
 
-export const orderStatus = (code: unknown): string => codeText(WAYBILL_STATUS, code, '未知')
-export const resStatus = (code: unknown): string => codeText(CARGO_SOURCE_STATUS, code, '已取消')
+/** The platform's status texts; a value that is no number at all reads as the table's fallback. */
+export function orderStatus(code: unknown): string {
+  const value = toNumber(code)
+  return value === undefined ? UNKNOWN_WAYBILL_STATUS_TEXT : waybillStatusText(value)
+}
+
+export function resStatus(code: unknown): string {
+  const value = toNumber(code)
+  return value === undefined ? CANCELLED_CARGO_STATUS_TEXT : cargoStatusText(value)
+}
 export const goodsUnit = (code: unknown): string => codeText(GOODS_UNIT, code, '')
 export const ignoreRole = (code: unknown): string => codeText(SMALL_CHANGE_RULE, code, '', '无')
 export const settlementRole = (code: unknown): string => codeText(SETTLEMENT_RULE, code, '未知', '无')
@@ -90,10 +82,10 @@ export type StatusTone = 'done' | 'active' | 'attention' | 'refused' | ''
 /** A waybill status's tone: transport goes on, receipts wait for the shipper; the rest stay plain. */
 export function waybillTone(status: unknown): StatusTone {
   switch (toNumber(status)) {
-    case 1: return 'active'
-    case 2: case 4: case 22: return 'attention'
-    case 3: return 'refused'
-    case 5: return 'done'
+    case WaybillStatus.inTransit: return 'active'
+    case WaybillStatus.awaitingReview: case WaybillStatus.reviewed: case PLATFORM_SENT_BACK: return 'attention'
+    case WaybillStatus.sentBack: return 'refused'
+    case WaybillStatus.completed: return 'done'
     default: return ''
   }
 }
@@ -101,9 +93,9 @@ export function waybillTone(status: unknown): StatusTone {
 /** A cargo source status's tone: taking orders or dispatching go on; a pause waits for the shipper. */
 export function cargoTone(status: unknown): StatusTone {
   switch (toNumber(status)) {
-    case 11: case 21: return 'active'
-    case 12: return 'attention'
-    case 9: return 'done'
+    case CargoStatus.takingOrders: case CargoStatus.dispatching: return 'active'
+    case CargoStatus.paused: return 'attention'
+    case CargoStatus.completed: return 'done'
     default: return isMissing(status) ? '' : 'refused'
   }
 }

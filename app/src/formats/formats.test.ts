@@ -20,6 +20,8 @@ describe('code tables', () => {
     ['orderStatus', orderStatus, 3, '已打回'],
     ['orderStatus', orderStatus, '5', '已完成'],
     ['orderStatus', orderStatus, 6, '未知'],
+    ['orderStatus', orderStatus, -1, '已取消'],
+    ['orderStatus', orderStatus, 22, '未知'],
     ['orderStatus', orderStatus, undefined, '未知'],
     ['orderStatus', orderStatus, null, '未知'],
     ['orderStatus', orderStatus, '', '未知'],

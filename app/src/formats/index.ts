@@ -9,7 +9,7 @@ import { text, type Text } from './text'
 
 export {
   orderStatus, resStatus, goodsUnit, ignoreRole, settlementRole, damageRole, paymentMethod,
-  WAYBILL_STATUS, CARGO_SOURCE_STATUS, GOODS_UNIT, SMALL_CHANGE_RULE, SETTLEMENT_RULE, LOSS_RULE,
+  GOODS_UNIT, SMALL_CHANGE_RULE, SETTLEMENT_RULE, LOSS_RULE,
   PAYMENT_METHOD, codeText, isMissing, waybillTone, cargoTone, type CodeEntry, type StatusTone,
 } from './codes'
 export { roundHalfUp, toNumber } from './number'

@@ -1,8 +1,9 @@
+import { TAKING_ORDERS_STATUSES, waybillStatusText } from '@shipper/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { MINUTE } from '../clock.js'
 import { deliverWaybill, loadWaybill, takeCargo } from '../domain/waybill/driverSteps.js'
-import { chinaTimeOf, waybillStatusText } from '../domain/waybill/lifecycle.js'
+import { chinaTimeOf } from '../domain/waybill/lifecycle.js'
 import { Refusal, refuse } from '../domain/refusals.js'
 import { truckRoute } from '../map/route.js'
 import type { Services } from '../services.js'
@@ -117,7 +118,7 @@ export function registerDriverStandIn(app: FastifyInstance, services: Services):
     const cargo = await store.db
       .selectFrom('cargo_sources')
       .select(['id', 'demand_no', 'start_tag', 'end_tag', 'goods_name', 'residue_weight', 'sett_method'])
-      .where('status', 'in', [11, 21])
+      .where('status', 'in', TAKING_ORDERS_STATUSES)
       .where('residue_weight', '>', 0)
       .orderBy('created_at', 'desc')
       .limit(30)

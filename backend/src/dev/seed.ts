@@ -1,7 +1,9 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { CargoStatus } from '@shipper/contract'
 import { updatePasswordRequest } from '@shipper/contract/schemas'
 import { join } from 'node:path'
 import { chinaDateTime, chinaDay, DAY, HOUR, MINUTE } from '../clock.js'
+import { cargoInUse } from '../domain/cargoRecord.js'
 import { OwnerStatus } from '../domain/owner.js'
 import { hashSecret, sha256Hex } from '../domain/secrets.js'
 import { RESOURCE_DIR } from '../http/static.js'
@@ -46,7 +48,8 @@ export interface SeedReport {
 }
 
 /** Cargo-source statuses in the proportions a working day shows. */
-const STATUS_WEIGHTS = [[11, 40], [12, 9], [21, 12], [9, 22], [-1, 10], [0, 7]] as const
+const C = CargoStatus
+const STATUS_WEIGHTS = [[C.takingOrders, 40], [C.paused, 9], [C.dispatching, 12], [C.completed, 22], [C.cancelled, 10], [C.closed, 7]] as const
 const ALL_STATUSES = STATUS_WEIGHTS.map(([s]) => s)
 
 const personName = (r: Prng) => r.pick(SURNAMES) + r.pick(GIVEN_NAMES)
@@ -113,7 +116,7 @@ function cargoFor(r: Prng, memberId: number, status: number, createdAt: number, 
   const [unit, minPrice, maxPrice] = r.pick(goods.units)
   const sum = unit === 0 ? r.int(1, 6) : unit === 1 ? r.int(2, 160) * 5 : r.int(2, 60) * 5
   const residue =
-    status === 9 ? 0 : status === 11 || status === 12 || status === 21 ? Math.round(sum * (0.2 + r.next() * 0.8)) : sum
+    status === C.completed ? 0 : cargoInUse(status) ? Math.round(sum * (0.2 + r.next() * 0.8)) : sum
   const negotiable = r.chance(0.1)
   const unitPrice = negotiable ? 0 : Math.round((minPrice + r.next() * (maxPrice - minPrice)) / (unit === 0 ? 50 : 1)) * (unit === 0 ? 50 : 1)
   const loss = unit === 1 && r.chance(0.6) ? r.pick(['超出部分扣费', '全部亏损扣费']) : '无'

@@ -1,4 +1,4 @@
-import { CargoStatus } from '@shipper/contract'
+import { CargoStatus, WaybillStatus } from '@shipper/contract'
 import { DAY, HOUR } from '../clock.js'
 import { drawUpContract } from '../domain/agreement/agreements.js'
 import { paymentOnReceiptFen } from '../domain/agreement/terms.js'
@@ -78,7 +78,7 @@ export async function seedAgreements(store: Store, now: number, memberId: number
     .selectFrom('waybills')
     .select(['id', 'driver_id', 'paid_at as created_at'])
     .where('member_id', '=', memberId)
-    .where('status', '=', 5)
+    .where('status', '=', WaybillStatus.completed)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
@@ -108,7 +108,7 @@ export async function seedAgreements(store: Store, now: number, memberId: number
     .selectFrom('waybills')
     .select(['id', 'driver_id', 'created_at'])
     .where('member_id', '=', memberId)
-    .where('status', '=', 1)
+    .where('status', '=', WaybillStatus.inTransit)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()

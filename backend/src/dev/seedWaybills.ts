@@ -1,3 +1,4 @@
+import { CargoStatus, WaybillStatus } from '@shipper/contract'
 import { chinaDay, DAY, HOUR, MINUTE } from '../clock.js'
 import { Refusal } from '../domain/refusals.js'
 import { platformDocument, WEIGHING_DOCUMENTS } from '../domain/waybill/documents.js'
@@ -17,7 +18,16 @@ const SEED = 20251224
  * (enough to page), five reviewed and waiting for payment with their settlements, four finished
  * and paid through the ledger, one cancelled.
  */
-const PLAN: number[] = [0, 0, ...Array(12).fill(1), 2, 2, 2, 3, 4, 4, 4, 4, 4, 5, 5, 5, 5, -1]
+const S = WaybillStatus
+const PLAN: number[] = [
+  ...Array(2).fill(S.awaitingLoading),
+  ...Array(12).fill(S.inTransit),
+  ...Array(3).fill(S.awaitingReview),
+  S.sentBack,
+  ...Array(5).fill(S.reviewed),
+  ...Array(4).fill(S.completed),
+  S.cancelled,
+]
 
 /** Information fee a seeded broker takes per waybill. */
 const DEMO_BROKER_FEE_FEN = 5000
@@ -35,7 +45,7 @@ export async function seedWaybills(services: Services, store: Store, now: number
     .selectFrom('cargo_sources')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('status', 'in', [11, 12, 21, 9])
+    .where('status', 'in', [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching, CargoStatus.completed])
     .where('unit_price_fen', '>', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id')
@@ -89,19 +99,19 @@ function lifeOf(r: Prng, status: number, now: number): (drive: number) => Life {
       paidAt,
       updated: updated ?? paidAt ?? reviewedAt ?? unloadedAt ?? loadedAt ?? created,
     })
-    if (status === -1) return at(now - 9 * DAY, null, null, null, null, now - 9 * DAY + 2 * HOUR)
-    if (status === 0) return at(now - since, null, null)
-    if (status === 1) {
+    if (status === S.cancelled) return at(now - 9 * DAY, null, null, null, null, now - 9 * DAY + 2 * HOUR)
+    if (status === S.awaitingLoading) return at(now - since, null, null)
+    if (status === S.inTransit) {
       // On the road: loaded part of a drive ago.
       const loadedAt = now - Math.round(share * drive)
       return at(loadedAt - toLoad, loadedAt, null)
     }
-    const unloadedAt = status === 2 || status === 3 ? now - since - (status === 3 ? untilReview : 0) : now - (status === 5 ? untilPaid : 0) - reviewedAgo
+    const unloadedAt = status === S.awaitingReview || status === S.sentBack ? now - since - (status === S.sentBack ? untilReview : 0) : now - (status === S.completed ? untilPaid : 0) - reviewedAgo
     const loadedAt = unloadedAt - drive - dwell
-    if (status === 2) return at(loadedAt - toLoad, loadedAt, unloadedAt)
-    if (status === 3) return at(loadedAt - toLoad, loadedAt, unloadedAt, null, null, unloadedAt + untilReview)
+    if (status === S.awaitingReview) return at(loadedAt - toLoad, loadedAt, unloadedAt)
+    if (status === S.sentBack) return at(loadedAt - toLoad, loadedAt, unloadedAt, null, null, unloadedAt + untilReview)
     const reviewedAt = unloadedAt + untilReview
-    return at(loadedAt - toLoad, loadedAt, unloadedAt, reviewedAt, status === 5 ? reviewedAt + untilPaid : null)
+    return at(loadedAt - toLoad, loadedAt, unloadedAt, reviewedAt, status === S.completed ? reviewedAt + untilPaid : null)
   }
 }
 
@@ -132,8 +142,8 @@ async function seedOne(store: Store, o: SeedOne): Promise<boolean> {
     driver_id: truck.driver_id,
     vehicle_id: truck.vehicle_id,
     status,
-    weight: status >= 1 ? loaded : 0,
-    real_weight: status >= 2 ? +(loaded - lost).toFixed(3) : null,
+    weight: status >= S.inTransit ? loaded : 0,
+    real_weight: status >= S.awaitingReview ? +(loaded - lost).toFixed(3) : null,
     sum_price_fen: 0,
     driver_name: truck.name,
     driver_phone: truck.phone,
@@ -143,17 +153,17 @@ async function seedOne(store: Store, o: SeedOne): Promise<boolean> {
     quantity: planned,
     unit_price_fen: source.unit_price_fen,
     broker_fee_fen: brokerId === null ? 0 : DEMO_BROKER_FEE_FEN,
-    loaded_at: status >= 1 ? times.loadedAt : null,
-    unloaded_at: status >= 2 ? times.unloadedAt : null,
-    lading_file_id: status >= 1 ? o.lading : null,
-    unloading_file_id: status >= 2 ? o.unloading : null,
-    return_reason: status === 3 ? r.pick(REASONS) : '',
+    loaded_at: status >= S.inTransit ? times.loadedAt : null,
+    unloaded_at: status >= S.awaitingReview ? times.unloadedAt : null,
+    lading_file_id: status >= S.inTransit ? o.lading : null,
+    unloading_file_id: status >= S.awaitingReview ? o.unloading : null,
+    return_reason: status === S.sentBack ? r.pick(REASONS) : '',
     created_at: times.created,
     updated_at: times.updated,
   }
 
   let kept: StoredSettlement | null = null
-  if (status >= 4) {
+  if (status >= S.reviewed) {
     const unfixed = r.chance(0.5) ? [{ name: '过路费', fen: r.int(1, 8) * 5000 }] : []
     const rewardFen = r.chance(0.3) ? 10000 : 0
     const values = { loaded: thousandths(row.weight), unloaded: thousandths(row.real_weight ?? row.weight), unfixed, rewardFen, deductFen: 0 }
@@ -170,7 +180,7 @@ async function seedOne(store: Store, o: SeedOne): Promise<boolean> {
   })
   const orderNo = `YD${chinaDay(times.created)}${String(id).padStart(6, '0')}`
   await store.waybills.setOrderNo(id, orderNo)
-  if (status === 5 && kept) await payDemo(store, { id, orderNo, memberId, driverId: truck.driver_id, brokerId, payee: row.payee_broker_id }, kept, times.paidAt!)
+  if (status === S.completed && kept) await payDemo(store, { id, orderNo, memberId, driverId: truck.driver_id, brokerId, payee: row.payee_broker_id }, kept, times.paidAt!)
   return true
 }
 
@@ -194,7 +204,7 @@ async function payDemo(
     await postMovement(store, { kind: 'freight', reference: `freight:${tranNo}`, payNo: tranNo, remark: `支付运费-${w.orderNo}`, legs }, paidAt)
   } catch (error) {
     // A demo wallet that cannot cover it leaves the waybill reviewed and waiting for payment.
-    if (error instanceof Refusal) return void (await store.waybills.change(w.id, 5, { status: 4, paid_at: null }))
+    if (error instanceof Refusal) return void (await store.waybills.change(w.id, S.completed, { status: S.reviewed, paid_at: null }))
     throw error
   }
   await store.waybillPayments.insert({

@@ -1,4 +1,4 @@
-import type { CargoWaybill } from '@shipper/contract'
+import { waybillStatusText, type CargoWaybill } from '@shipper/contract'
 import {
   cargoListRequest,
   cargoWaybillsRequest,
@@ -29,8 +29,6 @@ import { cargoDetail, changeCargoStatus, NOT_FOUND_MESSAGE, type CargoAction } f
 import { cargoRecord } from './cargoRecord.js'
 
 export const NOT_COMMON_MESSAGE = '常用货源不存在或已删除'
-
-const WAYBILL_STATUS_TEXT = ['待装货', '运输中', '待审核', '已打回', '已审核', '已完成']
 
 const SORTS: Record<string, CargoSort> = { '0': 'newest', '1': 'smart', '2': 'distance' }
 
@@ -151,7 +149,7 @@ export function cargoOperations(services: Services): OperationTable {
           id: w.id,
           orderNo: w.order_no,
           status: w.status,
-          statusStr: WAYBILL_STATUS_TEXT[w.status] ?? '未知',
+          statusStr: waybillStatusText(w.status),
           demandNo: w.demand_no,
           createDt: chinaDateTime(w.created_at),
           driverName: w.shown_driver_name,

@@ -6,7 +6,7 @@ import type { Services } from '../services.js'
 import type { CargoListRow } from '../store/cargo.js'
 import type { Store } from '../store/index.js'
 import type { CargoWaybillTotals } from '../store/waybills.js'
-import { cargoRecord } from './cargoRecord.js'
+import { cargoInUse, cargoRecord } from './cargoRecord.js'
 
 export const NOT_FOUND_MESSAGE = '货源不存在或已删除'
 
@@ -46,14 +46,12 @@ const yuan = (fen: number) => Math.round(fen) / 100
 
 export type CargoAction = 'pause' | 'restart' | 'close'
 
-const IN_USE: number[] = [CargoStatus.takingOrders, CargoStatus.dispatching, CargoStatus.paused]
-
 /**
  * Where each action leads from each status the list knows. Pausing withdraws a pending
  * dispatch, so a restarted cargo source takes orders again rather than dispatching.
  */
 export function nextStatus(action: CargoAction, status: number): number {
-  const closed = !IN_USE.includes(status) && status !== CargoStatus.completed
+  const closed = !cargoInUse(status) && status !== CargoStatus.completed
   const done = status === CargoStatus.completed
   const verb = { pause: '暂停', restart: '重启', close: '关闭' }[action]
   if (done) refuse(`货源已完成，不能${verb}`)

@@ -1,22 +1,15 @@
-import type { AreaRef, CargoSource } from '@shipper/contract'
+import { cargoStatusText, CargoStatus, GOODS_UNIT_TEXT, type AreaRef, type CargoSource } from '@shipper/contract'
 import { chinaDateTime, pastTimeText } from '../clock.js'
 import { district } from '../map/regions.js'
 import type { CargoListRow, CargoRow } from '../store/cargo.js'
 import { fileAddress } from './files.js'
 
-/** The platform's words for cargo-source statuses; anything else reads as cancelled. */
-const STATUS_TEXT: Record<number, string> = { 11: '接单中', 12: '接单暂停中', 21: '派单中', 9: '已完成' }
-
-export function cargoStatusText(status: number): string {
-  return STATUS_TEXT[status] ?? '已取消'
-}
-
 /** Still open for drivers: taking orders, paused or being dispatched. */
-export function cargoInUse(status: number): boolean {
-  return status === 11 || status === 12 || status === 21
-}
+export const IN_USE_STATUSES: readonly number[] = [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching]
 
-export const UNIT_TEXT = ['车', '吨', '方'] as const
+export function cargoInUse(status: number): boolean {
+  return IN_USE_STATUSES.includes(status)
+}
 
 export function areaRef(code: string): AreaRef {
   const d = district(code)
@@ -27,7 +20,7 @@ const yuan = (fen: number | null) => (fen === null ? null : Math.round(fen) / 10
 
 /** A cargo source as the lists answer it. */
 export function cargoRecord(row: CargoListRow, origin: string, now: number): CargoSource {
-  const unit = UNIT_TEXT[row.sett_method] ?? ''
+  const unit = GOODS_UNIT_TEXT[row.sett_method] ?? ''
   return {
     id: row.id,
     demandNo: row.demand_no,
@@ -94,7 +87,7 @@ export function cargoRecord(row: CargoListRow, origin: string, now: number): Car
 
 /** A cargo source as others see it on the shipper's public page. */
 export function publicCargo(row: CargoRow) {
-  const unit = UNIT_TEXT[row.sett_method] ?? ''
+  const unit = GOODS_UNIT_TEXT[row.sett_method] ?? ''
   return {
     id: row.id,
     status: row.status,

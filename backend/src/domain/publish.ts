@@ -1,4 +1,4 @@
-import type { BrokerOption } from '@shipper/contract'
+import { CargoStatus, type BrokerOption } from '@shipper/contract'
 import { brokerSearchRequest, createOrderRequest, type CreateOrderRequest } from '@shipper/contract/schemas'
 import { chinaDay } from '../clock.js'
 import { invalid } from './refusals.js'
@@ -58,7 +58,7 @@ export function publishOperations(services: Services): OperationTable {
     if (body.brokerId !== null && !(await catalog.broker(body.brokerId))) invalid('指派经纪人不存在', `brokerId: ${body.brokerId}`)
     return {
       member_id: memberId,
-      status: 11,
+      status: CargoStatus.takingOrders,
       start_tag: body.startTag,
       contact_name: body.contactName,
       contact_phone: body.contactPhone,

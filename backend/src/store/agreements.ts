@@ -1,3 +1,4 @@
+import { CargoStatus } from '@shipper/contract'
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.js'
 
@@ -5,9 +6,6 @@ import type { Db } from './database.js'
 export const AgreementStatus = { waiting: 0, accepted: 1, withdrawn: -1 } as const
 /** Contract statuses: waiting for the shipper's signature, signed, void (replaced or withdrawn). */
 export const ContractState = { unsigned: 0, signed: 1, void: -1 } as const
-
-/** The cargo-source status of a dispatch waiting for its driver. */
-const DISPATCHING = 21
 
 export interface AgreementsTable {
   id: Generated<number>
@@ -192,7 +190,7 @@ export function agreementStore(db: Db) {
         .where('k.member_id', '=', memberId)
         .where('k.status', '=', ContractState.unsigned)
         .where('a.status', '=', AgreementStatus.waiting)
-        .where('c.status', '=', DISPATCHING)
+        .where('c.status', '=', CargoStatus.dispatching)
         .orderBy('k.created_at', 'desc')
         .orderBy('k.id', 'desc')
         .executeTakeFirst(),

@@ -1,3 +1,4 @@
+import { CargoStatus } from '@shipper/contract'
 import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely'
 import { inTransaction, type Db } from './database.js'
 import { engineOf } from './engine.js'
@@ -267,8 +268,9 @@ function keywordOnly(filter: CargoFilter): string | null {
 
 // Newest first, served by an index that leads with the shipper (and the filter's column).
 const NEWEST = sql`c.created_at DESC, c.id DESC`
-const OPEN = sql`c.status = 11`
-const NOT_OPEN = sql`c.status <> 11`
+// Literal in the text, like the constant it is, so the engines can match it against indexes.
+const OPEN = sql`c.status = ${sql.lit(CargoStatus.takingOrders)}`
+const NOT_OPEN = sql`c.status <> ${sql.lit(CargoStatus.takingOrders)}`
 
 /**
  * Below this many matching rows the distance order computes every row's distance; above it, it
@@ -487,7 +489,7 @@ export function cargoStore(db: Db) {
           const open = head.length
             ? offset + head.length
             : statusesOnly(filter) && !filter.statuses
-              ? ((await statusCounts(filter.memberId)).get(11) ?? 0)
+              ? ((await statusCounts(filter.memberId)).get(CargoStatus.takingOrders) ?? 0)
               : await count(and(condition, OPEN))
           ranked = [...head, ...(await inOrder(and(condition, NOT_OPEN), limit - head.length, Math.max(0, offset - open), total - open))]
         }

@@ -1,11 +1,9 @@
+import { WaybillListFilter, WaybillStatus } from '@shipper/contract'
 import { sql, type Generated, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
-/**
- * Waybill statuses: 0 awaiting loading, 1 in transit, 2 receipt to review, 3 sent back,
- * 4 reviewed, 5 completed, -1 cancelled.
- */
+/** A waybill; `status` is one of `WaybillStatus`. */
 export interface WaybillsTable {
   id: Generated<number>
   order_no: string
@@ -116,13 +114,26 @@ export interface CargoWaybillRow extends WaybillRow {
   shown_vehicle_no: string
 }
 
-/** Waybill statuses of each filter of the waybill lists: 1 in transport, 2 awaiting payment, 3 finished. */
-export const WAYBILL_FILTERS: Record<1 | 2 | 3, number[]> = { 1: [0, 1, 2, 3], 2: [4], 3: [5] }
+const S = WaybillStatus
+
+/** Waybills a driver still has to move: from awaiting loading up to a receipt sent back. */
+export const OPEN_STATUSES: number[] = [S.awaitingLoading, S.inTransit, S.awaitingReview, S.sentBack]
+
+/** Waybill statuses of each filter of the waybill lists: in transport, awaiting payment, finished. */
+export const WAYBILL_FILTERS: Record<1 | 2 | 3, number[]> = {
+  [WaybillListFilter.inTransport]: OPEN_STATUSES,
+  [WaybillListFilter.awaitingPayment]: [S.reviewed],
+  [WaybillListFilter.finished]: [S.completed],
+}
+
+// Statuses go into SQL text as literals: they are constants, never input, and an index whose
+// condition names a status is only chosen when the query names the same value.
+const OPEN_RANGE = sql`BETWEEN ${sql.lit(S.awaitingLoading)} AND ${sql.lit(S.sentBack)}`
 
 /** What the waybills of one cargo source add up to. */
 export interface CargoWaybillTotals {
   count: number
-  /** Loaded quantity of waybills not yet through review (statuses 0 to 3). */
+  /** Loaded quantity of waybills not yet through review (the open statuses). */
   transport: number
   /** Unloaded quantity (loaded when not recorded) of reviewed and completed waybills. */
   received: number
@@ -220,9 +231,10 @@ export function waybillStore(db: Db) {
    */
   const listCondition = (f: WaybillListFilter) => {
     const key = [...f.statuses].sort((x, y) => x - y).join(',')
-    if (key === '0,1,2,3' && !f.unevaluated) return sql<boolean>`w.status BETWEEN 0 AND 3`
-    if (key === '4' && !f.unevaluated) return sql<boolean>`w.status = 4`
-    if (key === '5') return f.unevaluated ? sql<boolean>`w.status = 5 AND w.evaluated_at IS NULL` : sql<boolean>`w.status = 5`
+    const one = (status: number) => sql<boolean>`w.status = ${sql.lit(status)}`
+    if (key === OPEN_STATUSES.join(',') && !f.unevaluated) return sql<boolean>`w.status ${OPEN_RANGE}`
+    if (key === String(S.reviewed) && !f.unevaluated) return one(S.reviewed)
+    if (key === String(S.completed)) return f.unevaluated ? sql<boolean>`${one(S.completed)} AND w.evaluated_at IS NULL` : one(S.completed)
     if (!f.statuses.length) return sql<boolean>`1 = 0`
     const statuses = sql<boolean>`w.status IN (${sql.join(f.statuses)})`
     return f.unevaluated ? sql<boolean>`${statuses} AND w.evaluated_at IS NULL` : statuses
@@ -268,9 +280,9 @@ export function waybillStore(db: Db) {
       const [total, page] = await Promise.all([countOf(listWhere(filter)), rows()])
       return { rows: page, total }
     },
-    /** Waybills a driver still has to move (0 to 3), newest first, for the driver stand-in. */
+    /** Waybills a driver still has to move, newest first, for the driver stand-in. */
     async open(limit: number): Promise<WaybillFullRow[]> {
-      const rows = await base().where('w.status', 'in', [0, 1, 2, 3]).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
+      const rows = await base().where('w.status', 'in', OPEN_STATUSES).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
       return enrich(rows as BaseRow[])
     },
     /** The shipper's latest waybill of this cargo source carried by this truck. */
@@ -286,7 +298,7 @@ export function waybillStore(db: Db) {
         .executeTakeFirst(),
     /** A waybill of this cargo source carried by this truck that still waits to be loaded. */
     awaitingLoading: (demandId: number, vehicleId: number) =>
-      db.selectFrom('waybills').select('id').where('demand_id', '=', demandId).where('vehicle_id', '=', vehicleId).where('status', '=', 0).executeTakeFirst(),
+      db.selectFrom('waybills').select('id').where('demand_id', '=', demandId).where('vehicle_id', '=', vehicleId).where('status', '=', S.awaitingLoading).executeTakeFirst(),
     /** Drivers with a truck, with how many open waybills each has, the least busy first. */
     driversByLoad: () =>
       db
@@ -299,7 +311,7 @@ export function waybillStore(db: Db) {
           'v.id as vehicle_id',
           'v.vehicle_no',
           'v.tonnage',
-          sql<number>`(SELECT COUNT(*) FROM waybills w WHERE w.driver_id = d.id AND w.status BETWEEN 0 AND 3)`.as('open_count'),
+          sql<number>`(SELECT COUNT(*) FROM waybills w WHERE w.driver_id = d.id AND w.status ${OPEN_RANGE})`.as('open_count'),
         ])
         .orderBy('open_count')
         .orderBy('v.id')
@@ -324,7 +336,7 @@ export function waybillStore(db: Db) {
         .updateTable('waybills')
         .set({ evaluated_at: now })
         .where('id', '=', id)
-        .where('status', '=', 5)
+        .where('status', '=', S.completed)
         .where('evaluated_at', 'is', null)
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
@@ -353,10 +365,10 @@ export function waybillStore(db: Db) {
     async totalsForCargo(demandId: number): Promise<CargoWaybillTotals> {
       const { rows } = await sql<CargoWaybillTotals>`
         SELECT COUNT(*) AS count,
-          COALESCE(SUM(CASE WHEN status BETWEEN 0 AND 3 THEN weight END), 0) AS transport,
-          COALESCE(SUM(CASE WHEN status IN (4, 5) THEN COALESCE(real_weight, weight) END), 0) AS received,
-          COALESCE(SUM(CASE WHEN status = 4 THEN sum_price_fen END), 0) AS "pendingFen",
-          COALESCE(SUM(CASE WHEN status = 5 THEN sum_price_fen END), 0) AS "paidFen"
+          COALESCE(SUM(CASE WHEN status ${OPEN_RANGE} THEN weight END), 0) AS transport,
+          COALESCE(SUM(CASE WHEN status IN (${sql.lit(S.reviewed)}, ${sql.lit(S.completed)}) THEN COALESCE(real_weight, weight) END), 0) AS received,
+          COALESCE(SUM(CASE WHEN status = ${sql.lit(S.reviewed)} THEN sum_price_fen END), 0) AS "pendingFen",
+          COALESCE(SUM(CASE WHEN status = ${sql.lit(S.completed)} THEN sum_price_fen END), 0) AS "paidFen"
         FROM waybills WHERE demand_id = ${demandId}`.execute(db)
       const t = rows[0]
       return { count: Number(t.count), transport: Number(t.transport), received: Number(t.received), pendingFen: Number(t.pendingFen), paidFen: Number(t.paidFen) }

@@ -4,29 +4,6 @@ export interface CodeListEntry {
   fieldValue: string
 }
 
-/** Cargo-source status codes and the texts the platform gives them. */
-export const CargoStatus = {
-  takingOrders: 11,
-  paused: 12,
-  dispatching: 21,
-  completed: 9,
-  cancelled: -1,
-  closed: 0,
-} as const
-
-/**
- * The same states as a cargo-source detail's `order.status` carries them, the words its
- * bottom bar is chosen by: taking orders (10) and dispatching (0) can be paused or closed,
- * paused (1) restarted or closed; closed or cancelled (-1) and completed (9) are not in use.
- */
-export const CargoDetailStatus = {
-  takingOrders: 10,
-  dispatching: 0,
-  paused: 1,
-  completed: 9,
-  closed: -1,
-} as const
-
 export interface AreaRef {
   /** District code of the region data set the area picker uses. */
   areaCode: string
@@ -203,7 +180,7 @@ export interface BrokerOption {
 export interface CargoWaybill {
   id: number
   orderNo: string
-  /** Waybill status: 0 待装货, 1 运输中, 2 待审核, 3 已打回, 4 已审核, 5 已完成. */
+  /** One of `WaybillStatus`; `statusStr` is its text. */
   status: number
   statusStr: string
   /** The cargo source's number. */

@@ -1,23 +1,5 @@
 import type { AreaRef, GeoPoint } from './cargo.js'
 
-/** Waybill status codes; 22 also occurs in lists and shows as unknown. */
-export const WaybillStatus = {
-  awaitingLoading: 0,
-  inTransit: 1,
-  awaitingReview: 2,
-  sentBack: 3,
-  reviewed: 4,
-  completed: 5,
-} as const
-
-/** The filters of "/bulletinOrder/myOrderList". */
-export const WaybillListFilter = {
-  inTransport: 1,
-  awaitingPayment: 2,
-  finished: 3,
-  toEvaluate: 96,
-} as const
-
 /** One row of a waybill list. Amounts are yuan. */
 export interface WaybillSummary {
   /** The waybill's id, sent as `orderId` by every other waybill operation. */

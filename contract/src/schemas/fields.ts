@@ -1,12 +1,10 @@
 import { z } from 'zod'
+import { PHONE_PATTERN } from '../codes.js'
 
 /**
  * Building blocks for request schemas. Every failure message is Chinese and names the field
  * by its label, so a refusal can be shown to the shipper as it is.
  */
-
-/** Mainland mobile numbers as the sign-in screens accept them. */
-export const PHONE_PATTERN = /^(?:13\d|14[014-9]|15[0-35-9]|16[2567]|17[0-8]|18\d|19[0-35-9])\d{8}$/
 
 /** Server-chosen id of an uploaded file. */
 export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/

@@ -12,9 +12,10 @@ import {
   unitPriceText,
   wholeNumber,
 } from './fields.js'
+import { WaybillListFilter } from '../codes.js'
 
-/** Filters of the shipper's waybill list: 1 in transport, 2 awaiting payment, 3 finished, 96 to evaluate. */
-export const WAYBILL_LIST_FILTERS = ['1', '2', '3', '96'] as const
+/** Filters of the shipper's waybill list, as the body may send them. */
+export const WAYBILL_LIST_FILTERS = Object.values(WaybillListFilter).map(String)
 
 /** Body of "/bulletinOrder/myOrderList"; the page travels in the query. */
 export const waybillListRequest = z.object({

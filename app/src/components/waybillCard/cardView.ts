@@ -1,9 +1,7 @@
-import type { WaybillSummary } from '@shipper/contract'
+import { WaybillStatus, type WaybillSummary } from '@shipper/contract'
 import { filterNull, isMissing, orderPrice, toNumber, waybillTone, type StatusTone } from '../../formats'
 import { text, type Text } from '../../formats/text'
 
-/** A finished waybill: the only one that can be ordered again. */
-const FINISHED_STATUS = 5
 const DEFAULT_AVATAR = '/default_avatar.svg'
 
 /** The status palette's colour a badge takes; '' leaves it plain. */
@@ -34,7 +32,7 @@ export function cardView(row: WaybillSummary, index: number, avatarBase: string)
     price: rowPrice(row),
     avatar: text(row.driverAvatar) || avatarBase + DEFAULT_AVATAR,
     plate: text(row.driverCarNo),
-    again: toNumber(row.onceMore) === 1 && toNumber(row.status) === FINISHED_STATUS,
+    again: toNumber(row.onceMore) === 1 && toNumber(row.status) === WaybillStatus.completed,
   }
 }
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { WaybillDetail } from '@shipper/contract'
+import { isWaybillStatus, PLATFORM_SENT_BACK, WaybillStatus as S, type WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, orderPrice, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
 import { latest } from '../shared/latest'
@@ -19,11 +19,11 @@ const isStatus = (value: Text, ...codes: number[]): boolean => {
   return n !== undefined && codes.includes(n)
 }
 
-/** The status picture under the image base path; 22 (sent back by the platform) looks like 3. */
+/** The status picture under the image base path; one sent back by the platform looks like one the shipper sent back. */
 export function statusPicture(status: Text): string | undefined {
   const n = toNumber(status)
-  if (n === 22) return '/status_3.svg'
-  if (n !== undefined && [-1, 0, 1, 2, 3, 4, 5].includes(n)) return '/status_' + n + '.svg'
+  if (n === PLATFORM_SENT_BACK) return '/status_' + S.sentBack + '.svg'
+  if (n !== undefined && isWaybillStatus(n)) return '/status_' + n + '.svg'
   return undefined
 }
 
@@ -34,11 +34,11 @@ export function detailActions(order: { status?: Text; receiptPath?: Text }): Arr
   const status = order.status
   const actions: Array<{ key: ActionKey; label: string }> = []
   const noReceipt = isMissing(order.receiptPath) || text(order.receiptPath) === ''
-  if (isStatus(status, 1, 3) || (isStatus(status, 2) && noReceipt)) {
-    actions.push({ key: 'upload', label: (isStatus(status, 3) ? '重新' : '') + '上传回单' })
+  if (isStatus(status, S.inTransit, S.sentBack) || (isStatus(status, S.awaitingReview) && noReceipt)) {
+    actions.push({ key: 'upload', label: (isStatus(status, S.sentBack) ? '重新' : '') + '上传回单' })
   }
-  if (isStatus(status, 2, 4)) actions.push({ key: 'review', label: (isStatus(status, 4) ? '重新' : '') + '审核' })
-  if (isStatus(status, 4)) actions.push({ key: 'pay', label: '支付' })
+  if (isStatus(status, S.awaitingReview, S.reviewed)) actions.push({ key: 'review', label: (isStatus(status, S.reviewed) ? '重新' : '') + '审核' })
+  if (isStatus(status, S.reviewed)) actions.push({ key: 'pay', label: '支付' })
   return actions
 }
 
@@ -48,7 +48,7 @@ export function detailActions(order: { status?: Text; receiptPath?: Text }): Arr
  */
 export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
   const order = detail.order
-  if (!isStatus(order.status, 4, 5)) return []
+  if (!isStatus(order.status, S.reviewed, S.completed)) return []
   // A waybill that carries no settlement figures at all has nothing to break down.
   if (!((toNumber(order.sumPrice) ?? 0) > 0) && !((toNumber(order.amount1) ?? 0) > 0)) return []
   return settlementBreakdown({
@@ -76,7 +76,7 @@ export function detailView(detail: WaybillDetail, avatarBase: string, now: numbe
   const o = detail.order
   const driver: Partial<WaybillDetail['driver']> = detail.driver ?? {}
   const broker: Partial<NonNullable<WaybillDetail['broker']>> = detail.broker ?? {}
-  const finished = isStatus(detail.status, 5)
+  const finished = isStatus(detail.status, S.completed)
   const since = timeSince(o.createDt, now)
   const documents = [
     { title: '装货单', url: text(o.ladingPathUrl) },

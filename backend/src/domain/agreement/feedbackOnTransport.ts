@@ -1,5 +1,5 @@
 import { addComplaintRequest, addEvaluationRequest, complaintListRequest, evaluationListRequest, pageQuery } from '@shipper/contract/schemas'
-import type { ComplaintRecord, EvaluationRecord, Page } from '@shipper/contract'
+import { WaybillStatus, type ComplaintRecord, type EvaluationRecord, type Page } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
@@ -11,8 +11,6 @@ import type { Store } from '../../store/index.js'
 import { ownFile } from '../files.js'
 import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
 import { waybillSummary } from '../waybill/records.js'
-
-const FINISHED = 5
 
 function evaluationRecord(r: EvaluationListRow): EvaluationRecord {
   return { id: r.id, orderNo: r.order_no, driverName: r.driver_name, driverAvatar: r.driver_avatar, createDt: chinaDateTime(r.created_at), level: r.level, content: r.content }
@@ -78,7 +76,7 @@ export function transportFeedbackOperations(services: Services): OperationTable 
       async handle({ body, member }) {
         await services.store.transaction(async (tx) => {
           const waybill = await lockedWaybill(tx, member.id, body.orderId)
-          if (waybill.status !== FINISHED) refuse('运单完成后才能评价')
+          if (waybill.status !== WaybillStatus.completed) refuse('运单完成后才能评价')
           if (await tx.evaluations.ofOrder(waybill.id, 'owner')) refuse('该运单已评价，请勿重复评价')
           const t = now()
           await tx.evaluations.insert({ order_id: waybill.id, member_id: member.id, driver_id: waybill.driver_id, author: 'owner', level: body.level, content: body.content, created_at: t })

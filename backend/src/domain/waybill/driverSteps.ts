@@ -2,10 +2,11 @@
  * What a driver does to a waybill: take a cargo source, load, deliver. The platform's driver app
  * does these in production; here the driver stand-in and the demo data call them.
  */
+import { takesOrders } from '@shipper/contract'
 import type { Services } from '../../services.js'
 import { refuse } from '../refusals.js'
 import { platformDocument, WEIGHING_DOCUMENTS } from './documents.js'
-import { createWaybill, runStep, TAKING_STATUSES, WaybillState } from './lifecycle.js'
+import { createWaybill, runStep, WaybillState } from './lifecycle.js'
 import { fromThousandths, quantityOf } from './settle.js'
 
 /** A driver with a truck takes the cargo source: the chosen one, else the one with the fewest open waybills. */
@@ -13,7 +14,7 @@ export async function takeCargo(services: Services, demandId: number, driverId?:
   const { store, clock } = services
   const cargo = await store.cargo.byId(demandId)
   if (!cargo) refuse('货源不存在或已删除')
-  if (!TAKING_STATUSES.includes(cargo.status)) refuse('货源当前不在接单中')
+  if (!takesOrders(cargo.status)) refuse('货源当前不在接单中')
   const drivers = await store.waybills.driversByLoad()
   const chosen = driverId === undefined ? drivers[0] : drivers.find((d) => d.driver_id === driverId)
   if (!chosen) refuse(driverId === undefined ? '没有可接单的司机' : '司机不存在或没有车辆')

@@ -9,6 +9,7 @@
  * Another part of the backend that puts a driver on a cargo source (an accepted dispatch, say)
  * makes the waybill with {@link createWaybill} inside its own transaction.
  */
+import { takesOrders, waybillStatusText, WaybillStatus } from '@shipper/contract'
 import { chinaDateTime, chinaDay, HOUR } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { lockRow } from '../../store/database.js'
@@ -17,13 +18,11 @@ import type { WaybillChanges, WaybillRow } from '../../store/waybills.js'
 import { randomHex } from '../secrets.js'
 import { fromThousandths, thousandths } from './settle.js'
 
-export const WaybillState = { cancelled: -1, awaitingLoading: 0, inTransit: 1, awaitingReview: 2, sentBack: 3, reviewed: 4, completed: 5 } as const
+/** The waybill statuses by name, as the steps below move between them. */
+export const WaybillState = WaybillStatus
 
-const STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 0: '待装货', 1: '运输中', 2: '待审核', 3: '已打回', 4: '已审核', 5: '已完成' }
-
-export function waybillStatusText(status: number): string {
-  return STATUS_TEXT[status] ?? '未知'
-}
+// Also read from here by backend pages that show a waybill beside its steps.
+export { waybillStatusText }
 
 export const WAYBILL_NOT_FOUND = '运单不存在或已删除'
 export const ALREADY_WAITING = '该车辆已有待装货的运单，请勿重复下单'
@@ -37,9 +36,6 @@ export function chinaTimeOf(text: string): number | null {
   // Rolled-over dates (02-30, 25:00) name no real moment.
   return chinaDateTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null
 }
-
-/** Cargo sources a driver can still take: taking orders, or being dispatched. */
-const TAKING_STATUSES = [11, 21]
 
 export interface WaybillTerms {
   demandId: number
@@ -83,7 +79,7 @@ export async function createWaybill(tx: Store, terms: WaybillTerms): Promise<{ i
     if (!(await lockRow(t.db, 'cargo_sources', terms.demandId))) refuse('货源不存在或已删除')
     const cargo = await t.cargo.byId(terms.demandId)
     if (!cargo || cargo.member_id !== terms.memberId) refuse('货源不存在或已删除')
-    if (!TAKING_STATUSES.includes(cargo.status)) refuse('货源当前不在接单中')
+    if (!takesOrders(cargo.status)) refuse('货源当前不在接单中')
     const driver = await t.catalog.driver(terms.driverId)
     if (!driver) refuse('司机不存在')
     const vehicle = await t.db.selectFrom('vehicles').selectAll().where('id', '=', terms.vehicleId).executeTakeFirst()
@@ -177,4 +173,3 @@ export async function runStep(store: Store, memberId: number | null, orderId: nu
   })
 }
 
-export { TAKING_STATUSES }

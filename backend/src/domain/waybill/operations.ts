@@ -1,5 +1,5 @@
 /** The shipper's waybill operations: lists, detail, repeat, receipt, review and settlement check. */
-import { SETTLEMENT_CLOSED_CODE } from '@shipper/contract'
+import { SETTLEMENT_CLOSED_CODE, takesOrders, WaybillListFilter } from '@shipper/contract'
 import {
   acceptanceRequest,
   checkSignRequest,
@@ -22,7 +22,7 @@ import { areaRef } from '../cargoRecord.js'
 import { fileAddress, ownFile } from '../files.js'
 import { fenToText, fenToYuan } from '../money.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES, sumAmountFigures, type Deduction, type Settlement } from '../settlement.js'
-import { chinaTimeOf, createWaybill, runStep, TAKING_STATUSES, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
+import { chinaTimeOf, createWaybill, runStep, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
 import { paymentOperations } from './payment.js'
 import { waybillDetail, waybillSummary } from './records.js'
 import {
@@ -151,7 +151,7 @@ export function waybillOperations(services: Services): OperationTable {
       body: waybillListRequest,
       async handle({ body, query, member }) {
         const filter =
-          body.status === 96
+          body.status === WaybillListFilter.toEvaluate
             ? { memberId: member.id, statuses: [WaybillState.completed], unevaluated: true }
             : { memberId: member.id, statuses: WAYBILL_FILTERS[body.status as 1 | 2 | 3] }
         const page = await store.waybills.page(filter, query.pageSize, (query.pageNumber - 1) * query.pageSize)
@@ -178,7 +178,7 @@ export function waybillOperations(services: Services): OperationTable {
         const cargo = await store.cargo.byId(body.demandId)
         if (!cargo || cargo.member_id !== member.id) refuse('货源不存在或已删除')
         if (cargo.once_more !== 1) refuse('该货源不支持再来一单')
-        if (!TAKING_STATUSES.includes(cargo.status)) refuse('货源已停止接单')
+        if (!takesOrders(cargo.status)) refuse('货源已停止接单')
         const vehicle = await store.db.selectFrom('vehicles').selectAll().where('id', '=', body.carId).executeTakeFirst()
         if (!vehicle || vehicle.driver_id === null) refuse('车辆不存在或已无司机')
         const quantity = Number(body.weight)

@@ -1,5 +1,5 @@
 /** A stored waybill in the shapes the app reads: a list row and the detail. */
-import type { WaybillDetail, WaybillSummary } from '@shipper/contract'
+import { takesOrders, waybillStatusText, type WaybillDetail, type WaybillSummary } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { areaRef } from '../cargoRecord.js'
 import { fileAddress } from '../files.js'
@@ -7,12 +7,12 @@ import { fenToYuan } from '../money.js'
 import { parseDeductions } from '../settlement.js'
 import type { FileRow } from '../../store/files.js'
 import type { WaybillFullRow } from '../../store/waybills.js'
-import { TAKING_STATUSES, waybillStatusText, WaybillState } from './lifecycle.js'
+import { WaybillState } from './lifecycle.js'
 import { readStoredSettlement, UNIT_TEXT } from './settle.js'
 
 /** True when "再来一单" would succeed now: the cargo source allows it, still takes drivers and has some left. */
 export function canRepeat(row: WaybillFullRow): boolean {
-  return row.status === WaybillState.completed && row.once_more === 1 && TAKING_STATUSES.includes(row.cargo_status) && row.residue_weight > 0
+  return row.status === WaybillState.completed && row.once_more === 1 && takesOrders(row.cargo_status) && row.residue_weight > 0
 }
 
 export function waybillSummary(row: WaybillFullRow): WaybillSummary {

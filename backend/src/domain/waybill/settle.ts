@@ -3,6 +3,7 @@
  * read from their published names, the platform's rates from the settings, and the figures the
  * shipper accepted, as they are kept on the waybill.
  */
+import { GOODS_UNIT_TEXT } from '@shipper/contract'
 import { invalid } from '../refusals.js'
 import { CODE_LIST_DATA } from '../../store/reference.js'
 import type { WaybillFullRow } from '../../store/waybills.js'
@@ -20,7 +21,8 @@ import {
   type SettlementRules,
 } from '../settlement.js'
 
-export const UNIT_TEXT = ['车', '吨', '方'] as const
+/** Goods unit texts by code, as the waybill replies give them in `specs`. */
+export const UNIT_TEXT = GOODS_UNIT_TEXT
 
 /** The code of a code-list name as the publishing form stored it; empty or unknown is 0 (none). */
 function codeOf(kind: 'settleRole' | 'damageRole' | 'ignoreRole', name: string): number {

@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, ProxyOptions } from 'vite'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -67,6 +68,53 @@ function noOutsideFonts(): Plugin {
   }
 }
 
+/** The brand colour: the manifest's theme and the splash behind the icon. */
+const BRAND = '#EA6901'
+
+/**
+ * The installable app: its manifest and a service worker that keeps the app's own files, so the
+ * app starts without a network. Everything else the page fetches (API replies under /owner, signed
+ * pictures under /files, documents, map tiles, the development helpers) always goes to the network.
+ * A new version waits until the shipper asks for it (see shell/serviceWorker.ts).
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first screen is up.
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg'],
+    manifest: {
+      name: '货主',
+      short_name: '货主',
+      description: '网络货运货主端：发布货源、跟踪运单、结算运费',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: '#F8F8F8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The install icons are the browser's to fetch; the app itself draws none of them.
+      globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+      // Only the app's own address opens the kept page offline; a scanned link is "/?id=…".
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      // The first install takes the open page at once; later versions wait for the shipper.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
+
 const HOST_SETTINGS = ['VITE_API_HOST', 'VITE_RESOURCE_HOST', 'VITE_MAP_HOST']
 
 function checkSecure(): void {
@@ -81,6 +129,19 @@ function checkSecure(): void {
   }
 }
 
+/**
+ * The backend sees the dev server as its caller, a loopback address; the proxy names the real
+ * caller in X-Forwarded-For, so the backend's loopback guard and per-address budgets apply to it.
+ * A header the caller sent itself is replaced, never passed on.
+ */
+const forwardCaller: NonNullable<ProxyOptions['configure']> = (proxy) => {
+  proxy.on('proxyReq', (proxyReq, req) => {
+    proxyReq.removeHeader('forwarded')
+    proxyReq.removeHeader('x-real-ip')
+    proxyReq.setHeader('x-forwarded-for', req.socket.remoteAddress ?? '')
+  })
+}
+
 export default defineConfig(({ command }) => {
   if (command === 'build') checkSecure()
   const dev = devSettings()
@@ -89,7 +150,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noOutsideFonts(), precompress()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noOutsideFonts(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.
@@ -101,8 +162,10 @@ export default defineConfig(({ command }) => {
     },
     server: {
       port: Number(process.env.DEV_PORT || 5173),
-      host: true,
-      proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
+      // Loopback unless asked: the backend answers its development helpers only to this machine,
+      // and the dev server must not hand them to the whole network. DEV_HOST=0.0.0.0 opens it.
+      host: process.env.DEV_HOST || 'localhost',
+      proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false, configure: forwardCaller }])),
     },
     build: {
       target: 'es2020',

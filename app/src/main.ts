@@ -22,6 +22,10 @@ function launch() {
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
+  // The worker that keeps the app for offline starts waits until this start has what it needs.
+  const register = () => void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 /** Refusing the consent leaves the app; on the web a plain page says so. */

@@ -1,5 +1,5 @@
 import { env, GLOBAL } from './config'
-import { createRequestLayer } from './api'
+import { createRequestLayer, NETWORK_MESSAGE } from './api'
 import { placeSearch } from './api/map'
 import type { ScreenContext } from './context'
 import { createStorage } from './platform/storage'
@@ -10,6 +10,7 @@ import { createAppState } from './platform/appState'
 import { createDevice } from './platform/device'
 import { createPush } from './platform/push'
 import { createWechat } from './platform/wechat'
+import { browserNetwork, sayNetworkLossOnce } from './shell/network'
 
 /**
  * Builds every service of the running app once, at launch, and joins them into the screen
@@ -18,7 +19,7 @@ import { createWechat } from './platform/wechat'
 export function createPlatform(screens: ScreenTable) {
   const storage = createStorage()
   const host = createHost(screens)
-  const ui = createUi(host.stopPullDownRefresh, host.backAction)
+  const ui = sayNetworkLossOnce(createUi(host.stopPullDownRefresh, host.backAction), NETWORK_MESSAGE, browserNetwork())
   const state = createAppState(storage)
   const push = createPush()
   const api = createRequestLayer({

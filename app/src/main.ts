@@ -5,7 +5,7 @@ import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
 import { createStorage } from './platform/storage'
-import { appScreens } from './screens'
+import { appScreens, screenTitle } from './screens'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
@@ -16,7 +16,14 @@ function launch() {
   platform.api.fetchAppConfig().then((outcome) => {
     if (outcome.replied) platform.state.isResolve()
   })
+  // The window's title follows the top screen, so the task switcher and the tab say where the shipper is.
+  const retitle = () => {
+    const top = platform.host.stack.top()
+    document.title = (top && screenTitle(top.path, top.query)) || '货主'
+  }
+  platform.host.stack.subscribe(retitle)
   platform.host.start()
+  retitle()
   // The start screen waits 1000 ms before the cargo-source tab; fetch the tab's code meanwhile.
   if (platform.host.stack.top()?.path === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })

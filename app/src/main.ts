@@ -29,10 +29,14 @@ function launch() {
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
-  // The worker that keeps the app for offline starts waits until this start has what it needs.
-  const register = () => void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  // What the first screen does not need waits until this start has what it does: the worker
+  // that keeps the app for offline starts, and keeping typed-in fields clear of the bottom bars.
+  const afterStart = () => {
+    void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
+    void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window))
+  }
+  if (document.readyState === 'complete') afterStart()
+  else window.addEventListener('load', afterStart, { once: true })
 }
 
 /** Refusing the consent leaves the app; on the web a plain page says so. */

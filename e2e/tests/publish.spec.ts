@@ -101,3 +101,28 @@ test('a shipper publishes a cargo source and finds it first on the cargo-source 
   await expect(page).toHaveURL(/pages\/index\/resource/)
   await shot(page, 'tab-after')
 })
+
+test('a focused field scrolls clear of the fixed bottom bar when the keyboard takes the lower screen', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/index/create')
+  const form = screen(page, 'pages/index/create')
+  await expect(form.getByText('货物信息')).toBeVisible()
+  // A phone keyboard leaves the upper part of the screen; the fixed bar rides up with it.
+  await page.setViewportSize({ width: 390, height: 420 })
+  const remark = form.getByPlaceholder('请输入备注')
+  const bar = form.locator('footer.bottom')
+  // Put the remark under the bar, as it sits when the shipper scrolls to it and taps.
+  await form.locator('.frame__scroll').evaluate((scroller, target) => {
+    const field = scroller.querySelector<HTMLElement>(`[placeholder="${target}"]`)!
+    scroller.scrollTop += field.getBoundingClientRect().bottom - (window.innerHeight - 20)
+  }, '请输入备注')
+  const under = async () => {
+    const [f, b] = await Promise.all([remark.boundingBox(), bar.boundingBox()])
+    return f!.y + f!.height - b!.y
+  }
+  expect(await under()).toBeGreaterThan(0)
+  await remark.focus()
+  await expect.poll(under).toBeLessThanOrEqual(0)
+  await shot(page, 'remark-clear')
+})

@@ -6,6 +6,18 @@ import type { AppConfig, SignInRecord, TruckRecord, WalletSummary } from '@shipp
  */
 export type HandedRecord = { [field: string]: unknown }
 
+/**
+ * A form's unsent input, kept as the shipper types: whose it is (so another shipper signing in
+ * on the device does not find it), when it was kept, and the form's fields.
+ */
+export interface DraftRecord {
+  owner: string
+  /** What the form was open for (the truck or waybill being edited); '' for a new record. */
+  scope: string
+  savedAt: number
+  fields: { [field: string]: unknown }
+}
+
 /** A truck as the editor holds it: a new one has no id yet, and the id comes back as text. */
 export type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
 
@@ -57,6 +69,14 @@ export const STORAGE_KEYS = {
   orderdetl: key<HandedRecord & { order?: { brokerId?: unknown } }>('cargo-source detail, on each load', 'request layer, for order.brokerId on reply code 11001'),
   car1: key<TruckDraft>('trucks screen, before opening the editor', 'truck editor opened with an id; removed when it opens without one'),
   resourceid: key<string>('cargo-source detail opened from a scanned link', 'no screen'),
+
+  // Unsent input of the forms, one key per form; sign-out forgets them with the shipper's other records.
+  draftCreate: key<DraftRecord>('publishing form and its loading and unloading dialogs, as the shipper types', 'publishing form on open; removed by a publish, by starting afresh and by the signal "success"'),
+  draftAgreement: key<DraftRecord>('transport agreement, as the shipper types', 'transport agreement on open; removed by a submission'),
+  draftReceipt: key<DraftRecord>('receipt review, as the shipper types', 'receipt review on open; removed once the review is passed or sent back'),
+  draftCard: key<DraftRecord>('add-card form, as the shipper types', 'add-card form on open; removed once the card is added'),
+  draftTruck: key<DraftRecord>('truck form, as the shipper types', 'truck form on open; removed once the truck is saved'),
+  draftFeedback: key<DraftRecord>('new feedback, as the shipper types', 'new feedback on open; removed once it is sent'),
 
   // Written and never read
   agreementOrder: key<'agreementOrder'>('request layer, on reply code 11000', 'no screen'),

@@ -68,6 +68,47 @@ function noOutsideFonts(): Plugin {
   }
 }
 
+/**
+ * The cargo-source tab is the first thing every start shows (after the start screen's wait, or
+ * at once from its address): its code and styles are named in the page, so the browser fetches
+ * them beside the entry instead of after it.
+ */
+function preloadHomeTab(view = 'src/pages/index/resource.vue'): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-home-tab',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
+        if (!home) throw new Error(`preload-home-tab: no chunk for ${view}`)
+        const entry = chunks.find((c) => c.isEntry)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk === entry) return
+          js.add(file)
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+          chunk.imports.forEach(walk)
+        }
+        walk(home.fileName)
+        return [
+          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 /** The brand colour: the manifest's theme and the splash behind the icon. */
 const BRAND = '#EA6901'
 
@@ -115,6 +156,10 @@ function installable() {
   })
 }
 
+/** Vant controls taken from shell/lateVant.ts, fetched when first drawn, by their tag's name. */
+const LATE_VANT: Record<string, string> = { VanEmpty: 'Empty' }
+const lateVant = (name: string) => (LATE_VANT[name] ? { name: LATE_VANT[name], from: '@/shell/lateVant' } : undefined)
+
 const HOST_SETTINGS = ['VITE_API_HOST', 'VITE_RESOURCE_HOST', 'VITE_MAP_HOST']
 
 function checkSecure(): void {
@@ -150,7 +195,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noOutsideFonts(), installable(), precompress()],
+    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), preloadHomeTab(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.

@@ -3,12 +3,16 @@ import { env } from './config'
 import { createPlatform } from './services'
 import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
-import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
 import { createStorage } from './platform/storage'
-import { appScreens, screenTitle } from './screens'
+import { appScreens, warmViews } from './screens'
+import { FIRST_CARGO_PAGE } from './shell/firstRequest'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
+/** After the first screen is up, how long the rest waits before it is fetched. */
+const LATER_MS = 1500
+
+const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200))
 
 /** Launch after consent: request layer, configuration fetch, then the first screen. */
 function launch() {
@@ -16,25 +20,36 @@ function launch() {
   platform.api.fetchAppConfig().then((outcome) => {
     if (outcome.replied) platform.state.isResolve()
   })
-  // The window's title follows the top screen, so the task switcher and the tab say where the shipper is.
-  const retitle = () => {
-    const top = platform.host.stack.top()
-    document.title = (top && screenTitle(top.path, top.query)) || '货主'
-  }
-  platform.host.stack.subscribe(retitle)
   platform.host.start()
-  retitle()
-  // The start screen waits 1000 ms before the cargo-source tab; fetch the tab's code meanwhile.
-  if (platform.host.stack.top()?.path === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
+  const first = platform.host.stack.top()?.path
+  if (first === appScreens.entryPath || first === appScreens.homePath) {
+    // The cargo-source tab comes first (at once, or after the start screen's wait): its first
+    // page is asked for now, while its code loads, and the tab finds the reply on its way.
+    platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
+    if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
+  }
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
-  // What the first screen does not need waits until this start has what it does: the worker
-  // that keeps the app for offline starts, and keeping typed-in fields clear of the bottom bars.
-  const afterStart = () => {
-    void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
+
+  // What the first screen does not need is fetched once it is up: the window's titles, the
+  // toast, dialogs and device services, keeping typed-in fields clear of the bottom bars, and the
+  // worker that keeps the app for offline starts.
+  const afterStart = () => setTimeout(() => idle(() => {
+    platform.warm()
+    warmViews()
+    void import('./shell/titles').then(({ screenTitle }) => {
+      // The window's title follows the top screen, so the task switcher says where the shipper is.
+      const retitle = () => {
+        const top = platform.host.stack.top()
+        document.title = (top && screenTitle(top.path, top.query)) || '货主'
+      }
+      platform.host.stack.subscribe(retitle)
+      retitle()
+    })
     void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window))
-  }
+    void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
+  }), LATER_MS)
   if (document.readyState === 'complete') afterStart()
   else window.addEventListener('load', afterStart, { once: true })
 }
@@ -50,18 +65,21 @@ const storage = createStorage()
 if (storage.get(CONSENT_KEY) === true) {
   launch()
 } else {
-  const prompt = createApp(ConsentPrompt, {
-    serviceUrl: env.LINK_API + '/doc/protocal.html',
-    privacyUrl: env.LINK_API + '/doc/privacy.html',
-    onAgree: () => {
-      storage.set(CONSENT_KEY, true)
-      prompt.unmount()
-      launch()
-    },
-    onRefuse: () => {
-      prompt.unmount()
-      closed()
-    },
+  // Asked once per device, so its code stays out of every later start.
+  void import('./platform/consent/ConsentPrompt.vue').then(({ default: ConsentPrompt }) => {
+    const prompt = createApp(ConsentPrompt, {
+      serviceUrl: env.LINK_API + '/doc/protocal.html',
+      privacyUrl: env.LINK_API + '/doc/privacy.html',
+      onAgree: () => {
+        storage.set(CONSENT_KEY, true)
+        prompt.unmount()
+        launch()
+      },
+      onRefuse: () => {
+        prompt.unmount()
+        closed()
+      },
+    })
+    prompt.mount('#app')
   })
-  prompt.mount('#app')
 }

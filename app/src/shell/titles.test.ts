@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SCREEN_PATHS, appScreens, screenTitle } from './screens'
+import { SCREEN_PATHS, appScreens } from '../screens'
+import { screenTitle } from './titles'
 
 describe('screen titles', () => {
   it('gives every screen of the table a title of its own', () => {

@@ -6,6 +6,7 @@ import HostView from './platform/host/HostView.vue'
 import { createStorage } from './platform/storage'
 import { appScreens, warmViews } from './screens'
 import { FIRST_CARGO_PAGE } from './shell/firstRequest'
+import { storedToken } from './account/session'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
@@ -23,9 +24,10 @@ function launch() {
   platform.host.start()
   const first = platform.host.stack.top()?.path
   if (first === appScreens.entryPath || first === appScreens.homePath) {
-    // The cargo-source tab comes first (at once, or after the start screen's wait): its first
-    // page is asked for now, while its code loads, and the tab finds the reply on its way.
-    platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
+    // The cargo-source tab comes first (at once, or after the start screen's wait): a signed-in
+    // shipper's first page is asked for now, while the tab's code loads, and the tab finds the
+    // reply on its way. Signed out, the tab's own request leads to sign-in, from the tab.
+    if (storedToken(platform.ctx)) platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
     if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
   }
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })

@@ -217,6 +217,8 @@ export default defineConfig(({ command }) => {
       cssCodeSplit: true,
       reportCompressedSize: true,
       chunkSizeWarningLimit: 400,
+      // Every browser the app runs in knows modulepreload; the stand-in for older ones is dead weight.
+      modulePreload: { polyfill: false },
     },
   }
 })

@@ -34,9 +34,11 @@ function launch() {
   app.provide(CONTEXT_KEY, platform.ctx)
   app.mount('#app')
 
+  // Typed-in fields are kept clear of the bottom bars from the first focus on.
+  document.addEventListener('focusin', () => void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window)), { once: true })
+
   // What the first screen does not need is fetched once it is up: the window's titles, the
-  // toast, dialogs and device services, keeping typed-in fields clear of the bottom bars, and the
-  // worker that keeps the app for offline starts.
+  // toast, dialogs and device services, and the worker that keeps the app for offline starts.
   const afterStart = () => setTimeout(() => idle(() => {
     platform.warm()
     warmViews()
@@ -49,7 +51,6 @@ function launch() {
       platform.host.stack.subscribe(retitle)
       retitle()
     })
-    void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window))
     void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
   }), LATER_MS)
   if (document.readyState === 'complete') afterStart()

@@ -96,4 +96,6 @@ export function keepFocusedFieldsClear(win: Window = window): void {
   // The keyboard arrives after the focus, and resizes what is visible as it slides in.
   win.visualViewport?.addEventListener('resize', check)
   win.addEventListener('resize', check)
+  // Registered on the first focus: that field is already focused.
+  check()
 }

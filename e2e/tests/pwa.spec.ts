@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { agreed, signedIn } from './helpers'
 
 const resourceTab = (page: Page) => page.locator('[data-screen="pages/index/resource"]')
@@ -60,4 +63,38 @@ test.describe('installable app', () => {
     await expect(lost).toBeHidden()
     await context.setOffline(false)
   })
+})
+
+test('a new version installs in the background and waits for the shipper to take it', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/')
+  await controlled(page)
+  const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)
+  // The next version, as a deploy would leave it: the worker the backend serves changes. Its
+  // compressed copies go, so the changed file is the one sent; everything is put back after.
+  const dist = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
+  const files = ['sw.js', 'sw.js.br', 'sw.js.gz'].map((name) => join(dist, name))
+  const kept = files.map((file) => (existsSync(file) ? readFileSync(file) : undefined))
+  try {
+    writeFileSync(files[0], kept[0]!.toString() + '\n// next version\n')
+    for (const file of files.slice(1)) rmSync(file, { force: true })
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update() })
+    const offer = page.getByRole('button', { name: '发现新版本，点击更新' })
+    await expect(offer).toBeVisible({ timeout: 20_000 })
+    if (process.env.PWA_SHOTS) await page.screenshot({ path: `${process.env.PWA_SHOTS}/update-offer.png` })
+    // Nothing changed under the shipper's hands: the old worker still serves the page.
+    const state = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      return { waiting: !!registration.waiting, controller: navigator.serviceWorker.controller!.scriptURL }
+    })
+    expect(state).toEqual({ waiting: true, controller: first })
+    await Promise.all([page.waitForEvent('load'), offer.click()])
+    await expect.poll(() => page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return !!registration?.active && !registration.waiting && !!navigator.serviceWorker.controller
+    })).toBe(true)
+    await expect(offer).toHaveCount(0)
+  } finally {
+    files.forEach((file, i) => { if (kept[i]) writeFileSync(file, kept[i]) })
+  }
 })

@@ -15,7 +15,13 @@ export function startServiceWorker(): void {
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {
-      showUpdateBar(document, () => void update(true))
+      showUpdateBar(document, () => {
+        // Once the new worker has taken over, the page starts again on the new version's files.
+        // (A worker found by a later update check is not the one registered here, and the
+        // plug-in's own reload leaves that case out.)
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+        void update(true)
+      })
     },
     onRegisteredSW(_url, registration) {
       if (!registration) return

@@ -32,7 +32,11 @@ function launch() {
   }
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
-  app.mount('#app')
+  // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on
+  // its way since the page named it) spares drawing an empty frame first.
+  const mount = () => void app.mount('#app')
+  if (first === appScreens.homePath) void appScreens.find(first)!.load().then(mount, mount)
+  else mount()
 
   // Typed-in fields are kept clear of the bottom bars from the first focus on.
   document.addEventListener('focusin', () => void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window)), { once: true })

@@ -55,6 +55,7 @@ test.describe('installable app', () => {
     await expect(resourceTab(page).locator('.tabbar')).toBeVisible()
     const lost = page.getByText('网络异常，请检查网络后重试')
     await expect(lost).toBeVisible()
+    if (process.env.PWA_SHOTS) await page.screenshot({ path: `${process.env.PWA_SHOTS}/offline-start.png` })
     await expect(lost).toBeHidden({ timeout: 5000 })
     // Every screen's request fails offline; the shipper has heard of it and is not told again.
     await resourceTab(page).locator('.tabbar').getByText('运单', { exact: true }).click()

@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, ProxyOptions } from 'vite'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -67,6 +68,98 @@ function noOutsideFonts(): Plugin {
   }
 }
 
+/**
+ * The cargo-source tab is the first thing every start shows (after the start screen's wait, or
+ * at once from its address): its code and styles are named in the page, so the browser fetches
+ * them beside the entry instead of after it.
+ */
+function preloadHomeTab(view = 'src/pages/index/resource.vue'): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-home-tab',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return undefined
+        const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
+        if (!home) throw new Error(`preload-home-tab: no chunk for ${view}`)
+        const entry = chunks.find((c) => c.isEntry)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk === entry) return
+          js.add(file)
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+          chunk.imports.forEach(walk)
+        }
+        walk(home.fileName)
+        return [
+          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/** The brand colour: the manifest's theme and the splash behind the icon. */
+const BRAND = '#EA6901'
+
+/**
+ * The installable app: its manifest and a service worker that keeps the app's own files, so the
+ * app starts without a network. Everything else the page fetches (API replies under /owner, signed
+ * pictures under /files, documents, map tiles, the development helpers) always goes to the network.
+ * A new version waits until the shipper asks for it (see shell/serviceWorker.ts).
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first screen is up.
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg'],
+    manifest: {
+      name: '货主',
+      short_name: '货主',
+      description: '网络货运货主端：发布货源、跟踪运单、结算运费',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: '#F8F8F8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The install icons are the browser's to fetch; the app itself draws none of them.
+      globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+      // Only the app's own address opens the kept page offline; a scanned link is "/?id=…".
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      // The first install takes the open page at once; later versions wait for the shipper.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
+
+/** Vant controls taken from shell/lateVant.ts, fetched when first drawn, by their tag's name. */
+const LATE_VANT: Record<string, string> = { VanEmpty: 'Empty' }
+const lateVant = (name: string) => (LATE_VANT[name] ? { name: LATE_VANT[name], from: '@/shell/lateVant' } : undefined)
+
 const HOST_SETTINGS = ['VITE_API_HOST', 'VITE_RESOURCE_HOST', 'VITE_MAP_HOST']
 
 function checkSecure(): void {
@@ -81,6 +174,19 @@ function checkSecure(): void {
   }
 }
 
+/**
+ * The backend sees the dev server as its caller, a loopback address; the proxy names the real
+ * caller in X-Forwarded-For, so the backend's loopback guard and per-address budgets apply to it.
+ * A header the caller sent itself is replaced, never passed on.
+ */
+const forwardCaller: NonNullable<ProxyOptions['configure']> = (proxy) => {
+  proxy.on('proxyReq', (proxyReq, req) => {
+    proxyReq.removeHeader('forwarded')
+    proxyReq.removeHeader('x-real-ip')
+    proxyReq.setHeader('x-forwarded-for', req.socket.remoteAddress ?? '')
+  })
+}
+
 export default defineConfig(({ command }) => {
   if (command === 'build') checkSecure()
   const dev = devSettings()
@@ -89,7 +195,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), noOutsideFonts(), precompress()],
+    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), preloadHomeTab(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.
@@ -101,14 +207,18 @@ export default defineConfig(({ command }) => {
     },
     server: {
       port: Number(process.env.DEV_PORT || 5173),
-      host: true,
-      proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
+      // Loopback unless asked: the backend answers its development helpers only to this machine,
+      // and the dev server must not hand them to the whole network. DEV_HOST=0.0.0.0 opens it.
+      host: process.env.DEV_HOST || 'localhost',
+      proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false, configure: forwardCaller }])),
     },
     build: {
       target: 'es2020',
       cssCodeSplit: true,
       reportCompressedSize: true,
       chunkSizeWarningLimit: 400,
+      // Every browser the app runs in knows modulepreload; the stand-in for older ones is dead weight.
+      modulePreload: { polyfill: false },
     },
   }
 })

@@ -3,12 +3,17 @@ import { env } from './config'
 import { createPlatform } from './services'
 import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
-import ConsentPrompt from './platform/consent/ConsentPrompt.vue'
 import { createStorage } from './platform/storage'
-import { appScreens } from './screens'
+import { appScreens, warmViews } from './screens'
+import { FIRST_CARGO_PAGE } from './shell/firstRequest'
+import { storedToken } from './account/session'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
+/** After the first screen is up, how long the rest waits before it is fetched. */
+const LATER_MS = 1500
+
+const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200))
 
 /** Launch after consent: request layer, configuration fetch, then the first screen. */
 function launch() {
@@ -17,11 +22,43 @@ function launch() {
     if (outcome.replied) platform.state.isResolve()
   })
   platform.host.start()
-  // The start screen waits 1000 ms before the cargo-source tab; fetch the tab's code meanwhile.
-  if (platform.host.stack.top()?.path === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
+  const first = platform.host.stack.top()?.path
+  if (first === appScreens.entryPath || first === appScreens.homePath) {
+    // The cargo-source tab comes first (at once, or after the start screen's wait): a signed-in
+    // shipper's first page is asked for now, while the tab's code loads, and the tab finds the
+    // reply on its way. Signed out, the tab's own request leads to sign-in, from the tab.
+    if (storedToken(platform.ctx)) platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
+    if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
+  }
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
-  app.mount('#app')
+  // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on
+  // its way since the page named it) spares drawing an empty frame first.
+  const mount = () => void app.mount('#app')
+  if (first === appScreens.homePath) void appScreens.find(first)!.load().then(mount, mount)
+  else mount()
+
+  // Typed-in fields are kept clear of the bottom bars from the first focus on.
+  document.addEventListener('focusin', () => void import('./shell/focusClear').then((m) => m.keepFocusedFieldsClear(window)), { once: true })
+
+  // What the first screen does not need is fetched once it is up: the window's titles, the
+  // toast, dialogs and device services, and the worker that keeps the app for offline starts.
+  const afterStart = () => setTimeout(() => idle(() => {
+    platform.warm()
+    warmViews()
+    void import('./shell/titles').then(({ screenTitle }) => {
+      // The window's title follows the top screen, so the task switcher says where the shipper is.
+      const retitle = () => {
+        const top = platform.host.stack.top()
+        document.title = (top && screenTitle(top.path, top.query)) || '货主'
+      }
+      platform.host.stack.subscribe(retitle)
+      retitle()
+    })
+    void import('./shell/serviceWorker').then((m) => m.startServiceWorker())
+  }), LATER_MS)
+  if (document.readyState === 'complete') afterStart()
+  else window.addEventListener('load', afterStart, { once: true })
 }
 
 /** Refusing the consent leaves the app; on the web a plain page says so. */
@@ -35,18 +72,21 @@ const storage = createStorage()
 if (storage.get(CONSENT_KEY) === true) {
   launch()
 } else {
-  const prompt = createApp(ConsentPrompt, {
-    serviceUrl: env.LINK_API + '/doc/protocal.html',
-    privacyUrl: env.LINK_API + '/doc/privacy.html',
-    onAgree: () => {
-      storage.set(CONSENT_KEY, true)
-      prompt.unmount()
-      launch()
-    },
-    onRefuse: () => {
-      prompt.unmount()
-      closed()
-    },
+  // Asked once per device, so its code stays out of every later start.
+  void import('./platform/consent/ConsentPrompt.vue').then(({ default: ConsentPrompt }) => {
+    const prompt = createApp(ConsentPrompt, {
+      serviceUrl: env.LINK_API + '/doc/protocal.html',
+      privacyUrl: env.LINK_API + '/doc/privacy.html',
+      onAgree: () => {
+        storage.set(CONSENT_KEY, true)
+        prompt.unmount()
+        launch()
+      },
+      onRefuse: () => {
+        prompt.unmount()
+        closed()
+      },
+    })
+    prompt.mount('#app')
   })
-  prompt.mount('#app')
 }

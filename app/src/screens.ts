@@ -1,16 +1,22 @@
-import type { Component } from 'vue'
 import { screenTable, type ScreenDef } from './platform/host/screenTable'
 import { TAB_ENTRIES } from './components/tabbar/tabbar'
 
-// Each screen's view is its own lazily loaded chunk, found by its path; a screen whose view
-// is not written yet shows a neutral placeholder.
-const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
-const placeholder = () => import('./pages/Placeholder.vue')
-const tabPlaceholder = () => import('./pages/TabPlaceholder.vue')
-
-function loader(path: string): ScreenDef['load'] {
-  return views['./' + path + '.vue'] ?? placeholder
+// Each screen's view is its own lazily loaded chunk, found by its path. The start screen and
+// the cargo-source tab show first, so theirs are fetched straight away; every other view is
+// found through the table of views, a chunk of its own fetched at the first use of any of them
+// (or once the first screen is up), so that starting carries none of it.
+const FIRST_VIEWS: Record<string, ScreenDef['load']> = {
+  'pages/index/start': () => import('./pages/index/start.vue'),
+  'pages/index/resource': () => import('./pages/index/resource.vue'),
 }
+const views = () => import('./shell/views')
+
+function loader(path: string, kind: 'screen' | 'tab' = 'screen'): ScreenDef['load'] {
+  return FIRST_VIEWS[path] ?? (() => views().then((m) => m.loadView(path, kind)))
+}
+
+/** Fetches the table of views ahead of the first tap that needs it. */
+export const warmViews = (): void => void views()
 
 function own(path: string, extra: Partial<ScreenDef> = {}): ScreenDef {
   return { path, ownBar: true, load: loader(path), ...extra }
@@ -21,7 +27,7 @@ function system(path: string, title: string): ScreenDef {
 }
 
 function tab(path: string): ScreenDef {
-  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: views['./' + path + '.vue'] ?? tabPlaceholder }
+  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: loader(path, 'tab') }
 }
 
 /** Every screen of the app, with its window options. */
@@ -31,8 +37,8 @@ const screens: ScreenDef[] = [
   ...TAB_ENTRIES.filter((entry) => entry.kind !== 'publish').map((entry) => tab(entry.path)),
   own('pages/index/create'),
   own('pages/index/cancellation'),
-  system('pages/login/login', ''),
-  system('pages/login/loginByWechat', ''),
+  system('pages/login/login', '登录'),
+  system('pages/login/loginByWechat', '微信登录'),
   own('pages/login/bindPhone'),
   own('pages/login/onceAuth'),
   own('pages/center/profile'),
@@ -52,14 +58,14 @@ const screens: ScreenDef[] = [
   own('pages/center/addRoute'),
   own('pages/center/addr'),
   own('pages/center/complaint'),
-  system('pages/other/webview', ''),
+  system('pages/other/webview', '网页'),
   system('pages/other/drivingRoute', '查看线路'),
   own('pages/other/resourceDetail'),
   own('pages/other/waybillDetail'),
   own('pages/other/shipment'),
   own('pages/other/receipt'),
   own('pages/other/auth'),
-  system('pages/other/contract', ''),
+  system('pages/other/contract', '电子合同'),
   own('pages/other/lines', { reachBottomDistance: 150 }),
   own('pages/other/mydrivers'),
   own('pages/other/qrcode'),
@@ -83,6 +89,9 @@ const screens: ScreenDef[] = [
 ]
 
 export const ENTRY_PATH = 'pages/index/start'
+
+/** Every screen's path, in table order. */
+export const SCREEN_PATHS: readonly string[] = screens.map((s) => s.path)
 
 /** The table the host opens screens from; a screen opened by address sits above the cargo-source tab. */
 export const appScreens = screenTable(screens, ENTRY_PATH, 'pages/index/resource')

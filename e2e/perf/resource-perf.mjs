@@ -16,74 +16,16 @@
  * The backend starts on its own fresh data folder with the demo seed, in development mode
  * only for the sign-in helper; the app it serves is the production bundle in app/dist.
  */
-import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { browserPath, median, ms, newPage as phonePage, startBackend, THROTTLE, tokenFor } from './lib.mjs'
 import { chromium } from '@playwright/test'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PORT = Number(process.env.PERF_PORT || 8282)
 const RUNS = Number(process.env.PERF_RUNS || 5)
 const PHONE = process.env.PERF_PHONE || '13800000001'
 const BASE = process.env.PERF_BASE || `http://127.0.0.1:${PORT}`
-const THROTTLE = 4
 const FIRST_ROWS_BUDGET_MS = 300
 const FRAME_SCRIPT_BUDGET_MS = 50
 const ROWS_TO_SCROLL = 60
-
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
-
-async function startBackend() {
-  if (process.env.PERF_BASE) return { stop() {} }
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app')
-  const dataDir = mkdtempSync(join(tmpdir(), 'shipper-perf-'))
-  // Node itself as the child (not npx), so stopping it stops the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      const reply = await fetch(BASE + '/')
-      if (reply.ok) break
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null) throw new Error('backend exited with ' + child.exitCode)
-    if (Date.now() > deadline) throw new Error('backend did not start within 60 s')
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  return {
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function tokenFor(phone) {
-  const reply = await fetch(BASE + '/dev/signin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  })
-  if (!reply.ok) throw new Error('dev sign-in failed: ' + reply.status)
-  return (await reply.json()).token
-}
 
 /** Runs in the page before the app: marks the start timer and the first painted row. */
 function probe() {
@@ -114,24 +56,7 @@ function probe() {
   document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true }))
 }
 
-async function newPage(browser, token) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(([t]) => {
-    localStorage.setItem('shipper:privacyConsent', JSON.stringify({ v: true }))
-    localStorage.setItem('shipper:token', JSON.stringify({ v: t }))
-  }, [token])
-  await context.addInitScript(probe)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  return { context, page }
-}
+const newPage = (browser, token) => phonePage(browser, token, probe)
 
 async function firstRows(browser, token) {
   const { context, page } = await newPage(browser, token)
@@ -186,14 +111,11 @@ async function scrolling(browser, token) {
   return { rowsScrolled: passed, rowsHeld: held, longTasks: watch.longTasks, longFrames: watch.frames }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (x) => x.toFixed(1) + ' ms'
-
-const backend = await startBackend()
+const backend = await startBackend(BASE, PORT)
 const browser = await chromium.launch({ executablePath: browserPath() })
 let ok = true
 try {
-  const token = await tokenFor(PHONE)
+  const token = await tokenFor(BASE, PHONE)
   // One untimed start warms the backend's statement cache, as a running service would be.
   await firstRows(browser, token)
   const runs = []

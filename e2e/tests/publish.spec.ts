@@ -1,6 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { agreed, reviewedAs, signedIn } from './helpers'
 
+/** The pause after typing before the form's draft is written (app/src/drafts). */
+const SAVE_DELAY_MS = 400
+
 const SHOTS = process.env.PUBLISH_SHOTS
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
@@ -100,4 +103,96 @@ test('a shipper publishes a cargo source and finds it first on the cargo-source 
   await expect(tab.locator('[data-row]').first()).toContainText('85元/吨')
   await expect(page).toHaveURL(/pages\/index\/resource/)
   await shot(page, 'tab-after')
+})
+
+test('a focused field scrolls clear of the fixed bottom bar when the keyboard takes the lower screen', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/index/create')
+  const form = screen(page, 'pages/index/create')
+  await expect(form.getByText('货物信息')).toBeVisible()
+  // A phone keyboard leaves the upper part of the screen; the fixed bar rides up with it.
+  await page.setViewportSize({ width: 390, height: 420 })
+  const remark = form.getByPlaceholder('请输入备注')
+  const bar = form.locator('footer.bottom')
+  // Put the remark under the bar, as it sits when the shipper scrolls to it and taps.
+  await form.locator('.frame__scroll').evaluate((scroller, target) => {
+    const field = scroller.querySelector<HTMLElement>(`[placeholder="${target}"]`)!
+    scroller.scrollTop += field.getBoundingClientRect().bottom - (window.innerHeight - 20)
+  }, '请输入备注')
+  const under = async () => {
+    const [f, b] = await Promise.all([remark.boundingBox(), bar.boundingBox()])
+    return f!.y + f!.height - b!.y
+  }
+  expect(await under()).toBeGreaterThan(0)
+  await remark.focus()
+  await expect.poll(under).toBeLessThanOrEqual(0)
+  await shot(page, 'remark-clear')
+})
+
+test('what was typed in the publishing form survives a reload; publishing forgets it', async ({ page }) => {
+  await reviewedAs(page.request, '13800000002', 1)
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/index/create')
+  let form = screen(page, 'pages/index/create')
+  await expect(form.getByText('货物信息')).toBeVisible()
+  await expect(form.getByText('已恢复上次未提交的内容')).toHaveCount(0)
+
+  // Half the form: the loading dialog, a name, a fee and the remark.
+  await fillRoute(page, form, {
+    summary: '请填写并选择装货信息', tag: ['请输入装货标签', '嘉兴仓'], name: ['请输入装货联系人', '周敏'],
+    phone: ['请输入装货人联系电话', '13800000002'], area: '请选择出发地', province: '浙江省',
+  })
+  await form.getByPlaceholder('请输入货物名称').fill('聚丙烯')
+  await form.getByPlaceholder('请输入卸货费').fill('25')
+  await form.getByPlaceholder('请输入备注').fill('需要苫布')
+  await page.reload()
+
+  form = screen(page, 'pages/index/create')
+  await expect(form.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(form.getByPlaceholder('请填写并选择装货信息')).toHaveValue('嘉兴仓 周敏 13800000002')
+  await expect(form.getByPlaceholder('请输入货物名称')).toHaveValue('聚丙烯')
+  await expect(form.getByPlaceholder('请输入卸货费')).toHaveValue('25')
+  await expect(form.getByPlaceholder('请输入备注')).toHaveValue('需要苫布')
+  await shot(page, 'draft-restored')
+
+  // The rest, and publish: the kept input goes with it.
+  await chooseOnMap(page, form, '请选择装货地址', '仓库')
+  await fillRoute(page, form, {
+    summary: '请填写并选择卸货信息', tag: ['请输入卸货标签', '宁波港'], name: ['请输入卸货联系人', '吴师傅'],
+    phone: ['请输入卸货人联系电话', '13698765432'], area: '请选择目的地', province: '浙江省',
+  })
+  await pickFirst(page, form, '请选择货物类型')
+  await pickFirst(page, form, '请选择支付方式')
+  await form.getByPlaceholder('请输入运费单价').fill('60')
+  await form.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('发布成功！')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/index\/resource/)
+
+  await page.goto('/#/pages/index/create')
+  await page.waitForTimeout(SAVE_DELAY_MS + 200)
+  await page.reload()
+  form = screen(page, 'pages/index/create')
+  await expect(form.getByText('货物信息')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入货物名称')).toHaveValue('')
+  await expect(form.getByPlaceholder('请填写并选择装货信息')).toHaveValue('')
+  await expect(form.getByText('已恢复上次未提交的内容')).toHaveCount(0)
+})
+
+test('starting afresh from a restored draft empties the form', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000002')
+  await page.goto('/#/pages/index/create')
+  let form = screen(page, 'pages/index/create')
+  await form.getByPlaceholder('请输入货物名称').fill('玉米')
+  await page.reload()
+  form = screen(page, 'pages/index/create')
+  await expect(form.getByPlaceholder('请输入货物名称')).toHaveValue('玉米')
+  await form.getByRole('button', { name: '重新填写' }).click()
+  await expect(form.getByPlaceholder('请输入货物名称')).toHaveValue('')
+  await expect(form.getByText('已恢复上次未提交的内容')).toHaveCount(0)
+  await page.reload()
+  await expect(screen(page, 'pages/index/create').getByText('货物信息')).toBeVisible()
+  await expect(screen(page, 'pages/index/create').getByPlaceholder('请输入货物名称')).toHaveValue('')
 })

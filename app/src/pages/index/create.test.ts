@@ -398,3 +398,74 @@ describe('the agreement signal', () => {
     expect(memory.has('success')).toBe(false)
   })
 })
+
+describe('the kept draft', () => {
+  const signIn = (memory: Map<string, unknown>) => {
+    memory.set('token', 'tok')
+    memory.set('userInfo', { apiKey: 'tok', memberInfo: { id: 5, phone: '13800000002', niceName: '王' } })
+  }
+
+  /** The screen opened again on the same device, as after a reload. */
+  async function reopened(fake: Awaited<ReturnType<typeof loadedScreen>>) {
+    const screen = createScreen(fake.ctx)
+    screen.onLoad()
+    screen.onShow()
+    await flush()
+    return screen
+  }
+
+  it('brings back the fields, the pickers and both dialogs after a reload, saying so', async () => {
+    const s = await loadedScreen()
+    signIn(s.memory)
+    await fillRoute(s.screen, 'start')
+    s.screen.state.form.goodsName = '冷轧钢卷'
+    s.screen.openPicker('goodsType')
+    s.screen.confirmPicker(1)
+    s.screen.chooseUnit('吨')
+    s.screen.state.fees.xiehuo = '30'
+    await new Promise((r) => setTimeout(r, 450))
+    s.screen.onUnload()
+
+    const again = await reopened(s)
+    expect(again.restored.value).toBe(true)
+    expect(again.state.form).toMatchObject({ goodsName: '冷轧钢卷', goodsType: '煤炭', startTag: '城西仓', startAddress: HANGZHOU, settMethod: 1 })
+    expect(again.state.displays.goodsType).toBe('煤炭')
+    expect(again.state.goodsUnitKind).toBe('吨')
+    expect(again.state.fees.xiehuo).toBe('30')
+    expect(again.state.startSummary).toBe('城西仓 陈师傅 13812345678')
+    expect(again.unitText.value).toBe('吨')
+  })
+
+  it.each([
+    ['publishing', async (screen: Screen) => { await screen.publish() }],
+    ['starting afresh', async (screen: Screen) => { screen.startAfresh() }],
+  ])('is forgotten by %s, and the next open starts empty', async (_case, end) => {
+    const s = await readyScreen()
+    signIn(s.memory)
+    s.screen.state.form.remark = '轻放'
+    s.screen.onUnload()
+    expect(s.memory.has('draftCreate')).toBe(true)
+    const again = await reopened(s)
+    expect(again.state.form.remark).toBe('轻放')
+    await end(again)
+    await new Promise((r) => setTimeout(r, 450))
+    again.onUnload()
+    expect(s.memory.has('draftCreate')).toBe(false)
+    expect(again.restored.value).toBe(false)
+    const third = await reopened(s)
+    expect(third.restored.value).toBe(false)
+    expect(third.state.form.remark).toBeUndefined()
+  })
+
+  it('starting afresh empties the dialogs and the broker too', async () => {
+    const s = await readyScreen()
+    s.screen.openBroker()
+    await flush()
+    s.screen.pickBroker({ id: 'b1', name: '赵经纪' } as never)
+    s.screen.chooseBroker()
+    s.screen.startAfresh()
+    expect(s.screen.state).toMatchObject({ startSummary: '', endSummary: '', startLocation: null, brokerName: '', goodsUnitKind: '车' })
+    expect(s.screen.state.form).toMatchObject({ startTag: '', brokerId: '', sumWeight: 1 })
+    expect(s.screen.state.displays.goodsType).toBeNull()
+  })
+})

@@ -10,6 +10,7 @@ import {
 import { text, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { formDraft } from '../../drafts'
 
 export const PUBLISHED = '发布成功！'
 export const TAB_SWITCH_MS = 300
@@ -153,6 +154,27 @@ export function createScreen(ctx: ScreenContext) {
 
   const brokerSearches = latest()
 
+  // What the shipper has typed and chosen, dialogs included, kept as a draft until published.
+  const typed = () => ({
+    form: state.form, displays: state.displays, goodsUnitKind: state.goodsUnitKind, fees: state.fees,
+    startSummary: state.startSummary, endSummary: state.endSummary,
+    startLocation: state.startLocation, endLocation: state.endLocation, brokerName: state.brokerName,
+  })
+  const draft = formDraft(ctx, 'draftCreate', typed)
+
+  /** Takes back a kept draft field by field: it may come from an older build of the app. */
+  function restore(saved: Partial<ReturnType<typeof typed>>): void {
+    const record = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+    const words = (v: unknown): v is string => typeof v === 'string'
+    if (record(saved.form)) state.form = { ...state.form, ...saved.form } as PublishForm
+    if (record(saved.displays)) state.displays = { ...noDisplays(), ...saved.displays } as Displays
+    if (record(saved.fees)) state.fees = { ...emptyFees(), ...saved.fees } as FixedFees
+    if (words(saved.goodsUnitKind) && GOODS_UNIT.some((u) => u.text === saved.goodsUnitKind)) state.goodsUnitKind = saved.goodsUnitKind
+    for (const field of ['startSummary', 'endSummary', 'brokerName'] as const) if (words(saved[field])) state[field] = saved[field]
+    for (const field of ['startLocation', 'endLocation'] as const) if (words(saved[field])) state[field] = saved[field]
+    if (text(state.form.brokerId)) state.picked = { id: text(state.form.brokerId), name: state.brokerName }
+  }
+
   const dialogTitle = computed(() => DIALOG_TITLES[state.side])
   const unitText = computed(() => GOODS_UNIT.find((u) => u.value === toNumber(state.form.settMethod))?.text ?? '车')
   const payeeTicked = computed(() => !!state.form.payeeId)
@@ -176,6 +198,11 @@ export function createScreen(ctx: ScreenContext) {
 
   function onLoad(): void {
     for (const kind of PICKER_KINDS) void loadList(PICKERS[kind].list)
+    draft.start(restore)
+  }
+
+  function onUnload(): void {
+    draft.stop()
   }
 
   // ---- pickers, unit, time, switches ----
@@ -335,6 +362,19 @@ export function createScreen(ctx: ScreenContext) {
     state.fees = emptyFees()
     state.republished = {}
     ctx.storage.remove('success')
+    draft.clear()
+  }
+
+  /** Starting afresh from a restored draft: nothing of it stays, the dialogs' entries included. */
+  function startAfresh(): void {
+    clear()
+    state.form = initialForm()
+    state.startSummary = ''
+    state.endSummary = ''
+    state.startLocation = null
+    state.endLocation = null
+    noBroker()
+    draft.clear()
   }
 
   async function republish(r: RepublishRecord): Promise<void> {
@@ -432,8 +472,8 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state, dialogTitle, unitText, payeeTicked, marks, pickerColumns, pickerTitle, pickerStart,
-    onLoad, onShow, openPicker, closePicker, confirmPicker, chooseUnit, openTime, confirmTime, toggleSwitch,
+    onLoad, onShow, onUnload, openPicker, closePicker, confirmPicker, chooseUnit, openTime, confirmTime, toggleSwitch,
     openRoute, confirmArea, save, chooseAddress, searchBrokers, openBroker, pickBroker, chooseBroker, noBroker,
-    togglePayee, publish, openCommon, accent: ctx.GLOBAL.primaryColor,
+    togglePayee, publish, openCommon, startAfresh, restored: draft.restored, accent: ctx.GLOBAL.primaryColor,
   }
 }

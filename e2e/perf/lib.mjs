@@ -1,0 +1,92 @@
+/**
+ * What the timing scripts share: the browser, a backend on a fresh data folder, a signed-in
+ * shipper's token and a phone-sized page with the CPU slowed down.
+ */
+import { spawn, execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const THROTTLE = 4
+
+export function browserPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH')
+}
+
+/**
+ * The backend on its own fresh data folder with the demo seed, in development mode only for the
+ * sign-in helper; it serves the production bundle in `appDist`. With PERF_BASE set, the backend
+ * already running there is measured instead.
+ */
+export async function startBackend(base, port, appDist = join(root, 'app', 'dist')) {
+  if (process.env.PERF_BASE) return { stop() {} }
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} has no build: run npm run build -w app`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'shipper-perf-'))
+  // Node itself as the child (not npx), so stopping it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development', APP_DIST: appDist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    try {
+      const reply = await fetch(base + '/')
+      if (reply.ok) break
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) throw new Error('backend exited with ' + child.exitCode)
+    if (Date.now() > deadline) throw new Error('backend did not start within 60 s')
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return {
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function tokenFor(base, phone) {
+  const reply = await fetch(base + '/dev/signin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })
+  if (!reply.ok) throw new Error('dev sign-in failed: ' + reply.status)
+  return (await reply.json()).token
+}
+
+/** A fresh phone-sized context, agreed and signed in, with `probes` run in each page before its own scripts. */
+export async function newPage(browser, token, ...probes) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(([t]) => {
+    localStorage.setItem('shipper:privacyConsent', JSON.stringify({ v: true }))
+    localStorage.setItem('shipper:token', JSON.stringify({ v: t }))
+  }, [token])
+  for (const probe of probes) await context.addInitScript(probe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { context, page }
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const ms = (x) => x.toFixed(1) + ' ms'

@@ -27,7 +27,7 @@ const TITLES: Record<string, string | ((query: Query) => string)> = {
   'pages/center/evaluate': '评价管理',
   'pages/center/addEvaluate': '评价',
   'pages/center/addComplaint': '运单投诉',
-  'pages/center/setPassword': '修改密码',
+  'pages/center/setPassword': '修改登录密码',
   'pages/center/about': '关于我们',
   'pages/center/msg': '消息中心',
   'pages/center/message': '消息中心',

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type DatabaseConnection, type Driver, type Transaction } from 'kysely'
 import pg from 'pg'
-import { engineOf, geoDistanceMetres, isRetryable } from './engine.js'
+import { engineOf, geoDistanceMetres, isRetryable, storeFaultOf, StoreFault } from './engine.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -14,13 +14,51 @@ export interface DatabaseOptions {
   file?: string
   /** PostgreSQL only: the schema to work in (created when missing); tests get one each. */
   schema?: string
+  /** How long and how many: see DatabaseLimits. */
+  limits?: Partial<DatabaseLimits>
+  /** Bring the schema to the newest version (the default); cluster workers leave that to the primary. */
+  migrate?: boolean
+  /** Told about connection faults the pool lives through (a dropped idle connection, say). */
+  onFault?: (message: string, error: unknown) => void
 }
+
+/** Bounds on waiting for the database, so that a request during an outage answers instead of hanging. */
+export interface DatabaseLimits {
+  /** PostgreSQL connections per process. */
+  poolSize: number
+  /** PostgreSQL: how long to wait for a connection (a new one, or a free one from the pool). */
+  connectTimeoutMs: number
+  /** PostgreSQL: the longest one statement may run. */
+  statementTimeoutMs: number
+  /** PostgreSQL: the longest a statement waits for a row or table lock. */
+  lockTimeoutMs: number
+  /** PostgreSQL: a transaction left open this long without a statement is ended by the server. */
+  idleInTransactionMs: number
+  /** SQLite: how long a writer waits for another process's write lock. */
+  busyTimeoutMs: number
+}
+
+export const DEFAULT_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 15_000,
+  lockTimeoutMs: 5_000,
+  idleInTransactionMs: 60_000,
+  busyTimeoutMs: 5_000,
+}
+
+const pools = new WeakMap<object, pg.Pool>()
 
 /** Opens the database named by the options and brings its schema to the newest version. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  const db = options.url && /^postgres(ql)?:\/\//.test(options.url) ? await openPostgres(options.url, options.schema) : openSqlite(options.file ?? ':memory:')
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const onFault = options.onFault ?? (() => {})
+  const db =
+    options.url && /^postgres(ql)?:\/\//.test(options.url)
+      ? await openPostgres(options.url, options.schema, limits, onFault)
+      : openSqlite(options.file ?? ':memory:', limits)
   try {
-    await migrate(db)
+    if (options.migrate !== false) await migrate(db)
   } catch (error) {
     await db.destroy()
     throw error
@@ -28,16 +66,86 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   return db
 }
 
-function openSqlite(file: string): Db {
+/**
+ * Kysely hands better-sqlite3 every query text to prepare afresh; the same few hundred texts
+ * come again and again, so their prepared statements are kept. Kysely runs a statement to its
+ * end before the next, so one statement object never serves two queries at once.
+ */
+const STATEMENT_CACHE = 1_000
+
+function cachedStatements(raw: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function openSqlite(file: string, limits: DatabaseLimits): Db {
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(limits.busyTimeoutMs))}`)
   raw.function('geo_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     geoDistanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   )
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  const dialect = new SqliteDialect({ database: cachedStatements(raw) })
+  return new Kysely<Database>({ dialect: guarded(dialect) })
+}
+
+/**
+ * The dialect with a driver whose engine faults (no connection, a lock or statement timeout,
+ * a busy file) come out as StoreFault, which the HTTP layer answers without knowing the engine.
+ */
+function guarded<D extends SqliteDialect | PostgresDialect>(dialect: D): D {
+  const createDriver = dialect.createDriver.bind(dialect)
+  dialect.createDriver = () => guardDriver(createDriver())
+  return dialect
+}
+
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    throw storeFaultOf(error) ?? error
+  }
+}
+
+function guardDriver(driver: Driver): Driver {
+  const originals = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  const original = (connection: DatabaseConnection) => originals.get(connection) ?? connection
+  const wrap = (connection: DatabaseConnection): DatabaseConnection => {
+    const wrapped: DatabaseConnection = {
+      executeQuery: (query) => translated(() => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    }
+    originals.set(wrapped, connection)
+    return wrapped
+  }
+  return {
+    init: () => translated(() => driver.init()),
+    acquireConnection: () => translated(async () => wrap(await driver.acquireConnection())),
+    beginTransaction: (connection, settings) => translated(() => driver.beginTransaction(original(connection), settings)),
+    commitTransaction: (connection) => translated(() => driver.commitTransaction(original(connection))),
+    rollbackTransaction: (connection) => translated(() => driver.rollbackTransaction(original(connection))),
+    ...(driver.savepoint ? { savepoint: (c, name, compile) => driver.savepoint!(original(c), name, compile) } : {}),
+    ...(driver.rollbackToSavepoint ? { rollbackToSavepoint: (c, name, compile) => driver.rollbackToSavepoint!(original(c), name, compile) } : {}),
+    ...(driver.releaseSavepoint ? { releaseSavepoint: (c, name, compile) => driver.releaseSavepoint!(original(c), name, compile) } : {}),
+    releaseConnection: (connection) => driver.releaseConnection(original(connection)),
+    destroy: () => driver.destroy(),
+  }
 }
 
 // BIGINT (times, fen, ids, counts) and NUMERIC (sums of BIGINT) come back as JS numbers: every
@@ -49,10 +157,10 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-async function openPostgres(url: string, schema?: string): Promise<Db> {
+async function openPostgres(url: string, schema: string | undefined, limits: DatabaseLimits, onFault: (message: string, error: unknown) => void): Promise<Db> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema names are lower-case letters, digits and _')
   if (schema) {
-    const setup = new pg.Client({ connectionString: url })
+    const setup = new pg.Client({ connectionString: url, connectionTimeoutMillis: limits.connectTimeoutMs })
     await setup.connect()
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
@@ -63,10 +171,37 @@ async function openPostgres(url: string, schema?: string): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     types,
-    max: Number(process.env.DATABASE_POOL_SIZE) || 10,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    // A peer that vanished without closing (a failover, a cut network) is noticed, not waited on.
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // A connection the server drops (a restart, a failover, pg_terminate_backend) errors on its
+  // own, idle or between the queries of a request; the pool forgets it and makes a new one when
+  // asked. Without these listeners the error would end the process.
+  pool.on('error', (error) => onFault('an idle database connection failed', error))
+  pool.on('connect', (client) => client.on('error', (error) => onFault('a database connection failed', error)))
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) })
+  pools.set(db, pool)
+  return db
+}
+
+/** Connections of a PostgreSQL pool: open, in use and requests waiting for one (null on SQLite). */
+export function poolUse(db: Db): { total: number; inUse: number; waiting: number } | null {
+  const pool = pools.get(db)
+  if (!pool) return null
+  return { total: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }
+}
+
+/** Names of migrations this code knows that the database has not applied; empty when up to date. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(db)
+  const applied = new Set(rows.map((r) => r.name))
+  return Object.keys(migrations).filter((name) => !applied.has(name))
 }
 
 // Any fixed number: PostgreSQL processes starting at once take turns on this lock to migrate.
@@ -145,7 +280,9 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     try {
       return await db.transaction().execute((trx: Transaction<Database>) => work(trx))
     } catch (error) {
-      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error
+      if (!isRetryable(error)) throw error
+      // Still in conflict after every attempt: the caller is told to come back, as for a lock wait.
+      if (attempt >= ATTEMPTS) throw new StoreFault('busy', error)
       await new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 10))
     }
   }

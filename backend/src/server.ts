@@ -137,7 +137,10 @@ async function primary(settings: Settings, logger: FastifyBaseLogger, log: Log):
       flushLogs()
       process.exit(0)
     }
-    if (left === 0) left = 1, done()
+    if (left === 0) {
+      left = 1
+      done()
+    }
     for (const w of workers) w.on('exit', done)
   }
   process.on('SIGINT', () => stop('SIGINT'))

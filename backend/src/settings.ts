@@ -244,7 +244,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: '',
     databaseUrl: '',
-    database: DEFAULT_LIMITS,
+    // Test files run at once, each with its apps: DATABASE_POOL_SIZE keeps their connections few.
+    database: { ...DEFAULT_LIMITS, poolSize: Number(process.env.DATABASE_POOL_SIZE) || DEFAULT_LIMITS.poolSize },
     workers: 1,
     shutdownTimeoutMs: 10_000,
     metricsToken: '',

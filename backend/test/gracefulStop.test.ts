@@ -12,11 +12,14 @@ import { driverWithTruck, newWaybill, review, type World } from './waybill.fixtu
 // fixtures are made through an app of the test's own on the same database (SQLite file, or a
 // PostgreSQL database in the pass that owns a cluster); the money moves through the process.
 const pgUrl = process.env.TEST_PG_DIR ? process.env.TEST_DATABASE_URL : undefined
+// The PostgreSQL pass without a cluster of its own leaves these to the one with it.
+const elsewhere = !!process.env.TEST_DATABASE_URL && !process.env.TEST_PG_DIR
 const dir = mkdtempSync(join(tmpdir(), 'shipper-stop-'))
 let db: Awaited<ReturnType<typeof freshDatabase>> | undefined
 let t: TestApp
 
 beforeAll(async () => {
+  if (elsewhere) return
   db = pgUrl ? await freshDatabase(pgUrl) : undefined
   const place = db ? { databaseUrl: db.url, databaseSchema: undefined } : { databaseFile: join(dir, 'shipper.db') }
   t = await testApp({ extra: { ...place, clock: systemClock } })
@@ -42,7 +45,7 @@ async function reviewedWaybill(shipper: WalletShipper): Promise<number> {
 
 const count = async (text: string) => Number((await t.rows<{ n: number }>(text))[0].n)
 
-describe('a stop in the middle of money moving', () => {
+describe.skipIf(elsewhere)('a stop in the middle of money moving', () => {
   let server: ServerProcess
 
   afterAll(async () => {

@@ -8,12 +8,15 @@ import { callOperation, freshDatabase, PRODUCTION_ENV, smsGateway, startServer, 
 // cluster spreads them over the workers; the log's pid says which worker served which.
 // SQLite file by default; PostgreSQL in the pass that owns a cluster (TEST_PG_DIR).
 const pgUrl = process.env.TEST_PG_DIR ? process.env.TEST_DATABASE_URL : undefined
+// The PostgreSQL pass without a cluster of its own leaves these to the one with it.
+const elsewhere = !!process.env.TEST_DATABASE_URL && !process.env.TEST_PG_DIR
 const dir = mkdtempSync(join(tmpdir(), 'shipper-workers-'))
 let gateway: Awaited<ReturnType<typeof smsGateway>>
 let db: Awaited<ReturnType<typeof freshDatabase>> | undefined
 let server: ServerProcess
 
 beforeAll(async () => {
+  if (elsewhere) return
   gateway = await smsGateway()
   db = pgUrl ? await freshDatabase(pgUrl) : undefined
   server = await startServer({
@@ -25,10 +28,11 @@ beforeAll(async () => {
   })
 }, 60_000)
 afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true })
+  if (elsewhere) return
   const ended = await server?.stop()
   await gateway?.close()
   await db?.drop()
-  rmSync(dir, { recursive: true, force: true })
   expect(ended).toBe(0)
 })
 
@@ -42,7 +46,7 @@ const servedBy = (operation: string) =>
 const sendCode = (phone: string) => callOperation(server.port, 'getValidationCode', { phone, smsmode: 3 })
 const signIn = (phone: string, validateCode: string) => callOperation(server.port, 'doLogin', { phone, validateCode, password: '' })
 
-describe('workers on one port and one database', () => {
+describe.skipIf(elsewhere)('workers on one port and one database', () => {
   it('check a code sent through one worker in another, and the token works in every worker', async () => {
     const phones = ['13977790001', '13977790002', '13977790003']
     for (const phone of phones) {

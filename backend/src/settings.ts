@@ -197,6 +197,7 @@ export function loadSettings(options: LoadOptions = {}): Settings {
       lockTimeoutMs: millis('DATABASE_LOCK_TIMEOUT_MS', DEFAULT_LIMITS.lockTimeoutMs),
       idleInTransactionMs: millis('DATABASE_IDLE_IN_TRANSACTION_MS', DEFAULT_LIMITS.idleInTransactionMs),
       busyTimeoutMs: millis('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_LIMITS.busyTimeoutMs),
+      preparedStatements: get('DATABASE_PREPARED_STATEMENTS', 'on') !== 'off',
     },
     // Production uses every core unless told otherwise; development stays one process.
     workers: count('WORKERS', 1, availableParallelism()),

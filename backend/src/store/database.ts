@@ -36,6 +36,11 @@ export interface DatabaseLimits {
   idleInTransactionMs: number
   /** SQLite: how long a writer waits for another process's write lock. */
   busyTimeoutMs: number
+  /**
+   * PostgreSQL: keep the list's and lookups' queries as named prepared statements on each
+   * connection, so the server plans them once (off behind a pooler that cannot keep them).
+   */
+  preparedStatements: boolean
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
@@ -45,6 +50,7 @@ export const DEFAULT_LIMITS: DatabaseLimits = {
   lockTimeoutMs: 5_000,
   idleInTransactionMs: 60_000,
   busyTimeoutMs: 5_000,
+  preparedStatements: true,
 }
 
 const pools = new WeakMap<object, pg.Pool>()
@@ -184,10 +190,38 @@ async function openPostgres(url: string, schema: string | undefined, limits: Dat
   // own, idle or between the queries of a request; the pool forgets it and makes a new one when
   // asked. Without these listeners the error would end the process.
   pool.on('error', (error) => onFault('an idle database connection failed', error))
-  pool.on('connect', (client) => client.on('error', (error) => onFault('a database connection failed', error)))
+  pool.on('connect', (client) => {
+    client.on('error', (error) => onFault('a database connection failed', error))
+    if (limits.preparedStatements) prepareRepeatedQueries(client)
+  })
   const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) })
   pools.set(db, pool)
   return db
+}
+
+// Query texts and the statement names they are prepared under, shared by every connection.
+const statementNames = new Map<string, string>()
+const MAX_STATEMENTS = 500
+// `SELECT *` (or `t.*`) is left unnamed: a column added by a later migration would change the
+// row a prepared statement returns, which PostgreSQL refuses.
+const STAR = /(^|[\s,(])("?\w+"?\.)?\*\s*(,|from\b)/i
+
+/**
+ * Reads (`select` and `with`) with parameters go as named statements: PostgreSQL parses and
+ * plans each text once per connection and then, for most, keeps a generic plan. The rest
+ * (writes, transaction control, texts past the first 500) go as before.
+ */
+function prepareRepeatedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config !== 'string' || !Array.isArray(values) || values.length === 0 || typeof callback === 'function') return query(config, values, callback)
+    let name = statementNames.get(config)
+    if (!name && statementNames.size < MAX_STATEMENTS && /^\s*(select|with)\b/i.test(config) && !STAR.test(config)) {
+      name = `q${statementNames.size + 1}`
+      statementNames.set(config, name)
+    }
+    return name ? query({ name, text: config, values }) : query(config, values)
+  }
 }
 
 /** Connections of a PostgreSQL pool: open, in use and requests waiting for one (null on SQLite). */
@@ -213,7 +247,13 @@ const MIGRATION_LOCK = 7_411_001
  */
 export async function migrate(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
-    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    if (engineOf(trx) === 'postgres') {
+      // Waiting for another process's migration, or rebuilding a large table, may take longer
+      // than a request's limits allow.
+      await sql`SET LOCAL lock_timeout = 0`.execute(trx)
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx)
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    }
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx)
     if (engineOf(trx) === 'sqlite') await adoptNumberedSqlite(trx)
     const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(trx)

@@ -153,7 +153,7 @@ export function callOperation(port: number, name: OperationName, body: unknown, 
 }
 
 /** A stand-in SMS gateway that keeps what it is handed; `code(phone)` reads the newest code sent to a phone. */
-export async function smsGateway(): Promise<{ url: string; code(phone: string): string | undefined; close(): Promise<void> }> {
+export async function smsGateway(): Promise<{ url: string; sent: { phone: string; text: string }[]; code(phone: string): string | undefined; close(): Promise<void> }> {
   const sent: { phone: string; text: string }[] = []
   const server = createServer((req, res) => {
     let text = ''
@@ -167,6 +167,7 @@ export async function smsGateway(): Promise<{ url: string; code(phone: string): 
   const { port } = server.address() as { port: number }
   return {
     url: `http://127.0.0.1:${port}/sms`,
+    sent,
     code: (phone) => [...sent].reverse().find((s) => s.phone === phone)?.text.match(/\d{6}/)?.[0],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }

@@ -14,6 +14,7 @@ const dir = mkdtempSync(join(tmpdir(), 'shipper-workers-'))
 let gateway: Awaited<ReturnType<typeof smsGateway>>
 let db: Awaited<ReturnType<typeof freshDatabase>> | undefined
 let server: ServerProcess
+const tokens: string[] = []
 
 beforeAll(async () => {
   if (elsewhere) return
@@ -54,6 +55,7 @@ describe.skipIf(elsewhere)('workers on one port and one database', () => {
       const login = await signIn(phone, gateway.code(phone)!)
       expect(login.json?.code, login.body).toBe(10000)
       const token = String((login.json!.results as { apiKey: string }).apiKey)
+      tokens.push(token)
       for (let i = 0; i < 3; i++) expect((await callOperation(server.port, 'getOwnerInfo', token, token)).json?.code).toBe(10000)
     }
     const [sent, checked] = [servedBy('getValidationCode'), servedBy('doLogin')]
@@ -70,6 +72,13 @@ describe.skipIf(elsewhere)('workers on one port and one database', () => {
     for (let i = 0; i < 5; i++) expect((await signIn(phone, wrong)).json?.code).toBe(50005)
     expect((await signIn(phone, code)).json).toMatchObject({ code: 50005, message: '验证码错误次数过多，请重新获取' })
     expect(new Set(servedBy('doLogin').slice(before)).size).toBeGreaterThan(1)
+  })
+
+  it('keep the codes sent and the tokens given out of the production log', () => {
+    expect(gateway.sent.length).toBeGreaterThan(0)
+    const text = server.lines.join('\n')
+    for (const { text: sms } of gateway.sent) expect(text).not.toContain(sms.match(/\d{6}/)![0])
+    for (const token of tokens) expect(text).not.toContain(token)
   })
 
   it('gather /metrics from every worker into one answer', async () => {

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os'
 import { join, relative } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.js'
+import type { Db } from './store/database.js'
 import { refreshStatistics } from './store/engine.js'
 import { SAMPLE_DIR } from './dev/seed.js'
 import { DEMO_SHIPPERS } from './dev/seedData.js'
@@ -35,9 +36,9 @@ function appOptions(settings: Settings, logger: FastifyBaseLogger): AppOptions {
 }
 
 /** Runs the statistics step in the background: a start answers first, the planner catches up. */
-function refreshInBackground(app: { services: { store: { db: Parameters<typeof refreshStatistics>[0] } } }, log: Log): void {
+function refreshInBackground(db: Db, log: Log): Promise<void> {
   const started = Date.now()
-  refreshStatistics(app.services.store.db).then(
+  return refreshStatistics(db).then(
     () => log.info(`statistics refreshed in ${Date.now() - started} ms`),
     (error: unknown) => log.warn(`the statistics step failed: ${error instanceof Error ? error.message : String(error)}`),
   )
@@ -85,8 +86,9 @@ async function serve(settings: Settings, logger: FastifyBaseLogger, log: Log): P
 
   await app.listen({ port: settings.port, host: settings.host })
   const port = (app.server.address() as { port: number }).port
-  refreshInBackground(app, log)
+  // With workers, the primary runs it once for all.
   if (worker) return
+  void refreshInBackground(app.services.store.db, log)
   if (app.seedReport) log.info(`Seeded the demo data into ${dataPlace}`)
   banner(settings, port, dataPlace, log)
 }
@@ -100,7 +102,6 @@ async function primary(settings: Settings, logger: FastifyBaseLogger, log: Log):
   const setup = await buildApp({ ...appOptions(settings, logger), seed: dev })
   const dataPlace = settings.databaseUrl ? postgresPlace(settings.databaseUrl) : relative(REPO_DIR, settings.dataDir) || settings.dataDir
   if (setup.seedReport) log.info(`Seeded the demo data into ${dataPlace}`)
-  await setup.close()
   serveClusterMetrics()
 
   let stopping = false
@@ -110,6 +111,8 @@ async function primary(settings: Settings, logger: FastifyBaseLogger, log: Log):
     if (++listening === settings.workers) {
       log.info(`${settings.workers} workers listening`)
       banner(settings, address.port, dataPlace, log)
+      // The primary's own connection is kept for this one step, then closed.
+      void refreshInBackground(setup.services.store.db, log).finally(() => setup.close())
     }
   })
   cluster.on('exit', (worker: Worker, code, signal) => {

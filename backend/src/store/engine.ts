@@ -44,8 +44,15 @@ export function isRetryable(error: unknown): boolean {
  * how large the lists' tables are and picks their indexes (SQLite analyses only what changed).
  */
 export async function refreshStatistics(db: AnyDb): Promise<void> {
-  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
-  else await sql`PRAGMA optimize=0x10002`.execute(db)
+  if (engineOf(db) === 'sqlite') {
+    await sql`PRAGMA optimize=0x10002`.execute(db)
+    return
+  }
+  // A large database takes longer than a request's statement limit.
+  await db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL statement_timeout = 0`.execute(trx)
+    await sql`ANALYZE`.execute(trx)
+  })
 }
 
 /**

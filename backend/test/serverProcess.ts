@@ -83,8 +83,10 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const deadline = Date.now() + 30_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server ended at start:\n${lines.join('\n')}`)
+    // With workers, the first to listen answers before the others take connections.
+    const allListening = Number(env.WORKERS ?? 1) <= 1 || lines.some((l) => l.includes('workers listening'))
     try {
-      if ((await get(port, '/readyz')).status === 200) return server
+      if (allListening && (await get(port, '/readyz')).status === 200) return server
     } catch {
       // not listening yet
     }

@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for tests: `scripts/pg-cluster.sh start DIR` makes one in DIR
 # (initdb, a free local port, a Unix socket inside DIR, as a non-root user) and prints its
-# address; `scripts/pg-cluster.sh stop DIR` stops it and removes DIR.
+# address; `scripts/pg-cluster.sh stop DIR` stops it and removes DIR. For outage tests,
+# `halt DIR` stops it at once as a crash would (pg_ctl -m immediate, the files kept) and
+# `resume DIR` starts it again on the same port.
 # The address is postgres://shipper@127.0.0.1:PORT/shipper (trust on the loopback address only).
 set -euo pipefail
 
 action="${1:-}"
 dir="${2:-}"
-[ -n "$action" ] && [ -n "$dir" ] || { echo "usage: $0 start|stop DIR" >&2; exit 2; }
+[ -n "$action" ] && [ -n "$dir" ] || { echo "usage: $0 start|stop|halt|resume DIR" >&2; exit 2; }
 
 bin_dir() {
   if command -v initdb >/dev/null 2>&1 && command -v pg_ctl >/dev/null 2>&1; then dirname "$(readlink -f "$(command -v pg_ctl)")"; return; fi
@@ -31,6 +33,12 @@ free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
 }
 
+run_server() {
+  as_owner "$1/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+    -o "-p $2 -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+}
+
 case "$action" in
   start)
     bin="$(bin_dir)" || { echo "PostgreSQL is not installed (initdb not found)" >&2; exit 1; }
@@ -40,12 +48,18 @@ case "$action" in
       || as_owner "$bin/initdb" -D "$dir/data" -U shipper --auth=trust --encoding=UTF8 --no-locale >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; exit 1; }
     port="$(free_port)"
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-      start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
-    as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U shipper shipper
     echo "$port" >"$dir/port"
+    run_server "$bin" "$port"
+    as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U shipper shipper
     echo "postgres://shipper@127.0.0.1:$port/shipper"
+    ;;
+  halt)
+    bin="$(bin_dir)"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null
+    ;;
+  resume)
+    bin="$(bin_dir)"
+    run_server "$bin" "$(cat "$dir/port")"
     ;;
   stop)
     if [ -d "$dir/data" ]; then
@@ -54,5 +68,5 @@ case "$action" in
     fi
     rm -rf "$dir"
     ;;
-  *) echo "usage: $0 start|stop DIR" >&2; exit 2 ;;
+  *) echo "usage: $0 start|stop|halt|resume DIR" >&2; exit 2 ;;
 esac

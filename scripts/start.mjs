@@ -1,11 +1,11 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
 // the backend in this same process: it serves the app, the API, the pictures, the documents and
-// the map service.
+// the map service. With MODE=production it runs the built backend (backend/dist, made by
+// `npm run build`) as plain JavaScript, and builds nothing.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { register } from 'tsx/esm/api'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -48,9 +48,20 @@ function buildAppIfNeeded() {
   }
 }
 
-buildAppIfNeeded()
-
-// The server runs in this process (TypeScript loaded through tsx), so after the build nothing
-// but the server stays resident under `npm start`.
-register()
-await import(pathToFileURL(join(root, 'backend', 'src', 'server.ts')).href)
+if (process.env.MODE === 'production') {
+  const built = join(root, 'backend', 'dist', 'server.js')
+  if (!existsSync(built)) {
+    console.error('start: production runs the built backend; run `npm run build` first.')
+    process.exit(1)
+  }
+  // Stack traces name the TypeScript sources.
+  process.setSourceMapsEnabled(true)
+  await import(pathToFileURL(built).href)
+} else {
+  buildAppIfNeeded()
+  // The server runs in this process (TypeScript loaded through tsx), so after the build nothing
+  // but the server stays resident under `npm start`.
+  const { register } = await import('tsx/esm/api')
+  register()
+  await import(pathToFileURL(join(root, 'backend', 'src', 'server.ts')).href)
+}

@@ -2,9 +2,15 @@
 // with scale-seed.ts: every order and filter at page 1 and page 50 through the app, the query
 // plans of the slowest, then autocannon at 10 and 50 connections against the list and, in the
 // same run, against a bare Fastify route that answers the same reply.
-// Then it publishes through the API (one at a time, then ten at a time) to time publishing at
-// that size. Run: npx tsx backend/scripts/load.ts [--phone 13800000001] [--calls 30] [--seconds 8]
-// [--no-load] [--publish 1000] [--publish-only]
+// Then the list's smart order at page 1 under 50 connections against server processes of 1, 2
+// and 4 workers (WORKERS=N, the built server when there is one), with the bare route in the same
+// run. Then it publishes through the API (one at a time, then ten at a time) to time publishing
+// at that size. Run: npx tsx backend/scripts/load.ts [--phone 13800000001] [--calls 30]
+// [--seconds 8] [--no-load] [--workers 1,2,4 | --workers none] [--workers-only] [--publish 1000]
+// [--publish-only]
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
@@ -15,7 +21,7 @@ import { DEMO_SHIPPERS } from '../src/dev/seedData.js'
 import { engineOf } from '../src/store/engine.js'
 import { createStore } from '../src/store/index.js'
 import type { CargoFilter, CargoPage } from '../src/store/cargo.js'
-import { loadSettings } from '../src/settings.js'
+import { loadSettings, REPO_DIR } from '../src/settings.js'
 
 const args = process.argv.slice(2)
 const flag = (name: string, fallback: string) => {
@@ -27,7 +33,9 @@ const calls = Number(flag('--calls', '30'))
 const seconds = Number(flag('--seconds', '8'))
 const withLoad = !args.includes('--no-load')
 const publishOnly = args.includes('--publish-only')
-const publishCount = Number(flag('--publish', '1000'))
+const workersOnly = args.includes('--workers-only')
+const publishCount = workersOnly ? 0 : Number(flag('--publish', '1000'))
+const workerCounts = flag('--workers', '1,2,4') === 'none' ? [] : flag('--workers', '1,2,4').split(',').map(Number)
 
 // West Lake, Hangzhou: a position among the seeded loading places.
 const POSITION = { longitude: '120.13', latitude: '30.26' }
@@ -76,7 +84,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
 
 // 1. Every order and filter, page 1 and page 50, through the whole operation.
-if (!publishOnly) await timePages()
+if (!publishOnly && !workersOnly) await timePages()
 async function timePages() {
 interface Case { sort: string; filter: string; page: number; median: number; p95: number; total: number; located: boolean }
 const cases: Case[] = []
@@ -190,7 +198,7 @@ for (const c of worst.slice(0, 3)) {
 }
 
 // 3. Requests a second and p99 under 10 and 50 connections, beside a bare route with the same reply.
-if (withLoad && !publishOnly) {
+if (withLoad && !publishOnly && !workersOnly) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const appPort = (app.server.address() as { port: number }).port
   const bare = Fastify()
@@ -220,7 +228,73 @@ if (withLoad && !publishOnly) {
   }
   await bare.close()
 }
-// 4. Publishing through the API at this size: one at a time, then ten at a time. Last, since it
+// 4. Server processes of 1, 2 and 4 workers on this database: the smart order's page 1 under 50
+// connections, and the bare route again in the same run for reference.
+if (withLoad && !publishOnly && workerCounts.length > 0) await timeWorkers()
+async function timeWorkers() {
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const s = createServer()
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number }
+        s.close(() => resolve(port))
+      })
+    })
+  const built = join(REPO_DIR, 'backend', 'dist', 'server.js')
+  const command = existsSync(built) ? [built] : ['--import', 'tsx', join(REPO_DIR, 'backend', 'src', 'server.ts')]
+  const body = JSON.stringify({ sortRule: '1', type: 1, goodsType: '', price: '', keyword: '' })
+  const bare = Fastify()
+  const reply = (await app.inject(listRequest('1', {}, 1))).body
+  bare.post('/list', async (_request, r) => r.type('application/json').send(reply))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const barePort = (bare.server.address() as { port: number }).port
+  const row = (name: string, r: autocannon.Result) =>
+    console.log(`${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${String(r.errors + r.non2xx).padStart(8)}`)
+  console.log(`\n${engine}, smart order page 1, 50 connections, ${seconds} s per run (${existsSync(built) ? 'built server' : 'server through tsx'}, production mode, info logs)`)
+  console.log('target                               req/s   p50 ms   p99 ms   errors')
+  const figures: Record<number, number> = {}
+  for (const workers of workerCounts) {
+    const port = await freePort()
+    const child = spawn(process.execPath, command, {
+      cwd: REPO_DIR,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        MODE: 'production',
+        WORKERS: String(workers),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        AMAP_SERVICE_KEY: settings.amapServiceKey,
+        WECHAT_APP_ID: settings.wechatAppId,
+        WECHAT_APP_SECRET: process.env.WECHAT_APP_SECRET || 'load-test',
+        SMS_GATEWAY_URL: process.env.SMS_GATEWAY_URL || 'http://127.0.0.1:9/sms',
+        PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || 'http://127.0.0.1',
+        FILE_URL_SECRET: app.addressSigner.secret,
+      },
+    })
+    try {
+      for (let ready = false; !ready; ) {
+        if (child.exitCode !== null) throw new Error(`the server of ${workers} workers ended at start`)
+        ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.ok, () => false)
+        if (!ready) await new Promise((r) => setTimeout(r, 100))
+      }
+      const url = `http://127.0.0.1:${port}/owner/bulletinOrder/list?pageNumber=1&pageSize=10`
+      await autocannon({ url, method: 'POST', headers, body, connections: 50, duration: 2 })
+      const result = await autocannon({ url, method: 'POST', headers, body, connections: 50, duration: seconds })
+      figures[workers] = result.requests.average
+      row(`list, ${workers} worker${workers > 1 ? 's' : ''}`, result)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+  }
+  row('bare route, same reply', await autocannon({ url: `http://127.0.0.1:${barePort}/list`, method: 'POST', headers, body, connections: 50, duration: seconds }))
+  const most = Math.max(...workerCounts)
+  if (figures[1] && most > 1) console.log(`${most} workers: ${(figures[most] / figures[1]).toFixed(2)}× the requests a second of 1`)
+  await bare.close()
+}
+
+// 5. Publishing through the API at this size: one at a time, then ten at a time. Last, since it
 // adds rows to the shipper.
 const form = {
   startTag: '一号仓库', endTag: '工地现场', contactName: '张三', receiveName: '李四', contactPhone: '13900001111', receivePhone: '13500002222',

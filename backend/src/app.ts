@@ -1,6 +1,6 @@
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { outboxSender } from './dev/smsOutbox.js'
 import { registerDevRoutes } from './dev/routes.js'
@@ -25,8 +25,13 @@ import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
 import { httpWechatGateway } from './domain/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
-import { registerErrorHandling } from './http/errors.js'
+import { frameworkErrors, registerErrorHandling, UNAVAILABLE_MESSAGE } from './http/errors.js'
 import { registerSecurityHeaders } from './http/headers.js'
+import { registerHealth } from './http/health.js'
+import { fastifyLog, registerRequestLogging, requestId } from './http/logging.js'
+import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js'
+import { Code } from '@shipper/contract'
+import { failure } from './http/envelope.js'
 import { setDefaultSigner, type AddressSigner } from './domain/requestScope.js'
 import { registerMapService } from './http/map.js'
 import { registerOperations } from './http/operations.js'
@@ -46,6 +51,9 @@ declare module 'fastify' {
     seedReport: SeedReport | null
     /** Signs the addresses of stored files (see domain/files.ts). */
     addressSigner: AddressSigner
+    metrics: Metrics
+    /** Set when a stop has begun: requests that still arrive are turned away. */
+    stopping: boolean
   }
 }
 
@@ -63,6 +71,13 @@ export interface AppOptions {
   /** Fill a new database with the demo data (development only). */
   seed?: boolean
   log?: Log
+  /**
+   * The process's logger (see http/logging.ts): one line per request, and the domain's Log
+   * unless `log` is given. None: nothing is logged.
+   */
+  logger?: FastifyBaseLogger
+  /** Bring the schema up to date (the default); cluster workers leave it to the primary. */
+  migrate?: boolean
   /** Replaces SMS delivery (tests that watch what would be sent). */
   sms?: SmsSender
   /** Replaces the WeChat code exchange. */
@@ -79,8 +94,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const dev = settings.mode === 'development'
   const clock = options.clock ?? systemClock
-  const log = options.log ?? silentLog
-  const db: Db = await openDatabase({ url: options.databaseUrl, file: options.databaseFile, schema: options.databaseSchema })
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    // Each request line is written by registerRequestLogging, with the operation's name.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy || false,
+    frameworkErrors,
+    // A stop turns late requests away with our own envelope (see the onRequest hook below).
+    return503OnClosing: false,
+  })
+  const log = options.log ?? (options.logger ? fastifyLog(app.log) : silentLog)
+  const db: Db = await openDatabase({
+    url: options.databaseUrl,
+    file: options.databaseFile,
+    schema: options.databaseSchema,
+    limits: settings.database,
+    migrate: options.migrate,
+    onFault: (message, error) => log.warn(`${message}: ${error instanceof Error ? error.message : String(error)}`),
+  })
   const store = createStore(db)
   await store.transaction((tx) => applyReferenceData(tx.catalog))
   // Sessions unused for longer than a token lives, or older than a sign-in lasts, are dead weight.
@@ -105,12 +138,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : httpWechatGateway(settings.wechatApiBase, settings.wechatAppId, appSecret))
-  const sms = options.sms ?? (dev ? outboxSender(store.accounts, clock, log) : gatewaySender(settings.smsGatewayUrl))
+  const metrics = createMetrics(db)
+  const sms = metrics.countedSms(options.sms ?? (dev ? outboxSender(store.accounts, clock, log) : gatewaySender(settings.smsGatewayUrl)))
 
   const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, log }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy || false })
   app.decorate('services', services)
+  app.decorate('metrics', metrics)
+  app.decorate('stopping', false)
   app.decorate('wechatStandIn', standIn)
   app.decorate('seedReport', null)
   app.decorate('addressSigner', addressSigner)
@@ -124,6 +159,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (typeof body !== 'string' || body.trim() === '') return done(null, undefined)
     parseJson(request, body, done)
   })
+
+  registerRequestLogging(app, (request, reply) => metrics.observe(request, reply))
+  app.addHook('onRequest', async (request, reply) => {
+    if (!app.stopping) return
+    reply.header('Connection', 'close').header('Retry-After', '1')
+    return reply.code(503).send(failure(Code.serverError, UNAVAILABLE_MESSAGE))
+  })
+  registerHealth(app, db, settings.database.connectTimeoutMs)
+  registerMetricsRoute(app, metrics, settings.metricsToken)
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   // Names are kept whole so that one carrying a path can be refused rather than quietly cut.

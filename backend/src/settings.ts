@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_LIMITS, type DatabaseLimits } from './store/database.js'
 
 /** The repository root and the backend package folder, wherever the process was started. */
 export const BACKEND_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -16,6 +18,16 @@ export interface Settings {
   dataDir: string
   /** `postgres://…` to keep the data in PostgreSQL instead of the SQLite file; empty for SQLite. */
   databaseUrl: string
+  /** Pool size and the limits on waiting for the database. */
+  database: DatabaseLimits
+  /** Server processes sharing the port (1: no cluster). */
+  workers: number
+  /** How long a stop waits for requests in flight before it ends the process anyway. */
+  shutdownTimeoutMs: number
+  /** Bearer token that opens /metrics from beyond this machine; empty: loopback only. */
+  metricsToken: string
+  /** pino's level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
   /** Folder of the built app served at "/". */
   appDist: string
   /** Fixed public origin for stored-file addresses; empty means "from the request's Host". */
@@ -141,6 +153,16 @@ export function loadSettings(options: LoadOptions = {}): Settings {
     if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${key} must be a whole number of at least 1, not ${text}`)
     return n
   }
+  const millis = (key: string, fallback: number) => {
+    const text = get(key, String(fallback))
+    const n = Number(text)
+    if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${key} must be a whole number of milliseconds, not ${text}`)
+    return n
+  }
+  const logLevel = get('LOG_LEVEL', 'info')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not ${logLevel}`)
+  }
   const origin = (key: string, fallbackKey: string) => {
     const value = (get(key) || get(fallbackKey)).replace(/\/+$/, '')
     if (value && !/^https?:\/\/[^/\s;,']+$/.test(value)) throw new SettingsError(`${key} must be a scheme and host such as https://example.com, not ${value}`)
@@ -168,6 +190,20 @@ export function loadSettings(options: LoadOptions = {}): Settings {
     host: get('HOST', dev ? '127.0.0.1' : '0.0.0.0'),
     dataDir: pathSetting('DATA_DIR', 'backend/data'),
     databaseUrl,
+    database: {
+      poolSize: count('DATABASE_POOL_SIZE', DEFAULT_LIMITS.poolSize, DEFAULT_LIMITS.poolSize),
+      connectTimeoutMs: millis('DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_LIMITS.connectTimeoutMs),
+      statementTimeoutMs: millis('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_LIMITS.statementTimeoutMs),
+      lockTimeoutMs: millis('DATABASE_LOCK_TIMEOUT_MS', DEFAULT_LIMITS.lockTimeoutMs),
+      idleInTransactionMs: millis('DATABASE_IDLE_IN_TRANSACTION_MS', DEFAULT_LIMITS.idleInTransactionMs),
+      busyTimeoutMs: millis('SQLITE_BUSY_TIMEOUT_MS', DEFAULT_LIMITS.busyTimeoutMs),
+      preparedStatements: get('DATABASE_PREPARED_STATEMENTS', 'on') !== 'off',
+    },
+    // Production uses every core unless told otherwise; development stays one process.
+    workers: count('WORKERS', 1, availableParallelism()),
+    shutdownTimeoutMs: millis('SHUTDOWN_TIMEOUT_MS', 10_000),
+    metricsToken: get('METRICS_TOKEN'),
+    logLevel,
     appDist: pathSetting('APP_DIST', 'app/dist'),
     publicOrigin,
     amapServiceKey,
@@ -209,6 +245,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: '',
     databaseUrl: '',
+    // Test files run at once, each with its apps: DATABASE_POOL_SIZE keeps their connections few.
+    database: { ...DEFAULT_LIMITS, poolSize: Number(process.env.DATABASE_POOL_SIZE) || DEFAULT_LIMITS.poolSize },
+    workers: 1,
+    shutdownTimeoutMs: 10_000,
+    metricsToken: '',
+    logLevel: 'silent',
     appDist: join(REPO_DIR, 'app', 'dist'),
     publicOrigin: '',
     amapServiceKey: '0123456789abcdef0123456789abcdef',

@@ -44,6 +44,50 @@ export function isRetryable(error: unknown): boolean {
  * how large the lists' tables are and picks their indexes (SQLite analyses only what changed).
  */
 export async function refreshStatistics(db: AnyDb): Promise<void> {
-  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
-  else await sql`PRAGMA optimize=0x10002`.execute(db)
+  if (engineOf(db) === 'sqlite') {
+    await sql`PRAGMA optimize=0x10002`.execute(db)
+    return
+  }
+  // A large database takes longer than a request's statement limit.
+  await db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL statement_timeout = 0`.execute(trx)
+    await sql`ANALYZE`.execute(trx)
+  })
+}
+
+/**
+ * The database could not do the work now: `unavailable` (no connection, the server shutting
+ * down or starting up) or `busy` (a lock or statement waited past its limit, a SQLite file
+ * locked past the busy timeout, conflicts that outlasted every retry). Nothing was written:
+ * the transaction it came from is rolled back. The HTTP layer answers it as "try again later".
+ */
+export class StoreFault extends Error {
+  constructor(
+    readonly kind: 'unavailable' | 'busy',
+    override readonly cause?: unknown,
+  ) {
+    super(kind === 'busy' ? 'the database is busy' : 'the database is unavailable')
+    this.name = 'StoreFault'
+  }
+}
+
+// PostgreSQL's condition codes: a connection exception (class 08), the server shutting down or
+// starting up, too many connections; a lock wait or a statement cancelled by its timeout.
+const PG_UNAVAILABLE = /^(08...|57P0[1-3]|53300)$/
+const PG_BUSY = new Set(['55P03', '57014'])
+// The driver's own ways of saying the connection is gone or never came.
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const DRIVER_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended unexpectedly|Client was closed/i
+const SQLITE_BUSY = /^SQLITE_(BUSY|LOCKED)/
+const SQLITE_UNAVAILABLE = /^SQLITE_(IOERR|CANTOPEN|FULL|READONLY)/
+
+/** The engine's error as a StoreFault when it is one of the "not now" kinds; null otherwise. */
+export function storeFaultOf(error: unknown): StoreFault | null {
+  if (error instanceof StoreFault) return error
+  if (!(error instanceof Error)) return null
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (PG_BUSY.has(code) || SQLITE_BUSY.test(code)) return new StoreFault('busy', error)
+  if (PG_UNAVAILABLE.test(code) || SOCKET_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return new StoreFault('unavailable', error)
+  if (!code && DRIVER_MESSAGES.test(error.message)) return new StoreFault('unavailable', error)
+  return null
 }

@@ -90,6 +90,16 @@ describe('files the service hands out', () => {
     await built.close()
     rmSync(dist, { recursive: true, force: true })
   })
+
+  it('has the page, the service worker and the manifest asked again, and keeps hashed files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    for (const name of ['index.html', 'sw.js', 'manifest.webmanifest', 'index-3f2a.js']) writeFileSync(join(dist, name), 'x')
+    const built = await testApp({ settings: { appDist: dist } })
+    const cache = async (url: string) => (await built.app.inject({ url })).headers['cache-control']
+    expect([await cache('/sw.js'), await cache('/manifest.webmanifest'), await cache('/index-3f2a.js')]).toEqual(['no-cache', 'no-cache', 'public, max-age=31536000, immutable'])
+    await built.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
 })
 
 describe('dev helpers', () => {

@@ -52,7 +52,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
       if (!/frame-ancestors/.test(own)) reply.header('Content-Security-Policy', `${own}; ${frameAncestors(settings)}`)
     } else {
       // The development helpers' pages (answered on this machine only) carry their scripts inline.
-      reply.header('Content-Security-Policy', request.url.startsWith('/dev/') ? devPolicy : policy)
+      reply.header('Content-Security-Policy', (request.routeOptions.url ?? '').startsWith('/dev/') ? devPolicy : policy)
     }
     reply.header('X-Content-Type-Options', 'nosniff')
     // Browsers that know frame-ancestors follow it; older ones take this, which cannot name other origins.

@@ -26,9 +26,10 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
       index: ['index.html'],
       // The build writes .br and .gz beside its files; sending those saves compressing per request.
       preCompressed: true,
-      // Hashed bundle files may be kept long; the page that names them must be fetched afresh.
+      // Hashed bundle files may be kept long; the page, the service worker and the manifest that
+      // name them must be fetched afresh, or a new version would wait a year.
       setHeaders(res, path) {
-        res.header('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+        res.header('Cache-Control', /(index\.html|sw\.js|manifest\.webmanifest)$/.test(path) ? 'no-cache' : 'public, max-age=31536000, immutable')
       },
     })
   } else {

@@ -19,6 +19,8 @@ import { routeOperations } from './domain/routes.js'
 import { truckOperations } from './domain/trucks.js'
 import { walletOperations } from './domain/wallet/operations.js'
 import { waybillOperations } from './domain/waybill/operations.js'
+import { paymentOperations } from './domain/waybill/payment.js'
+import { joinHandlers, type HandlerMap } from './domain/operation.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './domain/smsGateway.js'
 import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
@@ -175,22 +177,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app, log)
   registerSecurityHeaders(app, settings)
 
-  registerOperations(app, services, {
-    ...accountOperations(services),
-    ...wechatOperations(services),
-    ...cargoOperations(services),
-    ...publishOperations(services),
-    ...driverOperations(services),
-    ...truckOperations(services),
-    ...routeOperations(services),
-    ...addressOperations(services),
-    ...messageOperations(services),
-    ...feedbackOperations(services),
-    ...agreementChainOperations(services),
-    ...walletOperations(services),
-    ...waybillOperations(services),
-    upload: uploadOperation(services),
-  })
+  // One handler per operation of the contract: a missing or a doubled one does not compile.
+  const handlers: HandlerMap = joinHandlers(
+    accountOperations(services),
+    wechatOperations(services),
+    cargoOperations(services),
+    publishOperations(services),
+    driverOperations(services),
+    truckOperations(services),
+    routeOperations(services),
+    addressOperations(services),
+    messageOperations(services),
+    feedbackOperations(services),
+    agreementChainOperations(services),
+    walletOperations(services),
+    waybillOperations(services),
+    paymentOperations(services),
+    { upload: uploadOperation(services) },
+  )
+  registerOperations(app, services, handlers)
   registerUploadFiles(app, services, addressSigner)
   registerContractPage(app, services)
   registerMapService(app, settings.amapServiceKey)

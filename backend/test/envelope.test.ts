@@ -1,8 +1,7 @@
 import { operations, type OperationName } from '@shipper/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Fastify from 'fastify'
 import { DAY } from '../src/clock.js'
-import { registerOperations } from '../src/http/operations.js'
+import { joinHandlers } from '../src/domain/operation.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -113,7 +112,7 @@ describe('reply envelope and codes', () => {
     }
   })
 
-  it('routes every operation of the table to an envelope; one not built yet says so in Chinese', async () => {
+  it('routes every operation of the table to an envelope', async () => {
     for (const [name, entry] of Object.entries(operations)) {
       const url = '/owner' + entry.path.replace(':kind', '41').replace(':fileId', '0'.repeat(32))
       const res = await t.app.inject({ method: entry.method, url, payload: entry.method === 'GET' ? undefined : {} })
@@ -121,12 +120,11 @@ describe('reply envelope and codes', () => {
       expect(res.statusCode, name).not.toBe(404)
       expect(res.json().code, name).toEqual(expect.any(Number))
     }
-    // An operation without a handler is still served, with a refusal.
-    const bare = Fastify()
-    registerOperations(bare, t.app.services, {})
-    const later = await bare.inject({ method: 'POST', url: '/owner' + operations.getAmount.path, payload: {} })
-    expect(later.json()).toMatchObject({ code: 50005, message: '该功能暂未开放' })
-    await bare.close()
+  })
+
+  it('refuses to start with two handlers for one name', () => {
+    const area = { getAmount: { auth: 'none', handle: () => ({}) } }
+    expect(() => joinHandlers(area, { ...area } as object)).toThrow('two handlers for getAmount')
   })
 
   it('never answers 5xx for a body it cannot read', async () => {

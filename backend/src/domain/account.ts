@@ -81,7 +81,7 @@ function checkNewPassword(password: string): void {
 
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 
-export function accountOperations(services: Services): OperationTable {
+export function accountOperations(services: Services) {
   const { accounts, owners, catalog, cargo } = services.store
 
   return {
@@ -256,6 +256,6 @@ export function accountOperations(services: Services): OperationTable {
       auth: 'none',
       handle: () => ({ results: JSON.stringify(services.settings.appConfig) }),
     }),
-  }
+  } satisfies OperationTable
 }
 

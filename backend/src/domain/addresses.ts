@@ -25,7 +25,7 @@ function addressRecord(a: AddressRow): ReceiptAddressRecord {
 }
 
 /** The shipper's receipt address book; another shipper's address answers as an unknown one. */
-export function addressOperations(services: Services): OperationTable {
+export function addressOperations(services: Services) {
   const { addresses } = services.store
   const now = () => services.clock.now()
   return {
@@ -75,5 +75,5 @@ export function addressOperations(services: Services): OperationTable {
         return {}
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -41,7 +41,7 @@ export function priceRangeFen(text: string): { min: number; max: number } | null
   return { min: Math.min(a, b), max: Math.max(a, b) }
 }
 
-export function cargoOperations(services: Services): OperationTable {
+export function cargoOperations(services: Services) {
   const { catalog, cargo, waybills } = services.store
   // One shape serves the seven code lists and the three status actions alike.
   const codeList = <N extends CodeListOperation>(kind: CodeListKind): OperationDef<N> =>
@@ -161,5 +161,5 @@ export function cargoOperations(services: Services): OperationTable {
         return { results: { orderInfo: { rows, total: rows.length, empty: rows.length === 0 } } }
       },
     }),
-  }
+  } satisfies OperationTable
 }

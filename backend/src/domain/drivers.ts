@@ -13,7 +13,7 @@ export const NO_DRIVER_MESSAGE = '司机不存在'
  * list and the driver page. Every driver operation names the driver by the driver's own id
  * (`drivers.id`), which is also the `id` and `driverId` of followed-driver rows.
  */
-export function driverOperations(services: Services): OperationTable {
+export function driverOperations(services: Services) {
   const { catalog } = services.store
 
   return {
@@ -90,5 +90,5 @@ export function driverOperations(services: Services): OperationTable {
         return { results: { isFollow }, message: isFollow ? '关注成功' : '已取消关注' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -22,7 +22,7 @@ function feedbackRecord(origin: string, f: FeedbackRow): FeedbackRecord {
 }
 
 /** The shipper's feedback and the platform's replies; another shipper's answers as unknown. */
-export function feedbackOperations(services: Services): OperationTable {
+export function feedbackOperations(services: Services) {
   const { feedback } = services.store
   return {
     '/system/feedback/history_list': op({
@@ -61,5 +61,5 @@ export function feedbackOperations(services: Services): OperationTable {
         return { results: { rows: [row], total: 1 } }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -5,7 +5,7 @@ import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 
 /** The shipper's message centre. */
-export function messageOperations(services: Services): OperationTable {
+export function messageOperations(services: Services) {
   return {
     '/message/list': op({
       auth: 'shipper',
@@ -30,5 +30,5 @@ export function messageOperations(services: Services): OperationTable {
         return { results: { rows, total: page.total } }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -26,7 +26,7 @@ const fen = (yuan: number) => Math.round(yuan * 100)
  * Publishing: the broker search of the form and the form's own request, which stores a new
  * cargo source of the signed-in shipper that takes orders at once.
  */
-export function publishOperations(services: Services): OperationTable {
+export function publishOperations(services: Services) {
   const { catalog } = services.store
 
   /** A picker value as the form sends it (the entry's name; a re-published record may hold the code). */
@@ -136,5 +136,5 @@ export function publishOperations(services: Services): OperationTable {
         return { results: { id }, message: '发布成功' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -30,7 +30,7 @@ function routeRecord(r: RouteRow): RouteRecord {
 }
 
 /** The shipper's followed routes; another shipper's route answers as an unknown one. */
-export function routeOperations(services: Services): OperationTable {
+export function routeOperations(services: Services) {
   const { routes } = services.store
   return {
     getMyRoute: op({
@@ -67,5 +67,5 @@ export function routeOperations(services: Services): OperationTable {
         return {}
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -24,7 +24,7 @@ const PHOTO_SLOTS = [
  * The shipper's common trucks and the reading of vehicle licences. Another shipper's truck
  * answers as an unknown one.
  */
-export function truckOperations(services: Services): OperationTable {
+export function truckOperations(services: Services) {
   const { trucks } = services.store
   const now = () => services.clock.now()
 
@@ -174,5 +174,5 @@ export function truckOperations(services: Services): OperationTable {
         return { result: recognised, message: '识别成功' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

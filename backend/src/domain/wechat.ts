@@ -42,7 +42,7 @@ const handleHash = (text: string) => sha256Hex('wechat:' + text)
  * WeChat sign-in. The session key WeChat gives us never leaves the platform: the device gets
  * an opaque handle for it, and later a one-time binding key while the account is not linked.
  */
-export function wechatOperations(services: Services): OperationTable {
+export function wechatOperations(services: Services) {
   const { wechat, accounts, owners } = services.store
 
   return {
@@ -122,5 +122,5 @@ export function wechatOperations(services: Services): OperationTable {
         }
       },
     }),
-  }
+  } satisfies OperationTable
 }

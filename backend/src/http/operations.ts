@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { MemberRow } from '../store/accounts.js'
 import type { Services } from '../services.js'
-import type { OperationContext, OperationDef, OperationTable, Outcome } from '../domain/operation.js'
+import type { HandlerMap, OperationContext, OperationDef, Outcome } from '../domain/operation.js'
 import { Refusal } from '../domain/refusals.js'
 import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'
@@ -16,7 +16,6 @@ type Schema = z.ZodType
 type AnyDef = OperationDef<OperationName>
 
 export const API_BASE = '/owner'
-export const NOT_OPEN_MESSAGE = '该功能暂未开放'
 export const DELETED_CODE = 200
 export const DELETED_MESSAGE = '删除成功'
 
@@ -27,19 +26,15 @@ function parse(schema: Schema | undefined, value: unknown, where: string): unkno
   return result.data
 }
 
-/**
- * Serves every operation of the contract table at its method and path under "/owner".
- * Operations without a handler yet answer a plain refusal instead of a missing page.
- */
-export function registerOperations(app: FastifyInstance, services: Services, table: OperationTable): void {
+/** Serves every operation of the contract table at its method and path under "/owner", each by its own handler. */
+export function registerOperations(app: FastifyInstance, services: Services, table: HandlerMap): void {
   for (const [name, entry] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
-    const def = table[name] as AnyDef | undefined
+    const def = table[name] as AnyDef
     app.route({
       method: entry.method,
       url: API_BASE + entry.path,
-      config: { quietFailures: def?.quietFailures ?? false },
+      config: { quietFailures: def.quietFailures ?? false },
       handler: async (request, reply) => {
-        if (!def) return failure(Code.refused, NOT_OPEN_MESSAGE, name)
         const scope = { client: request.ip, signer: app.addressSigner }
         return inRequestScope(scope, async () => {
           const key = def.idempotent ? request.headers['idempotency-key'] : undefined

@@ -128,7 +128,7 @@ export async function drawUpContract(tx: Store, agreement: AgreementRow, now: nu
 }
 
 /** The transport agreement: giving a cargo source to a driver and their truck, and changing its terms. */
-export function agreementOperations(services: Services): OperationTable {
+export function agreementOperations(services: Services) {
   const now = () => services.clock.now()
   return {
     postAddDriver: op({
@@ -187,5 +187,5 @@ export function agreementOperations(services: Services): OperationTable {
         return { result, message: '修改成功' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

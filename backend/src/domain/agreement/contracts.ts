@@ -105,7 +105,7 @@ export async function signContract(services: Services, ticket: string, picture: 
 }
 
 /** The shipper's e-contract: where to sign it, and whether it is signed. */
-export function contractOperations(services: Services): OperationTable {
+export function contractOperations(services: Services) {
   const { agreements } = services.store
   return {
     getOwnerUrl: op({
@@ -133,5 +133,5 @@ export function contractOperations(services: Services): OperationTable {
         return { results }
       },
     }),
-  }
+  } satisfies OperationTable
 }

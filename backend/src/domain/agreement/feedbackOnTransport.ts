@@ -41,7 +41,7 @@ async function lockedWaybill(tx: Store, memberId: number, orderId: number) {
 }
 
 /** Evaluations and complaints about transports: the shipper's own, and those about the shipper. */
-export function transportFeedbackOperations(services: Services): OperationTable {
+export function transportFeedbackOperations(services: Services) {
   const { evaluations, complaints } = services.store
   const now = () => services.clock.now()
 
@@ -131,5 +131,5 @@ export function transportFeedbackOperations(services: Services): OperationTable 
         return { message: '提交投诉成功' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -89,7 +89,7 @@ function cardFields(body: { cardName: string; cardNo: string; bankName: string }
 }
 
 /** The wallet: summary, bank cards, cash-out and its records, bills and the payment password. */
-export function walletOperations(services: Services): OperationTable {
+export function walletOperations(services: Services) {
   const { wallet } = services.store
   const now = () => services.clock.now()
   const myCard = async (memberId: number, id: number) => (await wallet.card(memberId, id)) ?? refuse(NO_CARD)
@@ -283,5 +283,5 @@ export function walletOperations(services: Services): OperationTable {
         return { results: '支付密码修改成功' }
       },
     }),
-  }
+  } satisfies OperationTable
 }

@@ -23,7 +23,6 @@ import { fileAddress, ownFile } from '../files.js'
 import { fenToText, fenToYuan } from '../money.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES, sumAmountFigures, type Deduction, type Settlement } from '../settlement.js'
 import { chinaTimeOf, createWaybill, runStep, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
-import { paymentOperations } from './payment.js'
 import { waybillDetail, waybillSummary } from './records.js'
 import {
   deductionsOf,
@@ -69,7 +68,7 @@ const statusMessage = {
   delivered: (row: WaybillRow) => ({ title: '回单待审核', content: `运单${row.order_no}已确认送达，回单待审核。` }),
 }
 
-export function waybillOperations(services: Services): OperationTable {
+export function waybillOperations(services: Services) {
   const { store, clock } = services
   const rates = settlementRates()
 
@@ -359,8 +358,7 @@ export function waybillOperations(services: Services): OperationTable {
       },
     }),
 
-    ...paymentOperations(services),
-  }
+  } satisfies OperationTable
 
   async function sendBack(memberId: number, orderId: number, reason: string): Promise<void> {
     await runStep(

@@ -45,7 +45,7 @@ const WAIT_LIMIT_MS = 15_000
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-export function paymentOperations(services: Services): OperationTable {
+export function paymentOperations(services: Services) {
   const { store, clock } = services
 
   return {
@@ -117,7 +117,7 @@ export function paymentOperations(services: Services): OperationTable {
         return { message: PAID }
       },
     }),
-  }
+  } satisfies OperationTable
 
   /** Answers as the payment stands when no confirmation holds it. */
   function settled(payment: WaybillPaymentRow): void {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { WaybillListFilter } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
@@ -6,7 +7,7 @@ import { attempt } from '../shared/attempt'
 /** The picture every waybill card shows, under the image base path. */
 export const DEFAULT_PICTURE = '/default_goods.svg'
 /** Waybills made from a cargo source and signed for. */
-export const FINISHED_STATUS = 3
+export const FINISHED_STATUS = WaybillListFilter.finished
 
 /** The parts of a cargo-source detail this screen reads, each allowed missing. */
 export interface HistoryDetail {

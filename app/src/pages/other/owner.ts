@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
+import { CargoStatus, sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { orderPrice, resStatus } from '../../formats'
 import { text } from '../../formats/text'
@@ -14,9 +14,9 @@ export function firstPlace(area: string | null | undefined): string {
 }
 
 export function cargoStatusStyle(status: unknown): CargoStatusStyle {
-  if (sameCode(status, 11) || sameCode(status, 21)) return 'primary'
-  if (sameCode(status, 9)) return 'success'
-  if (sameCode(status, -1)) return 'error'
+  if (sameCode(status, CargoStatus.takingOrders) || sameCode(status, CargoStatus.dispatching)) return 'primary'
+  if (sameCode(status, CargoStatus.completed)) return 'success'
+  if (sameCode(status, CargoStatus.cancelled)) return 'error'
   return ''
 }
 

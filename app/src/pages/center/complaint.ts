@@ -68,6 +68,7 @@ export function complaintScreen(ctx: ScreenContext) {
     waybillCards,
     complaintCards,
     selectTab: lists.selectTab,
+    retry: lists.retry,
     openWaybill,
     complain,
     onLoad() {

@@ -65,6 +65,7 @@ export function evaluateScreen(ctx: ScreenContext) {
     waybillCards,
     evaluationCards,
     selectTab: lists.selectTab,
+    retry: lists.retry,
     headerTop: lists.headerTop,
     openWaybill,
     evaluate,

@@ -4,7 +4,7 @@ import type { Query, ScreenContext } from '../../context'
 import { orderPrice, resStatus } from '../../formats'
 import { text } from '../../formats/text'
 import { areaLabel } from '../../components/citySelect/citySelect'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 export type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
 
@@ -67,8 +67,22 @@ export function ownerScreen(ctx: ScreenContext) {
     rows: [] as CargoRow[],
     /** The row shown in the sheet; null while the sheet is closed. */
     shown: null as CargoRow | null,
+    /** Why the page failed to load; '' while loading or once loaded. */
+    failure: '',
   })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
+  let opened: Query = {}
+
+  async function load(): Promise<void> {
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getOwnerlist', { id: opened.id }), (reason) => {
+      if (!state.record) state.failure = reason
+    })
+    const record = reply?.result
+    if (!record) return
+    state.record = record
+    state.rows = (record.transReq ?? []).map(cargoRow)
+  }
 
   return {
     state,
@@ -78,12 +92,10 @@ export function ownerScreen(ctx: ScreenContext) {
     open: (row: CargoRow) => { state.shown = row },
     close: () => { state.shown = null },
     dial: (row: CargoRow) => ctx.device.dial(row.cargo.startContactPhone ?? ''),
-    async onLoad(query: Query) {
-      // On failure the page stays empty; the request layer has said why.
-      const record = (await attempt(ctx.api.call('getOwnerlist', { id: query.id })))?.result
-      if (!record) return
-      state.record = record
-      state.rows = (record.transReq ?? []).map(cargoRow)
+    retry: () => void load(),
+    onLoad(query: Query) {
+      opened = query
+      return load()
     },
   }
 }

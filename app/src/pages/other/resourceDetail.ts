@@ -7,7 +7,7 @@ import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 import { text, type Loose, type Text } from '../../formats/text'
 
 export const LOADING_HIDE_MS = 300
@@ -166,6 +166,8 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     km: '0',
     route: { startLongitude: '', startLatitude: '', endLongitude: '', endLatitude: '' } as RoutePoints,
     acting: false,
+    /** Why the first load failed; '' while loading or once shown. */
+    failure: '',
   })
   const loads = latest()
   let prompted = false
@@ -190,9 +192,12 @@ export function resourceDetailScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!state.id) return
     const current = loads.begin()
-    // On failure the request layer has shown why; whatever was shown stays.
-    const reply = await attempt(ctx.api.call('getResDetail', { demandId: state.id }))
+    // On failure whatever was shown stays; with nothing shown yet the screen says why.
+    const reply = await loaded(ctx.api.call('getResDetail', { demandId: state.id }), (reason) => {
+      if (current() && !state.shown) state.failure = reason
+    })
     if (!reply || !current() || !reply.results?.order) return
+    state.failure = ''
     // The scanned cargo source is in view: no sign-in needs to find its way back here any more.
     if (state.fromLink) ctx.storage.remove('resourceid')
     ctx.ui.showLoading('加载中')
@@ -275,6 +280,11 @@ export function resourceDetailScreen(ctx: ScreenContext) {
 
   const reloadOnChange = () => void load()
 
+  function retry(): void {
+    state.failure = ''
+    void load()
+  }
+
   return {
     state,
     view,
@@ -287,6 +297,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     openHistory,
     openAssign,
     copyNumber,
+    retry,
     onLoad(query: Query) {
       if (query.q) {
         state.id = idFromLink(query.q)

@@ -61,9 +61,10 @@ export function waybillTabScreen(ctx: ScreenContext) {
     const current = isCurrent
     const list = state.current
     try {
+      // The list draws its own loading state; the blocking indicator would be a second one.
       const reply = await ctx.api.post<Envelope<WaybillPage>>(LIST_PATH + pageQuery(state.rows.length, PAGE_SIZE), {
         status: LIST_FILTERS[list],
-      })
+      }, { loading: false })
       if (!current()) return
       const info = reply?.results?.orderInfo
       const rows = Array.isArray(info?.rows) ? info.rows : []

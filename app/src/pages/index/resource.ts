@@ -202,7 +202,8 @@ export function resourceScreen(ctx: ScreenContext) {
     try {
       let reply: Envelope<Page<CargoRow>>
       try {
-        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody())
+        // The list draws its own loading state; the blocking indicator would be a second one.
+        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody(), { loading: false })
       } catch (error) {
         // The rows stay as they were; the list says why and offers to ask again.
         if (asked()) state.error = failureReason(error)

@@ -20,11 +20,8 @@ export function cargoStatusStyle(status: unknown): CargoStatusStyle {
   return ''
 }
 
-/** The public page's cargo source; the page also answers the goods name. */
-type PublicCargo = OwnerPublicCargo & { goodsName?: string | null }
-
 export interface CargoRow {
-  cargo: PublicCargo
+  cargo: OwnerPublicCargo
   startCity: string
   endCity: string
   /** The whole areas, for the read-only sheet. */
@@ -39,7 +36,7 @@ export interface CargoRow {
   statusStyle: CargoStatusStyle
 }
 
-export function cargoRow(cargo: PublicCargo): CargoRow {
+export function cargoRow(cargo: OwnerPublicCargo): CargoRow {
   const goodsType = text(cargo.goodsType_dictText)
   const goodsName = text(cargo.goodsName)
   return {

@@ -91,6 +91,11 @@ export type CallArgs<N extends OperationName> = OperationParams<N> extends undef
 export interface RequestOptions {
   ui?: { toast(message: string): void }
   idempotencyKey?: string
+  /**
+   * false: no blocking loading indicator for this call, for a screen that draws its own loading
+   * state (a list's foot line), so the shipper never sees two at once.
+   */
+  loading?: boolean
 }
 
 export interface Api {

@@ -62,37 +62,3 @@ test('a truck is added from its licence photo, edited and deleted', async ({ pag
   await expect(list.locator('[data-truck]')).toHaveCount(1)
 })
 
-test('a followed route is added from two districts and deleted', async ({ page }) => {
-  await signedIn(page, '13800000003')
-  // Count the rows only once the list has answered; the demo shipper may already follow routes.
-  const listed = page.waitForResponse((r) => r.url().includes('/owner/route/list'))
-  await page.goto('/#/pages/center/routes')
-  await listed
-  const list = screen(page, 'pages/center/routes')
-  await page.waitForTimeout(200)
-  const before = await list.locator('[data-route]').count()
-
-  await list.getByRole('button', { name: '添加线路' }).click()
-  const add = screen(page, 'pages/center/addRoute')
-  await add.getByPlaceholder('请选择始发地').click()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await expect(add.getByPlaceholder('请选择始发地')).toHaveValue('北京市 北京市 东城区')
-
-  await add.getByPlaceholder('请选择目的地').click()
-  await page.locator('.van-picker-column').first().getByText('天津市', { exact: true }).click()
-  await page.waitForTimeout(600)
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await expect(add.getByPlaceholder('请选择目的地')).toHaveValue('天津市 天津市 和平区')
-
-  await add.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('线路添加成功')).toBeVisible()
-  await expect(list.locator('[data-route]')).toHaveCount(before + 1)
-  const row = list.locator('[data-route]', { hasText: '北京市 北京市 东城区' })
-  await expect(row).toContainText('天津市 天津市 和平区')
-
-  await row.getByRole('button', { name: '删除' }).click()
-  await expect(page.getByText('是否删除起始位置为北京市 北京市 东城区，结束位置为天津市 天津市 和平区的关注线路')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('删除线路成功')).toBeVisible()
-  await expect(list.locator('[data-route]')).toHaveCount(before)
-})

@@ -228,6 +228,20 @@ describe('request layer: loading indicator', () => {
     expect(slow.loading).toEqual(['show:' + '努力加载中~', 'hide'])
   })
 
+  it('leaves a call with loading: false out: it shows nothing, nor holds up the hiding of another', async () => {
+    const t = setup((s) => new Promise((r) => setTimeout(() => r({ code: 10000 }), s.url.endsWith('/quiet') ? 3000 : 1000)))
+    const quiet = t.api.post('/quiet', {}, { loading: false })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(t.loading).toEqual([])
+    const loud = t.api.get('/loud')
+    await vi.advanceTimersByTimeAsync(1000)
+    await loud
+    expect(t.loading).toEqual(['show:' + '努力加载中~', 'hide'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await quiet
+    expect(t.loading).toEqual(['show:' + '努力加载中~', 'hide'])
+  })
+
   it('gives up after 60 s with the network message', async () => {
     const t = setup((s) => new Promise((_r, reject) => s.init.signal!.addEventListener('abort', () => reject(new Error('aborted')))))
     const p = t.api.post('/a').then(() => 'ok', () => 'failed')

@@ -165,7 +165,8 @@ export function createRequestLayer(deps: RequestDeps) {
     const controller = new AbortController()
     init.signal = controller.signal
     const timer = setTimeout(() => controller.abort(), timeoutMs)
-    const endLoading = beginLoading()
+    // A call that draws its own loading state neither shows the indicator nor keeps it up.
+    const endLoading = options?.loading === false ? () => undefined : beginLoading()
     let status = 0
     let header: Record<string, string> = {}
     let reply: Reply

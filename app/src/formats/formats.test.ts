@@ -94,6 +94,8 @@ describe('value formats', () => {
     [{ specs: '吨' }, '面议'],
     [{ unitPrice: 85, specs: '吨' }, '85元/吨'],
     [{ unitPrice: '85.50', specs: '方' }, '85.50元/方'],
+    [{ unitPrice: 85, specs: null }, '85元'],
+    [{ unitPrice: 85, specs: '' }, '85元'],
   ])('orderPrice(%j) → %j', (record, shown) => {
     expect(orderPrice(record)).toBe(shown)
   })

@@ -48,14 +48,16 @@ export function filterNull<T>(value: T): T | '--' {
 }
 
 /**
- * The one price format of the app: "2250元/车", or "面议" when there is no price (0 or none).
+ * The one price format of the app: "2250元/车", "2250元" when the unit is unknown, or "面议" when
+ * there is no price (0 or none).
  * Cards, details and sheets all show a unit price this way, in the colour --color-price.
  */
 export function orderPrice(record: PricedRecord | null | undefined): string {
   if (!record) return '--'
   const price = toNumber(record.unitPrice)
   if (isMissing(record.unitPrice) || price === 0) return '面议'
-  return text(record.unitPrice) + '元/' + text(record.specs)
+  const unit = text(record.specs)
+  return text(record.unitPrice) + '元' + (unit ? '/' + unit : '')
 }
 
 export function deposit(amount: Text): string {

@@ -37,7 +37,7 @@ export function createUi(
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#E96565',
+        ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
         zIndex: 3001,
       }
       // Dialogs are not needed to show the first screen, so they load on first use.

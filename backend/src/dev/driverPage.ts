@@ -1,6 +1,5 @@
+import { GOODS_UNIT_TEXT, waybillStatusText, WaybillStatus } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
-import { waybillStatusText } from '../domain/waybill/lifecycle.js'
-import { UNIT_TEXT } from '../domain/waybill/settle.js'
 import type { WaybillFullRow } from '../store/waybills.js'
 
 const escapeHtml = (text: unknown) =>
@@ -23,18 +22,18 @@ const pickerTime = (ms: number) => chinaDateTime(ms).slice(0, 16).replace(' ', '
 export type OpenWaybill = WaybillFullRow & { proposed: { loadedAt: number; unloadedAt: number } }
 
 function waybillRow(w: OpenWaybill, now: number): string {
-  const unit = UNIT_TEXT[w.sett_method] ?? ''
+  const unit = GOODS_UNIT_TEXT[w.sett_method] ?? ''
   const planned = w.quantity || 1
   const { proposed } = w
   const picker = (label: string, at: number) =>
     `<label class="when">${label} <input type="datetime-local" id="t${w.id}" value="${pickerTime(at)}" max="${pickerTime(now)}"></label>`
   let action = ''
-  if (w.status === 0) {
+  if (w.status === WaybillStatus.awaitingLoading) {
     action = `<input type="number" step="0.001" min="0" value="${planned}" id="q${w.id}"> ${unit} ${picker('装货时间', proposed.loadedAt)} <button data-step="load" data-id="${w.id}">装货</button>`
-  } else if (w.status === 1 || w.status === 3) {
+  } else if (w.status === WaybillStatus.inTransit || w.status === WaybillStatus.sentBack) {
     const loaded = w.weight || planned
     const loadedAt = w.loaded_at === null ? '' : ` <span class="note">（装货时间 ${escapeHtml(chinaDateTime(w.loaded_at).slice(0, 16))}）</span>`
-    action = `<input type="number" step="0.001" min="0" value="${loaded}" id="q${w.id}"> ${unit}${loadedAt} ${picker('卸货时间', proposed.unloadedAt)} <button data-step="deliver" data-id="${w.id}">${w.status === 3 ? '重新上传回单' : '卸货并上传回单'}</button>`
+    action = `<input type="number" step="0.001" min="0" value="${loaded}" id="q${w.id}"> ${unit}${loadedAt} ${picker('卸货时间', proposed.unloadedAt)} <button data-step="deliver" data-id="${w.id}">${w.status === WaybillStatus.sentBack ? '重新上传回单' : '卸货并上传回单'}</button>`
   } else {
     action = '<span class="note">等待货主审核</span>'
   }
@@ -53,7 +52,7 @@ export function driverPage(open: OpenWaybill[], cargo: OpenCargo[], now: number)
   const sources = cargo.length
     ? cargo
         .map(
-          (c) => `<tr><td>${escapeHtml(c.demand_no)}</td><td>${escapeHtml(c.start_tag ?? '--')} → ${escapeHtml(c.end_tag ?? '--')} · ${escapeHtml(c.goods_name)}</td><td>${escapeHtml(c.residue_weight)}${escapeHtml(UNIT_TEXT[c.sett_method as 0 | 1 | 2] ?? '')}</td><td><button data-take="${c.id}">接单</button></td></tr>`,
+          (c) => `<tr><td>${escapeHtml(c.demand_no)}</td><td>${escapeHtml(c.start_tag ?? '--')} → ${escapeHtml(c.end_tag ?? '--')} · ${escapeHtml(c.goods_name)}</td><td>${escapeHtml(c.residue_weight)}${escapeHtml(GOODS_UNIT_TEXT[c.sett_method] ?? '')}</td><td><button data-take="${c.id}">接单</button></td></tr>`,
         )
         .join('\n')
     : '<tr><td colspan="4" class="note">暂无可接的货源</td></tr>'

@@ -15,7 +15,7 @@ import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
-import { publicCargo } from './cargoRecord.js'
+import { IN_USE_STATUSES, publicCargo } from './cargoRecord.js'
 import { fileAddress, ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
 import { hashSecret, inTurn, verifySecret } from './secrets.js'
@@ -206,7 +206,7 @@ export function accountOperations(services: Services) {
         if (!owner) refuse('货主不存在')
         const avatar = await services.store.files.byId(owner.avatar_file_id)
         const active = await cargo.page({
-          filter: { memberId: owner.member_id, statuses: [11, 12, 21] },
+          filter: { memberId: owner.member_id, statuses: [...IN_USE_STATUSES] },
           sort: 'newest',
           position: null,
           limit: 50,

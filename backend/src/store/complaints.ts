@@ -1,3 +1,4 @@
+import { WaybillStatus } from '@shipper/contract'
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import type { Author } from './evaluations.js'
@@ -7,7 +8,7 @@ import { countOf } from './queries.js'
 export const ComplaintStatus = { open: 0, handled: 1 } as const
 
 /** Waybills a complaint may be lodged about: every one a driver took that was not cancelled. */
-export const COMPLAINABLE_STATUSES = [0, 1, 2, 3, 4, 5]
+export const COMPLAINABLE_STATUSES: readonly number[] = Object.values(WaybillStatus).filter((s) => s !== WaybillStatus.cancelled)
 
 export interface ComplaintsTable {
   id: Generated<number>

@@ -1,3 +1,4 @@
+import { WaybillStatus } from '@shipper/contract'
 import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { engineOf, forUpdate } from './engine.js'
@@ -282,7 +283,7 @@ export function walletStore(db: Db) {
     async freightSums(memberId: number): Promise<{ paidFen: number; pendingFen: number }> {
       const rows = await db.selectFrom('waybill_freight_sums').select(['status', 'sum_fen']).where('member_id', '=', memberId).execute()
       const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.sum_fen ?? 0)
-      return { paidFen: of(5), pendingFen: of(4) }
+      return { paidFen: of(WaybillStatus.completed), pendingFen: of(WaybillStatus.reviewed) }
     },
     /** The same sums worked out from the waybills themselves, to check the running ones. */
     async freightSumsFromWaybills(memberId: number): Promise<{ paidFen: number; pendingFen: number }> {
@@ -290,11 +291,11 @@ export function walletStore(db: Db) {
         .selectFrom('waybills')
         .select(['status', sql<number>`COALESCE(SUM(sum_price_fen), 0)`.as('sum')])
         .where('member_id', '=', memberId)
-        .where('status', 'in', [4, 5])
+        .where('status', 'in', [WaybillStatus.reviewed, WaybillStatus.completed])
         .groupBy('status')
         .execute()
       const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.sum ?? 0)
-      return { paidFen: of(5), pendingFen: of(4) }
+      return { paidFen: of(WaybillStatus.completed), pendingFen: of(WaybillStatus.reviewed) }
     },
     /**
      * Everything the wallet summary shows in one look-up: the wallet account (when opened), the

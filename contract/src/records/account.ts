@@ -77,6 +77,7 @@ export interface OwnerPublicCargo {
   price?: number | string | null
   goodsUnitKind_dictText?: string
   goodsType_dictText?: string
+  goodsName?: string | null
   startContactPhone?: string
 }
 

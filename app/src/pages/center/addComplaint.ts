@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 import { waybillSummary, type WaybillSummaryView } from './addEvaluate'
 
 /** How long "提交投诉成功！" stays before the screen goes back. */
@@ -12,6 +13,8 @@ export function addComplaintScreen(ctx: ScreenContext) {
     orderId: '',
     complaintContent: '',
     summary: undefined as WaybillSummaryView | undefined,
+    /** Why the waybill failed to load; '' while loading or once loaded. */
+    failure: '',
     submitting: false,
     /** Lodged: the screen is on its way back and takes no second complaint. */
     sent: false,
@@ -19,7 +22,10 @@ export function addComplaintScreen(ctx: ScreenContext) {
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load(): Promise<void> {
-    const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.orderId }))
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getOrderDetail', { orderId: state.orderId }), (reason) => {
+      if (!state.summary) state.failure = reason
+    })
     const detail = reply?.results
     if (detail?.order) state.summary = waybillSummary(detail)
   }
@@ -52,6 +58,7 @@ export function addComplaintScreen(ctx: ScreenContext) {
   return {
     state,
     submit,
+    retry: () => void load(),
     onLoad(query: Query) {
       state.orderId = query.id ?? ''
       void load()

@@ -4,6 +4,7 @@ import type { Query, ScreenContext } from '../../context'
 import { distance, filterNull } from '../../formats'
 import { text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 import { latest } from '../shared/latest'
 import { areaLabel } from '../../components/citySelect/citySelect'
 
@@ -35,6 +36,8 @@ export function addEvaluateScreen(ctx: ScreenContext) {
     id: '',
     summary: undefined as WaybillSummaryView | undefined,
     loaded: false,
+    /** Why the waybill failed to load; '' while loading or once loaded. */
+    failure: '',
     stars: 5,
     content: '',
     submitting: false,
@@ -43,7 +46,10 @@ export function addEvaluateScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const isNewest = loads.begin()
-    const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.id }))
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getOrderDetail', { orderId: state.id }), (reason) => {
+      if (isNewest() && !state.loaded) state.failure = reason
+    })
     const detail = reply?.results
     if (!isNewest() || !detail?.order) return
     state.summary = waybillSummary(detail)
@@ -78,6 +84,7 @@ export function addEvaluateScreen(ctx: ScreenContext) {
     starWords,
     rate,
     submit,
+    retry: () => void load(),
     onLoad(query: Query) {
       state.id = query.id ?? ''
     },

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { ComplaintRecord, OperationReply, WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type ComplaintRecord, type OperationReply, type WaybillSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { isSet } from '../../storageKeys'
@@ -12,7 +12,7 @@ export const END_TEXTS = ['没有更多待投诉运单了', '没有更多投诉�
 const TO_COMPLAIN: ListSource<WaybillSummary> = {
   path: '/complaint/orderlist',
   pageSize: 8,
-  status: 96,
+  status: WaybillListFilter.toEvaluate,
   page: (reply) => (reply as OperationReply<'/complaint/orderlist'> | undefined)?.results,
 }
 const complaints = (path: '/complaint/complaint_list' | '/complaint/coverList', status: number): ListSource<ComplaintRecord> => ({
@@ -68,6 +68,7 @@ export function complaintScreen(ctx: ScreenContext) {
     waybillCards,
     complaintCards,
     selectTab: lists.selectTab,
+    retry: lists.retry,
     openWaybill,
     complain,
     onLoad() {

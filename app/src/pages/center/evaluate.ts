@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { EvaluationRecord, OperationReply, WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type EvaluationRecord, type OperationReply, type WaybillSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { text } from '../../formats/text'
@@ -12,7 +12,7 @@ export const END_TEXTS = ['没有更多待评价运单了', '没有更多评论�
 const TO_EVALUATE: ListSource<WaybillSummary> = {
   path: '/bulletinOrder/myOrderList',
   pageSize: 8,
-  status: 96,
+  status: WaybillListFilter.toEvaluate,
   page: (reply) => (reply as OperationReply<'/bulletinOrder/myOrderList'> | undefined)?.results?.orderInfo,
 }
 const evaluations = (path: '/evaluate/publishList' | '/evaluate/list', status: number): ListSource<EvaluationRecord> => ({
@@ -65,6 +65,7 @@ export function evaluateScreen(ctx: ScreenContext) {
     waybillCards,
     evaluationCards,
     selectTab: lists.selectTab,
+    retry: lists.retry,
     headerTop: lists.headerTop,
     openWaybill,
     evaluate,

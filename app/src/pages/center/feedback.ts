@@ -51,6 +51,7 @@ export function feedbackScreen(ctx: ScreenContext) {
     cards,
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,
+    retry: list.retry,
     open: (f: FeedbackRecord) => ctx.nav.push('/pages/center/feedbackDetail?id=' + encodeURIComponent(text(f.id))),
     onShow() {
       void list.load(true)

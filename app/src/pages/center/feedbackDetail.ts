@@ -2,17 +2,22 @@ import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '../../context'
 import { feedbackCard, type FeedbackRecord, type FeedbackReply } from './feedback'
 import { text } from '../../formats/text'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 /** One feedback with the platform's answers; its pictures open full screen. */
 export function feedbackDetailScreen(ctx: ScreenContext) {
-  const state = reactive({ feedback: null as FeedbackRecord | null, replies: [] as FeedbackReply[] })
+  const state = reactive({ feedback: null as FeedbackRecord | null, replies: [] as FeedbackReply[], failure: '' })
 
   const card = computed(() => (state.feedback ? feedbackCard(state.feedback) : null))
   const replies = computed(() => state.replies.map((r, i) => ({ key: i, content: text(r.replyContent), picture: text(r.additionalImgUrl) })))
 
-  async function load(id: string): Promise<void> {
-    const reply = await attempt(ctx.api.call('getFeebackDet', { id }))
+  let feedbackId = ''
+
+  async function load(): Promise<void> {
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getFeebackDet', { id: feedbackId }), (reason) => {
+      if (!state.feedback) state.failure = reason
+    })
     const first = reply?.results?.rows?.[0]
     if (!first) return
     state.feedback = first
@@ -26,8 +31,10 @@ export function feedbackDetailScreen(ctx: ScreenContext) {
     preview: (url: string) => {
       if (url) ctx.device.previewPictures([url], url)
     },
+    retry: () => void load(),
     onLoad(query: Query) {
-      void load(query.id ?? '')
+      feedbackId = query.id ?? ''
+      void load()
     },
   }
 }

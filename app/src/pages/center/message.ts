@@ -30,6 +30,7 @@ export function messageScreen(ctx: ScreenContext) {
     entries,
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,
+    retry: list.retry,
     onLoad(query: Query) {
       kind.value = query.type ?? ''
     },

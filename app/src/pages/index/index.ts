@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
-import type { Envelope, WaybillPage, WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type Envelope, type WaybillPage, type WaybillSummary } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { text } from '../../formats/text'
@@ -16,8 +16,10 @@ export const REFRESH_STOP_MS = 100
 /** The back-to-top picture shows once the list is scrolled further than this. */
 export const BACK_TOP_OFFSET = 1200
 export const LIST_TITLES = ['运输中', '待付款', '已完成'] as const
+/** The filter each list asks for, in the order of the titles. */
+const LIST_FILTERS = [WaybillListFilter.inTransport, WaybillListFilter.awaitingPayment, WaybillListFilter.finished] as const
 /** The list of finished waybills, where "再来一单" is offered. */
-const FINISHED_LIST = 2
+const FINISHED_LIST = LIST_FILTERS.indexOf(WaybillListFilter.finished)
 
 /**
  * The waybill tab: three lists ("运输中", "待付款", "已完成") served by one row list, page by
@@ -59,9 +61,10 @@ export function waybillTabScreen(ctx: ScreenContext) {
     const current = isCurrent
     const list = state.current
     try {
+      // The list draws its own loading state; the blocking indicator would be a second one.
       const reply = await ctx.api.post<Envelope<WaybillPage>>(LIST_PATH + pageQuery(state.rows.length, PAGE_SIZE), {
-        status: list + 1,
-      })
+        status: LIST_FILTERS[list],
+      }, { loading: false })
       if (!current()) return
       const info = reply?.results?.orderInfo
       const rows = Array.isArray(info?.rows) ? info.rows : []

@@ -66,14 +66,6 @@ export function vehicleLimit(value: Text): string {
   return isMissing(value) || text(value).trim() === '' || toNumber(value) === 0 ? '不限' : text(value)
 }
 
-/**
- * The one price format; a row without a unit reads "85元" rather than "85元/" (the format
- * itself ends on the slash for want of a unit).
- */
-export function cargoPrice(row: Pick<CargoRow, 'unitPrice' | 'specs'>): string {
-  return orderPrice({ unitPrice: row.unitPrice, specs: row.specs }).replace(/\/$/, '')
-}
-
 /** What the "距离您" line shows for a list asked before the device's position was known. */
 export const UNKNOWN_KM = '--'
 
@@ -97,7 +89,7 @@ export function rowView(row: CargoRow, index: number, GLOBAL: Global, located = 
     endAddress: text(row.endArea?.fullAddress),
     carShape: vehicleLimit(row.carShape),
     carLength: vehicleLimit(row.carLength),
-    price: cargoPrice(row),
+    price: orderPrice(row),
     goods: text(row.goodsName) + '(' + text(row.goodsType) + ')',
     nearby: '距离您约' + (located ? kmRound(row.juli) : UNKNOWN_KM) + 'km',
     published: text(row.pastTime) + '发布',
@@ -202,7 +194,8 @@ export function resourceScreen(ctx: ScreenContext) {
     try {
       let reply: Envelope<Page<CargoRow>>
       try {
-        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody())
+        // The list draws its own loading state; the blocking indicator would be a second one.
+        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody(), { loading: false })
       } catch (error) {
         // The rows stay as they were; the list says why and offers to ask again.
         if (asked()) state.error = failureReason(error)

@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '../../context'
 import { toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 export interface DriverRecord {
   name?: Text
@@ -18,7 +19,7 @@ export interface DriverRecord {
 
 /** One driver's vehicle data, with the button that follows or unfollows them. */
 export function driverScreen(ctx: ScreenContext) {
-  const state = reactive({ id: '', detail: undefined as DriverRecord | undefined, followed: false, busy: false })
+  const state = reactive({ id: '', detail: undefined as DriverRecord | undefined, followed: false, busy: false, failure: '' })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
 
   const avatar = computed(() => text(state.detail?.avatarFile) || defaultAvatar)
@@ -44,19 +45,26 @@ export function driverScreen(ctx: ScreenContext) {
     state.busy = false
   }
 
+  async function load(): Promise<void> {
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getDriverDetail', { driverId: state.id }), (reason) => {
+      if (!state.detail) state.failure = reason
+    })
+    if (!reply?.results) return
+    state.detail = reply.results
+    state.followed = toNumber(reply.results.isFollow) === 1
+  }
+
   return {
     state,
     avatar,
     followLabel,
     cells,
     toggleFollow,
-    async onLoad(query: Query) {
+    retry: () => void load(),
+    onLoad(query: Query) {
       state.id = query.id ?? ''
-      // On failure the page stays empty; the request layer has said why.
-      const reply = await attempt(ctx.api.call('getDriverDetail', { driverId: state.id }))
-      if (!reply?.results) return
-      state.detail = reply.results
-      state.followed = toNumber(reply.results.isFollow) === 1
+      return load()
     },
   }
 }

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
+import { WaybillListFilter } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { text, type Text } from '../../formats/text'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 /** The picture every waybill card shows, under the image base path. */
 export const DEFAULT_PICTURE = '/default_goods.svg'
 /** Waybills made from a cargo source and signed for. */
-export const FINISHED_STATUS = 3
+export const FINISHED_STATUS = WaybillListFilter.finished
 
 /** The parts of a cargo-source detail this screen reads, each allowed missing. */
 export interface HistoryDetail {
@@ -79,14 +80,17 @@ export function historyScreen(ctx: ScreenContext) {
   const state = reactive({
     detail: null as HistoryDetail | null,
     waybills: [] as HistoryWaybill[],
+    /** Why the waybills failed to load; '' when they did not. */
+    failure: '',
   })
   const view = computed(() => historyView(state.detail, state.waybills, ctx.GLOBAL.svgPath + DEFAULT_PICTURE))
 
   async function loadWaybills(demandId: string | number): Promise<void> {
-    // On failure the request layer has shown why; the screen keeps its figures.
-    const reply = await attempt(ctx.api.call(
+    state.failure = ''
+    // On failure the screen keeps its figures and says why the waybills are missing.
+    const reply = await loaded(ctx.api.call(
       'getOrderList', { demandId, status: FINISHED_STATUS },
-    ))
+    ), (reason) => { state.failure = reason })
     const rows = reply?.results?.orderInfo?.rows
     if (Array.isArray(rows)) state.waybills = rows.filter((row) => row && typeof row === 'object')
   }
@@ -94,6 +98,10 @@ export function historyScreen(ctx: ScreenContext) {
   return {
     state,
     view,
+    retry() {
+      const id = state.detail?.order?.id
+      if (id !== undefined && id !== null && id !== '') void loadWaybills(id)
+    },
     onLoad(query: Query) {
       const detail = readQueryRecord<HistoryDetail>(query.model)
       if (!detail) return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OwnerPublicCargo } from '@shipper/contract'
-import { failure, fakeContext } from '../../../test/fakeContext'
+import { failure, fakeContext, flush } from '../../../test/fakeContext'
 import { cargoRow, ownerScreen } from './owner'
 
 const makeCargo = (overrides: Partial<OwnerPublicCargo> = {}): OwnerPublicCargo => ({
@@ -56,10 +56,16 @@ describe('public page', () => {
     expect(s.state.shown).toBeNull()
   })
 
-  it('stays empty when the load fails', async () => {
-    const f = fakeContext({ getOwnerlist: failure(50005) })
+  it('says why the load failed, and 重试 asks again', async () => {
+    const replies: Record<string, unknown> = { getOwnerlist: failure(50005, '货主不存在') }
+    const f = fakeContext(replies)
     const s = ownerScreen(f.ctx)
     await s.onLoad({ id: '7' })
-    expect(s.state).toEqual({ record: undefined, rows: [], shown: null })
+    expect(s.state).toEqual({ record: undefined, rows: [], shown: null, failure: '货主不存在' })
+    replies.getOwnerlist = { code: 10000, result: record }
+    s.retry()
+    await flush()
+    expect(f.requests.map((r) => r.body)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(s.state).toMatchObject({ failure: '', rows: [expect.anything()] })
   })
 })

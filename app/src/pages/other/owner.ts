@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
+import { CargoStatus, sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { orderPrice, resStatus } from '../../formats'
 import { text } from '../../formats/text'
 import { areaLabel } from '../../components/citySelect/citySelect'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 export type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
 
@@ -14,17 +14,14 @@ export function firstPlace(area: string | null | undefined): string {
 }
 
 export function cargoStatusStyle(status: unknown): CargoStatusStyle {
-  if (sameCode(status, 11) || sameCode(status, 21)) return 'primary'
-  if (sameCode(status, 9)) return 'success'
-  if (sameCode(status, -1)) return 'error'
+  if (sameCode(status, CargoStatus.takingOrders) || sameCode(status, CargoStatus.dispatching)) return 'primary'
+  if (sameCode(status, CargoStatus.completed)) return 'success'
+  if (sameCode(status, CargoStatus.cancelled)) return 'error'
   return ''
 }
 
-/** The public page's cargo source; the page also answers the goods name. */
-type PublicCargo = OwnerPublicCargo & { goodsName?: string | null }
-
 export interface CargoRow {
-  cargo: PublicCargo
+  cargo: OwnerPublicCargo
   startCity: string
   endCity: string
   /** The whole areas, for the read-only sheet. */
@@ -39,7 +36,7 @@ export interface CargoRow {
   statusStyle: CargoStatusStyle
 }
 
-export function cargoRow(cargo: PublicCargo): CargoRow {
+export function cargoRow(cargo: OwnerPublicCargo): CargoRow {
   const goodsType = text(cargo.goodsType_dictText)
   const goodsName = text(cargo.goodsName)
   return {
@@ -67,8 +64,22 @@ export function ownerScreen(ctx: ScreenContext) {
     rows: [] as CargoRow[],
     /** The row shown in the sheet; null while the sheet is closed. */
     shown: null as CargoRow | null,
+    /** Why the page failed to load; '' while loading or once loaded. */
+    failure: '',
   })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
+  let opened: Query = {}
+
+  async function load(): Promise<void> {
+    state.failure = ''
+    const reply = await loaded(ctx.api.call('getOwnerlist', { id: opened.id }), (reason) => {
+      if (!state.record) state.failure = reason
+    })
+    const record = reply?.result
+    if (!record) return
+    state.record = record
+    state.rows = (record.transReq ?? []).map(cargoRow)
+  }
 
   return {
     state,
@@ -78,12 +89,10 @@ export function ownerScreen(ctx: ScreenContext) {
     open: (row: CargoRow) => { state.shown = row },
     close: () => { state.shown = null },
     dial: (row: CargoRow) => ctx.device.dial(row.cargo.startContactPhone ?? ''),
-    async onLoad(query: Query) {
-      // On failure the page stays empty; the request layer has said why.
-      const record = (await attempt(ctx.api.call('getOwnerlist', { id: query.id })))?.result
-      if (!record) return
-      state.record = record
-      state.rows = (record.transReq ?? []).map(cargoRow)
+    retry: () => void load(),
+    onLoad(query: Query) {
+      opened = query
+      return load()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { CargoDetail as ContractCargoDetail, CargoSource, Envelope } from '@shipper/contract'
+import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource, type Envelope } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
 import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
@@ -7,7 +7,7 @@ import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
-import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 import { text, type Loose, type Text } from '../../formats/text'
 
 export const LOADING_HIDE_MS = 300
@@ -23,13 +23,9 @@ export const STATUS_ACTIONS = {
 } as const
 export type StatusAction = keyof typeof STATUS_ACTIONS
 
-// The record's own status words: taking orders (10) and dispatching (0) can be paused, paused (1) restarted.
-const PAUSABLE = [0, 10]
-const RESTARTABLE = [1]
-// The detail's top-level status while drivers may still take the cargo source, and while a
-// dispatch waits for its driver's answer.
-const DETAIL_TAKING_ORDERS = 11
-const DETAIL_DISPATCHING = 21
+// The record's own status words: taking orders and dispatching can be paused, paused restarted.
+const PAUSABLE = [CargoDetailStatus.dispatching, CargoDetailStatus.takingOrders]
+const RESTARTABLE = [CargoDetailStatus.paused]
 
 /**
  * The contract's cargo source as the detail holds it: any field but the id may be missing or
@@ -79,7 +75,7 @@ export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): st
 /** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */
 export function assignmentBox(detail: CargoDetail, GLOBAL: Global) {
   const driver = detail.assignDriver
-  if (toNumber(detail.status) !== DETAIL_DISPATCHING || !driver) return null
+  if (toNumber(detail.status) !== CargoStatus.dispatching || !driver) return null
   return {
     avatar: text(driver.avatarFile) || GLOBAL.svgPath + DEFAULT_AVATAR,
     name: text(driver.name),
@@ -113,7 +109,7 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
       { label: '固定扣费：', value: orNone(detail.fixFeeRemark) },
       { label: '其他扣费：', value: OTHER_DEDUCTIONS },
     ],
-    takingOrders: toNumber(detail.status) === DETAIL_TAKING_ORDERS,
+    takingOrders: toNumber(detail.status) === CargoStatus.takingOrders,
     assignment: assignmentBox(detail, GLOBAL),
     broker: isMissing(o.brokerId)
       ? null
@@ -170,6 +166,8 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     km: '0',
     route: { startLongitude: '', startLatitude: '', endLongitude: '', endLatitude: '' } as RoutePoints,
     acting: false,
+    /** Why the first load failed; '' while loading or once shown. */
+    failure: '',
   })
   const loads = latest()
   let prompted = false
@@ -194,9 +192,12 @@ export function resourceDetailScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     if (!state.id) return
     const current = loads.begin()
-    // On failure the request layer has shown why; whatever was shown stays.
-    const reply = await attempt(ctx.api.call('getResDetail', { demandId: state.id }))
+    // On failure whatever was shown stays; with nothing shown yet the screen says why.
+    const reply = await loaded(ctx.api.call('getResDetail', { demandId: state.id }), (reason) => {
+      if (current() && !state.shown) state.failure = reason
+    })
     if (!reply || !current() || !reply.results?.order) return
+    state.failure = ''
     // The scanned cargo source is in view: no sign-in needs to find its way back here any more.
     if (state.fromLink) ctx.storage.remove('resourceid')
     ctx.ui.showLoading('加载中')
@@ -279,6 +280,11 @@ export function resourceDetailScreen(ctx: ScreenContext) {
 
   const reloadOnChange = () => void load()
 
+  function retry(): void {
+    state.failure = ''
+    void load()
+  }
+
   return {
     state,
     view,
@@ -291,6 +297,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     openHistory,
     openAssign,
     copyNumber,
+    retry,
     onLoad(query: Query) {
       if (query.q) {
         state.id = idFromLink(query.q)

@@ -5,6 +5,7 @@ import { coverPhone, toNumber } from '../../formats'
 import { text, type Loose, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { loaded } from '../shared/loadFailure'
 
 export const PAGE_SIZE = 10
 
@@ -41,6 +42,8 @@ export function selectDriversScreen(ctx: ScreenContext) {
     sourceStatus: undefined as number | undefined,
     /** The driver a pending dispatch waits on; '' when there is none. */
     assignedDriverId: '',
+    /** Why the last list load failed; '' when it did not. */
+    error: '',
   })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
   const loads = latest()
@@ -59,13 +62,16 @@ export function selectDriversScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const current = loads.begin()
-    // On failure the request layer has said why; the list stays as it was.
-    const reply = await attempt(ctx.api.call('getCanOrder', {
+    state.error = ''
+    // On failure the list stays as it was and says why.
+    const reply = await loaded(ctx.api.call('getCanOrder', {
       pageSize: PAGE_SIZE,
       pageNo: Math.ceil(state.list.length / PAGE_SIZE) + 1,
       isRef: state.isRef,
       keywords: state.keyword,
-    }))
+    }), (reason) => {
+      if (current()) state.error = reason
+    })
     if (!reply || !current()) return
     state.list = reply.result?.records ?? []
   }
@@ -111,6 +117,7 @@ export function selectDriversScreen(ctx: ScreenContext) {
     primaryColor: ctx.GLOBAL.primaryColor,
     search,
     assign,
+    retry: () => void load(),
     onLoad(query: Query) {
       state.id = query.id ?? ''
       if (state.id) void loadSource()

@@ -17,3 +17,16 @@ export function failureReason(error: unknown): string {
   const message = typeof data === 'object' ? text((data as { message?: Text }).message) : ''
   return message && message !== '错误信息未定义' ? message : LOAD_FAILED_REASON
 }
+
+/**
+ * Awaits a screen's load: the reply, or undefined once `failed` has been told why the request
+ * failed, for the screen to show with "重试". A fault in our own code still rejects.
+ */
+export async function loaded<T>(request: Promise<T>, failed: (reason: string) => void): Promise<T | undefined> {
+  try {
+    return await request
+  } catch (error) {
+    failed(failureReason(error))
+    return undefined
+  }
+}

@@ -37,7 +37,8 @@ export function pagedList<Row, View extends object = never>(
     try {
       let reply: Envelope<Page<Row>>
       try {
-        reply = await ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body())
+        // The list draws its own loading state; the blocking indicator would be a second one.
+        reply = await ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body(), { loading: false })
       } catch (error) {
         // The rows stay; the list says why, and "重试" or the next bottom asks for the same page.
         state.error = failureReason(error)

@@ -63,7 +63,10 @@ export function todoLists<Item>(
     const rows = (tab === 0 ? state.waybillRows : state.recordRows) as unknown[]
     const pageNumber = fresh ? 1 : nextPage(rows.length, source.pageSize)
     try {
-      const reply = await ctx.api.post(source.path + '?pageSize=' + source.pageSize + '&pageNumber=' + pageNumber, { status: source.status })
+      // The list draws its own loading state; the blocking indicator would be a second one.
+      const reply = await ctx.api.post(
+        source.path + '?pageSize=' + source.pageSize + '&pageNumber=' + pageNumber, { status: source.status }, { loading: false },
+      )
       if (!current()) return
       const page = source.page(reply)
       if (!page || page.empty === true) return

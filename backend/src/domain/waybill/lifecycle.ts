@@ -9,7 +9,7 @@
  * Another part of the backend that puts a driver on a cargo source (an accepted dispatch, say)
  * makes the waybill with {@link createWaybill} inside its own transaction.
  */
-import { takesOrders, waybillStatusText, WaybillStatus } from '@shipper/contract'
+import { takesOrders, WaybillStatus } from '@shipper/contract'
 import { chinaDateTime, chinaDay, HOUR } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { lockRow } from '../../store/database.js'
@@ -20,9 +20,6 @@ import { fromThousandths, thousandths } from './settle.js'
 
 /** The waybill statuses by name, as the steps below move between them. */
 export const WaybillState = WaybillStatus
-
-// Also read from here by backend pages that show a waybill beside its steps.
-export { waybillStatusText }
 
 export const WAYBILL_NOT_FOUND = '运单不存在或已删除'
 export const ALREADY_WAITING = '该车辆已有待装货的运单，请勿重复下单'

@@ -13,13 +13,19 @@ const shot = async (page: Page, name: string) => {
 /** The bottom popup on top of the others (the latest one opened). */
 const topPopup = (page: Page) => page.locator('.van-popup:visible').last()
 
+/** Picks the province in the open area selector, then the first city and district it offers. */
 async function pickArea(page: Page, province: string) {
-  const area = topPopup(page)
-  await expect(area.locator('.van-picker-column').first()).toBeVisible()
-  await area.locator('.van-picker-column').first().getByText(province, { exact: true }).click()
-  // Let the column settle on the tapped entry before confirming.
-  await page.waitForTimeout(400)
-  await area.getByRole('button', { name: '确认' }).click()
+  const panel = page.locator('.drop-panel:visible')
+  const columns = panel.locator('.city-select__column')
+  // Opened again, the selector shows the last choice's districts: back to the provinces first.
+  await panel.locator('.city-select__tab').first().click()
+  await columns.nth(0).getByRole('button', { name: province, exact: true }).click()
+  for (const level of [1, 2]) {
+    const column = columns.nth(level)
+    // A city without districts is itself the area: the selector closes after it.
+    if (!(await column.isVisible().catch(() => false))) break
+    await column.getByRole('button').first().click()
+  }
 }
 
 async function fillRoute(page: Page, form: Locator, side: { summary: string; tag: [string, string]; name: [string, string]; phone: [string, string]; area: string; province: string }) {

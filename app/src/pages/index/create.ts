@@ -11,6 +11,7 @@ import { text, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { formDraft } from '../../drafts'
+import { navbarBottom } from '../../components/navbar/navbar'
 
 export const PUBLISHED = '发布成功！'
 export const TAB_SWITCH_MS = 300
@@ -471,6 +472,8 @@ export function createScreen(ctx: ScreenContext) {
   }
 
   return {
+    // The area selector opens below the navigation bar.
+    selectorTop: navbarBottom(ctx),
     state, dialogTitle, unitText, payeeTicked, marks, pickerColumns, pickerTitle, pickerStart,
     onLoad, onShow, onUnload, openPicker, closePicker, confirmPicker, chooseUnit, openTime, confirmTime, toggleSwitch,
     openRoute, confirmArea, save, chooseAddress, searchBrokers, openBroker, pickBroker, chooseBroker, noBroker,

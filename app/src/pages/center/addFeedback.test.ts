@@ -114,3 +114,46 @@ describe('new feedback: picture', () => {
     expect([screen.picture.value.progress, screen.state.additionalImg]).toEqual([null, 'f3'])
   })
 })
+
+describe('new feedback: the kept draft', () => {
+  /** The screen opened on the same device, as after a reload. */
+  const reopen = (fake: ReturnType<typeof opened>) => {
+    const screen = addFeedbackScreen(fake.ctx)
+    screen.onLoad()
+    return screen
+  }
+  async function typeHalf() {
+    const fake = opened({ upload: uploaded('f9') })
+    fake.screen.onLoad()
+    fake.screen.chooseType(2)
+    fake.screen.state.feedbackContent = '希望能按线路筛选'
+    await fake.screen.pickPicture()
+    await flush()
+    fake.screen.onUnload()
+    return fake
+  }
+
+  it('brings back the text, the type and the uploaded picture, which is sent as before', async () => {
+    const fake = await typeHalf()
+    const again = reopen(fake)
+    expect(again.restored.value).toBe(true)
+    expect(again.picture.value.url).toBe('https://img.example.test/f9.png')
+    await again.send()
+    expect(sent(fake.requests)).toEqual([{ feedbackContent: '希望能按线路筛选', additionalImg: 'f9', feebackType: 2 }])
+  })
+
+  it.each([
+    ['sending it', async (screen: ReturnType<typeof reopen>) => { await screen.send() }],
+    ['starting afresh', async (screen: ReturnType<typeof reopen>) => { screen.startAfresh() }],
+  ])('is forgotten by %s, and the next open starts empty', async (_case, end) => {
+    const fake = await typeHalf()
+    const again = reopen(fake)
+    await end(again)
+    await flush()
+    again.onUnload()
+    expect(fake.memory.has('draftFeedback')).toBe(false)
+    const third = reopen(fake)
+    expect(third.restored.value).toBe(false)
+    expect([third.state.feedbackContent, third.state.feebackType, third.state.additionalImg, third.picture.value.url]).toEqual(['', 0, '', ''])
+  })
+})

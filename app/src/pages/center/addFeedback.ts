@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../context'
+import { formDraft } from '../../drafts'
 import { storedToken } from '../../account/session'
 import { uploadSlots, type SlotDef } from '../shared/certification'
 
@@ -30,6 +31,31 @@ export function addFeedbackScreen(ctx: ScreenContext) {
   const slot = upload.slots[PICTURE.field]
   const picture = computed(() => ({ url: slot.url, progress: slot.progress }))
 
+  // The text, the type and the uploaded picture (its id, and its address to show it), kept until sent.
+  const typed = () => ({
+    feedbackContent: state.feedbackContent, feebackType: state.feebackType, additionalImg: state.additionalImg, pictureUrl: slot.url,
+  })
+  const draft = formDraft(ctx, 'draftFeedback', typed)
+
+  /** Takes back a kept draft field by field: it may come from an older build of the app. */
+  function restore(saved: Partial<ReturnType<typeof typed>>): void {
+    if (typeof saved.feedbackContent === 'string') state.feedbackContent = saved.feedbackContent
+    if (FEEDBACK_TYPES.some((t) => t.value === saved.feebackType)) state.feebackType = saved.feebackType as number
+    // A picture is only worth restoring with both its id (what is sent) and its address (what is shown).
+    if (typeof saved.additionalImg === 'string' && saved.additionalImg && typeof saved.pictureUrl === 'string' && saved.pictureUrl) {
+      state.additionalImg = saved.additionalImg
+      upload.fill(PICTURE.field, saved.pictureUrl, saved.additionalImg)
+    }
+  }
+
+  function startAfresh(): void {
+    state.feedbackContent = ''
+    state.feebackType = 0
+    state.additionalImg = ''
+    slot.url = ''
+    draft.clear()
+  }
+
   async function pickPicture(): Promise<void> {
     if (slot.url) return
     const id = await upload.pick(PICTURE.field)
@@ -54,12 +80,17 @@ export function addFeedbackScreen(ctx: ScreenContext) {
       state.sending = false
       return
     }
+    draft.clear()
     ctx.ui.toast(SENT)
     ctx.nav.back()
   }
 
   return {
     state,
+    restored: draft.restored,
+    startAfresh,
+    onLoad: () => { draft.start(restore) },
+    onUnload: () => draft.stop(),
     types: FEEDBACK_TYPES,
     picture,
     pickPicture,

@@ -194,3 +194,66 @@ describe('submitting a truck', () => {
     expect(fake.navigations).toEqual([{ kind: 'back', url: 1 }])
   })
 })
+
+describe('the kept draft of the truck form', () => {
+  const signedIn = () => {
+    const fake = fakeContext({ doAddTruck: ok, doEditTruck: ok })
+    fake.memory.set('token', 'tok-3')
+    fake.memory.set('userInfo', { apiKey: 'tok-3', memberInfo: { id: 3, phone: '13800000003', niceName: '张' } })
+    return fake
+  }
+  /** The form opened again on the same device, as after a reload. */
+  const reopen = (fake: ReturnType<typeof signedIn>, query: { id?: string } = {}) => {
+    const screen = operationTruckScreen(fake.ctx)
+    screen.onLoad(query)
+    return screen
+  }
+  async function typeHalf(screen: ReturnType<typeof reopen>) {
+    screen.chooseProvince('浙')
+    screen.setRest('b7788')
+    screen.setTrailer(true)
+    screen.state.truck.drivingPhoto = PHOTO
+    screen.state.truck.trailerRoadLicenses = PHOTO
+    await flush()
+    screen.onUnload()
+  }
+
+  it('brings back the plate, the switch and the pictures after a reload, saying so', async () => {
+    const fake = signedIn()
+    await typeHalf(reopen(fake))
+    const again = reopen(fake)
+    expect(again.restored.value).toBe(true)
+    expect(again.state).toMatchObject({ prefix: '浙', rest: 'B7788', trailer: true })
+    expect(again.state.truck).toMatchObject({ drivingPhoto: PHOTO, trailerRoadLicenses: PHOTO, roadTransportCertificateFile: '' })
+  })
+
+  it('keeps an added truck apart from each edited one', async () => {
+    const fake = signedIn()
+    await typeHalf(reopen(fake))
+    fake.memory.set('car1', stored())
+    const editing = reopen(fake, { id: '9' })
+    expect(editing.restored.value).toBe(false)
+    expect(editing.state).toMatchObject({ prefix: '浙', rest: 'A12345', trailer: false })
+  })
+
+  it.each([
+    ['saving the truck', async (screen: ReturnType<typeof reopen>) => {
+      Object.assign(screen.state.truck, { roadTransportCertificateFile: PHOTO, trailerDrivingPhotos: PHOTO })
+      await screen.submit()
+      expect(screen.state.truck.vehicleNo).toBe('浙B7788')
+    }],
+    ['starting afresh', async (screen: ReturnType<typeof reopen>) => { screen.startAfresh() }],
+  ])('is forgotten by %s, and the next open starts empty', async (_case, end) => {
+    const fake = signedIn()
+    await typeHalf(reopen(fake))
+    const again = reopen(fake)
+    await end(again)
+    await flush()
+    again.onUnload()
+    expect(fake.memory.has('draftTruck')).toBe(false)
+    expect(again.restored.value).toBe(false)
+    const third = reopen(fake)
+    expect(third.restored.value).toBe(false)
+    expect(third.state).toMatchObject({ prefix: '沪', rest: '', trailer: false, truck: emptyTruck() })
+  })
+})

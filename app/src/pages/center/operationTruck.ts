@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { Query, ScreenContext } from '../../context'
+import { formDraft, type FormDraft } from '../../drafts'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
 import { DOCUMENT_PLACEHOLDER } from '../shared/documentPlaceholder'
@@ -77,6 +78,36 @@ export function operationTruckScreen(ctx: ScreenContext) {
   })
   const token = storedToken(ctx)
 
+  // The plate, the switch and the truck's record (its pictures by address), kept until saved.
+  const typed = () => ({ prefix: state.prefix, rest: state.rest, trailer: state.trailer, truck: state.truck })
+  type Typed = ReturnType<typeof typed>
+  // Made on open, when it is known which truck the form is for.
+  const draftRef = shallowRef<FormDraft<Typed>>()
+  const restored = computed({
+    get: () => draftRef.value?.restored.value ?? false,
+    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
+  })
+  /** The form as it opened, for starting afresh. */
+  let opened: Typed | undefined
+
+  /** Takes back a kept draft field by field: it may come from an older build of the app. */
+  function restore(saved: Partial<Typed>): void {
+    if (typeof saved.prefix === 'string' && saved.prefix) state.prefix = saved.prefix
+    if (typeof saved.rest === 'string') state.rest = plateRest(saved.rest)
+    if (typeof saved.trailer === 'boolean') state.trailer = saved.trailer
+    const truck = saved.truck
+    if (truck && typeof truck === 'object') {
+      for (const [field, value] of Object.entries(truck)) {
+        if (field !== 'id' && (typeof value === 'string' || typeof value === 'number')) (state.truck as Record<string, unknown>)[field] = value
+      }
+    }
+  }
+
+  function startAfresh(): void {
+    if (opened) Object.assign(state, { ...opened, truck: { ...opened.truck } })
+    draftRef.value?.clear()
+  }
+
   function onLoad(query: Query): void {
     if (query.id !== undefined && query.id !== '') {
       state.id = query.id
@@ -93,6 +124,11 @@ export function operationTruckScreen(ctx: ScreenContext) {
       for (const slot of [...TRUCK_SLOTS, ...TRAILER_SLOTS]) state.truck[slot.field] = ''
       ctx.storage.remove('car1')
     }
+    // A new truck and each truck edited keep their own draft.
+    opened = { ...typed(), truck: { ...state.truck } }
+    const draft = formDraft(ctx, 'draftTruck', typed, { scope: query.id ?? '' })
+    draftRef.value = draft
+    draft.start(restore)
   }
 
   function setTrailer(on: boolean): void {
@@ -162,6 +198,7 @@ export function operationTruckScreen(ctx: ScreenContext) {
     state.submitting = true
     try {
       await ctx.api.call(editing ? 'doEditTruck' : 'doAddTruck', { ...state.truck, id: editing ? state.truck.id || state.id : '' })
+      draftRef.value?.clear()
     } catch {
       // Shown by the request layer; the form stays as it is.
       state.submitting = false
@@ -180,6 +217,9 @@ export function operationTruckScreen(ctx: ScreenContext) {
     trailerSlots: TRAILER_SLOTS,
     placeholder: DOCUMENT_PLACEHOLDER,
     onLoad,
+    onUnload: () => draftRef.value?.stop(),
+    restored,
+    startAfresh,
     setTrailer,
     setRest: (typed: string) => { state.rest = plateRest(typed) },
     openKeyboard: () => { state.keyboardShown = true },

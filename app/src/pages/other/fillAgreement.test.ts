@@ -255,3 +255,60 @@ describe('the agreement screen', () => {
     expect(requests.filter((r) => r.target === 'postAddDriver')).toHaveLength(1)
   })
 })
+
+describe('the kept terms of an agreement', () => {
+  const signIn = (memory: Map<string, unknown>) => {
+    memory.set('token', 'tok-6')
+    memory.set('userInfo', { apiKey: 'tok-6', memberInfo: { id: 6, phone: '13800000006', niceName: '李' } })
+  }
+  async function typedAndLeft(query: Record<string, string> = NEW_QUERY) {
+    const s = await opened({}, query)
+    signIn(s.memory)
+    await filled(s.screen)
+    s.screen.state.remark = '到了打电话'
+    await flush()
+    s.screen.onUnload()
+    return s
+  }
+  /** The screen opened on the same device, as after a reload. */
+  async function reopen(s: Awaited<ReturnType<typeof opened>>, query: Record<string, string> = NEW_QUERY) {
+    const screen = fillAgreementScreen(s.ctx)
+    screen.onLoad(query)
+    await flush()
+    return screen
+  }
+
+  it('brings back price, quantity, payment, address and remark after a reload, with the payment on receipt', async () => {
+    const s = await typedAndLeft()
+    const again = await reopen(s)
+    expect(again.restored.value).toBe(true)
+    expect(again.state).toMatchObject({
+      goodsUnitKind: 1, assignedPrice: '100', goodsCountTotal: '3', paymentMethod: 2, methodLabel: '预付到付+回单',
+      amountReceived: '50', amountPrepayment: '100', orderReceiptId: 7, addressText: '文三路90号', remark: '到了打电话', amountEnd: 150,
+    })
+  })
+
+  it.each([
+    ['another truck for the same source', { ...NEW_QUERY, id: '32' }],
+    ['a change of an agreement', { type: '1', reqId: '70' }],
+  ])('restores nothing into %s', async (_case, query) => {
+    const s = await typedAndLeft()
+    const other = await reopen(s, query)
+    expect([other.restored.value, other.state.assignedPrice, other.state.methodLabel]).toEqual([false, '', ''])
+  })
+
+  it.each([
+    ['sending it', async (screen: ReturnType<typeof fillAgreementScreen>) => { await screen.submit() }],
+    ['starting afresh', async (screen: ReturnType<typeof fillAgreementScreen>) => { screen.startAfresh() }],
+  ])('is forgotten by %s, and the next open starts empty', async (_case, end) => {
+    const s = await typedAndLeft()
+    const again = await reopen(s)
+    await end(again)
+    await flush()
+    again.onUnload()
+    expect(s.memory.has('draftAgreement')).toBe(false)
+    const third = await reopen(s)
+    expect(third.restored.value).toBe(false)
+    expect(third.state).toMatchObject({ goodsUnitKind: 1, assignedPrice: '', goodsCountTotal: '', methodLabel: '', addressText: '', orderReceiptId: '' })
+  })
+})

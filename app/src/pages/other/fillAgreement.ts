@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { OperationBody, ReceiptAddressRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { roundHalfUp, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
+import { formDraft, type FormDraft } from '../../drafts'
 
 export type GoodsUnitKind = 0 | 1 | 2
 export type AgreementPaymentMethod = 0 | 1 | 2
@@ -193,6 +194,63 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     state.addressPickerOpen = false
   }
 
+  // The terms as typed and chosen, kept until the agreement is sent.
+  const typed = () => ({
+    goodsUnitKind: state.goodsUnitKind, assignedPrice: state.assignedPrice, goodsCountTotal: state.goodsCountTotal,
+    paymentMethod: state.paymentMethod, methodLabel: state.methodLabel,
+    amountPrepayment: state.amountPrepayment, amountReceived: state.amountReceived,
+    orderReceiptId: state.orderReceiptId, addressText: state.addressText, remark: state.remark,
+  })
+  type Typed = ReturnType<typeof typed>
+  // Made on open, when it is known which cargo source, truck or agreement the terms are for.
+  const draftRef = shallowRef<FormDraft<Typed>>()
+  const restored = computed({
+    get: () => draftRef.value?.restored.value ?? false,
+    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
+  })
+  /** The terms as the screen opened with them, for starting afresh. */
+  let opened: Typed = typed()
+
+  const amountText = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+  /** Takes back kept terms field by field: they may come from an older build, or a unit the source no longer has. */
+  function restore(saved: Partial<Typed>): void {
+    const kind = unitOf(saved.goodsUnitKind as Text)
+    if (kind !== undefined && (state.sourceUnit === undefined || state.sourceUnit === kind)) state.goodsUnitKind = kind
+    if (amountText(saved.assignedPrice)) state.assignedPrice = saved.assignedPrice
+    if (state.goodsUnitKind !== 0 && amountText(saved.goodsCountTotal)) state.goodsCountTotal = saved.goodsCountTotal
+    const method = saved.paymentMethod
+    if ((method === 0 || method === 1 || method === 2) && saved.methodLabel) {
+      state.paymentMethod = method
+      state.methodLabel = PAYMENT_METHOD_LABELS[method]
+    }
+    if (amountText(saved.amountPrepayment)) state.amountPrepayment = saved.amountPrepayment
+    if (amountText(saved.amountReceived)) state.amountReceived = saved.amountReceived
+    if (amountText(saved.orderReceiptId) && saved.orderReceiptId !== '' && typeof saved.addressText === 'string') {
+      state.orderReceiptId = saved.orderReceiptId
+      state.addressText = saved.addressText
+    }
+    if (typeof saved.remark === 'string') state.remark = saved.remark
+    computeAmountEnd()
+  }
+
+  let closed = false
+
+  function startDraft(): void {
+    if (closed) return
+    opened = typed()
+    const scope = state.type === '0' ? ['driver', state.reqId, state.vehicleId, state.driverId].join(':') : 'edit:' + state.reqId
+    const draft = formDraft(ctx, 'draftAgreement', typed, { scope })
+    draftRef.value = draft
+    draft.start(restore)
+  }
+
+  function startAfresh(): void {
+    Object.assign(state, opened)
+    computeAmountEnd()
+    draftRef.value?.clear()
+  }
+
   function agreementFields() {
     return {
       goodsUnitKind: state.goodsUnitKind,
@@ -227,6 +285,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       const reply = await attempt(request)
       if (reply === undefined) return
       const code = reply.result?.contractCode
+      draftRef.value?.clear()
       ctx.storage.set('success', true)
       if (code) {
         ctx.nav.push('/pages/other/contract?code=' + encodeURIComponent(code))
@@ -259,6 +318,8 @@ export function fillAgreementScreen(ctx: ScreenContext) {
 
   return {
     state,
+    restored,
+    startAfresh,
     unit,
     units: UNIT_CHOICES,
     unitChoosable,
@@ -280,8 +341,15 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       if (state.type === '0') {
         state.vehicleId = query.id ?? ''
         state.driverId = query.driverId ?? ''
-        void loadSourceUnit()
+        // Kept terms are taken back once the source's unit is known, which decides the quantity.
+        void loadSourceUnit().finally(startDraft)
+      } else {
+        startDraft()
       }
+    },
+    onUnload() {
+      closed = true
+      draftRef.value?.stop()
     },
   }
 }

@@ -312,3 +312,73 @@ describe('receipt review: sending back', () => {
     expect(navigations).toEqual([{ kind: 'back', url: 1 }])
   })
 })
+
+describe('receipt review: the kept entries', () => {
+  const signIn = (memory: Map<string, unknown>) => {
+    memory.set('token', 'tok-8')
+    memory.set('userInfo', { apiKey: 'tok-8', memberInfo: { id: 8, phone: '13800000008', niceName: '赵' } })
+  }
+  /** A review with entries and remarks typed, then closed as a reload closes it. */
+  async function typedAndLeft(detail = makeDetail()) {
+    const first = await openedReview(detail)
+    signIn(first.memory)
+    // The draft starts with the waybill in; a fresh open under the signed-in shipper.
+    const review = await reopen(first)
+    review.edit('realWeight', '29.5')
+    review.edit('toll', '30')
+    review.edit('deductFee', '15')
+    review.state.deductRemark = '货损'
+    review.state.oilTicket = 'YP-001'
+    await settle()
+    review.onUnload()
+    return first
+  }
+  /** The review opened again on the same device; its opening computation answered. */
+  async function reopen(fake: Awaited<ReturnType<typeof openedReview>>, id = '12') {
+    const screen = receiptScreen(fake.ctx)
+    screen.onLoad({ id })
+    await settle()
+    fake.sums.pending.shift()?.answer(ok(settlement(2590)))
+    await settle()
+    return screen
+  }
+
+  it('brings back the entries and remarks of the same waybill, and computes with them', async () => {
+    const fake = await typedAndLeft()
+    fake.sums.pending.length = 0
+    const screen = receiptScreen(fake.ctx)
+    screen.onLoad({ id: '12' })
+    await settle()
+    expect(screen.restored.value).toBe(true)
+    expect(screen.state).toMatchObject({ realWeight: '29.5', weight: 30, toll: '30', deductFee: '15', deductRemark: '货损', oilTicket: 'YP-001' })
+    expect(fake.sums.pending.at(-1)!.req.body).toMatchObject({
+      realWeight: '29.5', deductFee: 15, unfixFee: '{"油/气费":0,"超车/标车费":0,"过路费":"30","其它费用":0}',
+    })
+  })
+
+  it('restores nothing into another waybill, and keeps a per-vehicle waybill at one vehicle', async () => {
+    const fake = await typedAndLeft()
+    const other = await reopen(fake, '13')
+    expect([other.restored.value, other.state.realWeight, other.state.deductRemark]).toEqual([false, 29.8, ''])
+
+    const perVehicle = await typedAndLeft(makeDetail({ settMethod: 0, specs: '车' }))
+    const again = await reopen(perVehicle)
+    expect([again.restored.value, again.state.realWeight, again.state.toll]).toEqual([true, 1, '30'])
+  })
+
+  it.each([
+    ['passing the review', async (screen: ReturnType<typeof receiptScreen>) => { await screen.pass() }],
+    ['sending it back', async (screen: ReturnType<typeof receiptScreen>) => { await screen.sendBack() }],
+    ['starting afresh', async (screen: ReturnType<typeof receiptScreen>) => { screen.startAfresh() }],
+  ])('is forgotten by %s', async (_case, end) => {
+    const fake = await typedAndLeft()
+    const again = await reopen(fake)
+    expect(again.restored.value).toBe(true)
+    await end(again)
+    await settle()
+    again.onUnload()
+    expect(fake.memory.has('draftReceipt')).toBe(false)
+    const third = await reopen(fake)
+    expect([third.restored.value, third.state.realWeight, third.state.deductRemark]).toEqual([false, 29.8, ''])
+  })
+})

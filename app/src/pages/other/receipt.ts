@@ -1,8 +1,9 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { sameCode, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
+import { formDraft, type FormDraft } from '../../drafts'
 
 type Text = string | number | null | undefined
 /** An amount field: the number 0 until the shipper edits it, then the text entered. */
@@ -236,11 +237,56 @@ export function receiptScreen(ctx: ScreenContext) {
     timers.add(timer)
   }
 
+  // The shipper's entries and remarks, kept per waybill until the review is passed or sent back.
+  const typed = () => ({
+    weight: state.weight, realWeight: state.realWeight, oil: state.oil, toll: state.toll, overrun: state.overrun, other: state.other,
+    oilTicket: state.oilTicket, rewardFee: state.rewardFee, deductFee: state.deductFee,
+    rewardRemark: state.rewardRemark, deductRemark: state.deductRemark, startTime: state.startTime, endTime: state.endTime,
+  })
+  type Typed = ReturnType<typeof typed>
+  // Started once the waybill is in, so what it brings is the blank the entries are compared with.
+  const draftRef = shallowRef<FormDraft<Typed>>()
+  const restored = computed({
+    get: () => draftRef.value?.restored.value ?? false,
+    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
+  })
+  /** The entries as the waybill gave them, for starting afresh. */
+  let opened: Typed | undefined
+
+  const unfixOf = () => ({ '油/气费': state.oil, '超车/标车费': state.overrun, '过路费': state.toll, '其它费用': state.other })
+  const entry = (v: unknown): v is Entry => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+  const minute = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(v)
+
+  /** Takes back kept entries field by field: they may come from an older build of the app. */
+  function restore(saved: Partial<Typed>, perVehicle: boolean): void {
+    const amounts = ['oil', 'toll', 'overrun', 'other', 'rewardFee', 'deductFee'] as const
+    // A waybill settled per vehicle has its quantities fixed at one.
+    const fields = perVehicle ? amounts : (['weight', 'realWeight', ...amounts] as const)
+    for (const field of fields) {
+      const value = saved[field]
+      if (entry(value)) state[field] = value
+    }
+    for (const field of ['oilTicket', 'rewardRemark', 'deductRemark'] as const) {
+      const value = saved[field]
+      if (typeof value === 'string') state[field] = value
+    }
+    if (minute(saved.startTime)) state.startTime = saved.startTime
+    if (minute(saved.endTime)) state.endTime = saved.endTime
+    state.unfix = unfixOf()
+  }
+
+  function startAfresh(): void {
+    if (opened) Object.assign(state, opened)
+    state.unfix = {}
+    draftRef.value?.clear()
+    schedule()
+  }
+
   /** A change of a quantity, a deduction, the reward or the deduction amount. */
   function edit(field: EntryField, value: Entry): void {
     if ((field === 'weight' || field === 'realWeight') && perVehicleUnit.value) return
     state[field] = value
-    state.unfix = { '油/气费': state.oil, '超车/标车费': state.overrun, '过路费': state.toll, '其它费用': state.other }
+    state.unfix = unfixOf()
     schedule()
   }
 
@@ -262,6 +308,11 @@ export function receiptScreen(ctx: ScreenContext) {
       if (!isMissing(o.startTime)) state.startTime = minuteText(o.startTime)
       if (!isMissing(o.endTime)) state.endTime = minuteText(o.endTime)
       state.waybill = o
+      opened = typed()
+      const draft = formDraft(ctx, 'draftReceipt', typed, { scope: state.id })
+      draftRef.value = draft
+      const perVehicle = toNumber(o.settMethod) === 0 || perVehicleUnit.value
+      draft.start((saved) => restore(saved, perVehicle))
       await compute()
     } catch {
       // The request layer has shown why; the screen stays empty.
@@ -360,6 +411,7 @@ export function receiptScreen(ctx: ScreenContext) {
         unfixFee: state.lastUnfix || '{}',
       })
       passed = true
+      draftRef.value?.clear()
       ctx.ui.toast('运单审核通过')
       state.backOpen = false
       setTimeout(() => {
@@ -396,6 +448,7 @@ export function receiptScreen(ctx: ScreenContext) {
     state.sendingBack = true
     try {
       await ctx.api.call('doServedGoods', { orderId: state.waybill.id, status: '0', remark: state.reasonText })
+      draftRef.value?.clear()
       ctx.ui.toast('运单已打回')
       state.backOpen = false
       ctx.storage.set('orderDetailReload', 'true')
@@ -414,6 +467,8 @@ export function receiptScreen(ctx: ScreenContext) {
 
   return {
     state,
+    restored,
+    startAfresh,
     computing,
     breakdown,
     sumPriceText,
@@ -443,6 +498,7 @@ export function receiptScreen(ctx: ScreenContext) {
     },
     onUnload() {
       closed = true
+      draftRef.value?.stop()
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       state.scheduled = 0

@@ -149,3 +149,60 @@ describe('adding a card: photo and bank lookup', () => {
     expect([screen.state.bankName, screen.state.bankLogo]).toEqual(['中国工商银行', 'https://res.test/ICBC.svg'])
   })
 })
+
+describe('adding a card: the kept draft', () => {
+  const CARD = '6225880112345678'
+  function signedIn(query: Record<string, string> = {}) {
+    const fake = fakeContext({ doAddCard: ok({ id: 9 }), modifyCard: ok(null) })
+    fake.memory.set('token', 'tok-4')
+    fake.memory.set('userInfo', { apiKey: 'tok-4', memberInfo: { id: 4, phone: '13800000004', niceName: '张三' } })
+    return { ...fake, query }
+  }
+  /** The screen opened on the same device, as after a reload. */
+  const reopen = (fake: ReturnType<typeof signedIn>) => {
+    const screen = addCardScreen(fake.ctx)
+    screen.onLoad(fake.query)
+    screen.onShow()
+    return screen
+  }
+  async function typeHalf(fake: ReturnType<typeof signedIn>) {
+    const screen = reopen(fake)
+    Object.assign(screen.state, { cardName: '张三丰', cardNo: CARD, bankName: '招商银行' })
+    await Promise.resolve()
+    screen.onUnload()
+  }
+
+  it('brings back the holder and the bank over the nickname, never the card number', async () => {
+    const fake = signedIn()
+    await typeHalf(fake)
+    expect(JSON.stringify([...fake.memory.values()])).not.toContain(CARD)
+    const again = reopen(fake)
+    expect(again.restored.value).toBe(true)
+    expect([again.state.cardName, again.state.cardNo, again.state.bankName]).toEqual(['张三丰', '', '招商银行'])
+  })
+
+  it('keeps the card being modified apart from a new one', async () => {
+    const fake = signedIn()
+    await typeHalf(fake)
+    const modifying = reopen({ ...fake, query: { bankedit: '1', id: '7', bankName: '工商银行' } })
+    expect([modifying.restored.value, modifying.state.bankName]).toEqual([false, '工商银行'])
+  })
+
+  it.each([
+    ['adding the card', async (screen: ReturnType<typeof reopen>) => {
+      screen.state.cardNo = CARD
+      await screen.save()
+    }],
+    ['starting afresh', async (screen: ReturnType<typeof reopen>) => { screen.startAfresh() }],
+  ])('is forgotten by %s, and the next open starts empty', async (_case, end) => {
+    const fake = signedIn()
+    await typeHalf(fake)
+    const again = reopen(fake)
+    await end(again)
+    await Promise.resolve()
+    again.onUnload()
+    expect(fake.memory.has('draftCard')).toBe(false)
+    const third = reopen(fake)
+    expect([third.restored.value, third.state.cardName, third.state.bankName]).toEqual([false, '张三', ''])
+  })
+})

@@ -1,10 +1,11 @@
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { sameCode, type BankCardReading } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
+import { formDraft, type FormDraft } from '../../drafts'
 import { ask } from './walletRules'
 
 /** A burst of taps on the bottom button within this wait sends once. */
@@ -43,6 +44,32 @@ export function addCardScreen(ctx: ScreenContext) {
   const lookups = latest()
   let tapTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The holder and the bank are kept as typed; the card number never is (it must not sit in storage).
+  const typed = () => ({ cardName: state.cardName, bankName: state.bankName })
+  type Typed = ReturnType<typeof typed>
+  // Made on the first show, once the holder's nickname is in: a kept holder's name wins over it.
+  const draftRef = shallowRef<FormDraft<Typed>>()
+  const restored = computed({
+    get: () => draftRef.value?.restored.value ?? false,
+    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
+  })
+  let opened: Typed = typed()
+
+  function startDraft(): void {
+    opened = typed()
+    const draft = formDraft(ctx, 'draftCard', typed, { scope: state.modify ? 'card:' + state.id : '', omit: ['cardNo'] })
+    draftRef.value = draft
+    draft.start((saved) => {
+      if (typeof saved.cardName === 'string') state.cardName = saved.cardName
+      if (typeof saved.bankName === 'string') state.bankName = saved.bankName
+    })
+  }
+
+  function startAfresh(): void {
+    Object.assign(state, opened, { cardNo: state.modify ? state.cardNo : '' })
+    draftRef.value?.clear()
+  }
+
   async function save(): Promise<void> {
     if (state.saving) return
     const problem = cardFormProblem(state)
@@ -67,6 +94,7 @@ export function addCardScreen(ctx: ScreenContext) {
       state.saving = false
     }
     if (!reply) return
+    draftRef.value?.clear()
     ctx.ui.toast(state.modify ? '修改成功' : '添加成功！')
     // Held until the screen leaves, so a late tap cannot add the card twice.
     state.saving = true
@@ -142,6 +170,8 @@ export function addCardScreen(ctx: ScreenContext) {
 
   return {
     state,
+    restored,
+    startAfresh,
     tapSave,
     save,
     lookUpBank,
@@ -160,9 +190,11 @@ export function addCardScreen(ctx: ScreenContext) {
       const user = ctx.storage.get('userInfo')
       const nickname = user ? user.memberInfo?.niceName : undefined
       if (isSet(nickname)) state.cardName = String(nickname)
+      if (!draftRef.value) startDraft()
     },
     onUnload() {
       clearTimeout(tapTimer)
+      draftRef.value?.stop()
     },
   }
 }

@@ -3,6 +3,7 @@ import type {
 } from '@shipper/contract'
 import type { Env, Global } from './config'
 import type { StorageKey, StoredValue } from './storageKeys'
+import type { ScreenAddress } from './screenPaths'
 
 export type { StorageKey, StoredValue } from './storageKeys'
 
@@ -49,11 +50,11 @@ export interface Ui {
 
 export interface Nav {
   /** Paths are "/pages/group/name" or "pages/group/name", optionally with "?query". */
-  push(url: string): void
+  push(url: ScreenAddress): void
   back(delta?: number): void
-  redirect(url: string): void
-  relaunch(url: string): void
-  switchTab(url: string): void
+  redirect(url: ScreenAddress): void
+  relaunch(url: ScreenAddress): void
+  switchTab(url: ScreenAddress): void
   /** Path of the bottom screen of the stack, without leading "/" (e.g. "pages/index/resource"). */
   bottomPath(): string | undefined
   /** Path of the top screen, without leading "/". */

@@ -1,5 +1,6 @@
 import { screenTable, type ScreenDef } from './platform/host/screenTable'
 import { TAB_ENTRIES } from './components/tabbar/tabbar'
+import type { ScreenPath } from './screenPaths'
 
 // Each screen's view is its own lazily loaded chunk, found by its path. The start screen and
 // the cargo-source tab show first, so theirs are fetched straight away; every other view is
@@ -18,15 +19,15 @@ function loader(path: string, kind: 'screen' | 'tab' = 'screen'): ScreenDef['loa
 /** Fetches the table of views ahead of the first tap that needs it. */
 export const warmViews = (): void => void views()
 
-function own(path: string, extra: Partial<ScreenDef> = {}): ScreenDef {
+function own(path: ScreenPath, extra: Partial<ScreenDef> = {}): ScreenDef {
   return { path, ownBar: true, load: loader(path), ...extra }
 }
 
-function system(path: string, title: string): ScreenDef {
+function system(path: ScreenPath, title: string): ScreenDef {
   return { path, title, ownBar: false, load: loader(path) }
 }
 
-function tab(path: string): ScreenDef {
+function tab(path: ScreenPath): ScreenDef {
   return { path, ownBar: true, tab: true, pullDownRefresh: true, load: loader(path, 'tab') }
 }
 

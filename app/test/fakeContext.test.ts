@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext } from './fakeContext'
+import type { ScreenAddress } from '../src/screenPaths'
 
 describe('the fake navigation', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('the fake navigation', () => {
     ['switchTab', '/pages/center/profile', false],
   ] as const)('%s %s is accepted: %s', (kind, url, accepted) => {
     const { ctx, navigations } = fakeContext()
-    const go = () => ctx.nav[kind](url)
+    const go = () => ctx.nav[kind](url as ScreenAddress)
     if (accepted) {
       go()
       expect(navigations).toEqual([{ kind, url }])

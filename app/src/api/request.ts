@@ -2,6 +2,7 @@ import { Code, fillPath, operations, sameCode, type AppConfig, type OperationNam
 import type {
   Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, RequestOptions, Ui, UploadReply,
 } from '../context'
+import { screenAddress, type ScreenAddress } from '../screenPaths'
 
 export const LOADING_TEXT = '努力加载中~'
 export const LOADING_DELAY_MS = 800
@@ -26,6 +27,12 @@ export interface RequestDeps {
 export type ConfigFetch = Awaited<ReturnType<Api['fetchAppConfig']>>
 
 type Reply = { code?: unknown; message?: unknown; results?: unknown; result?: unknown; error?: unknown }
+
+/**
+ * The platform's agreement page, which is not one of this app's screens: the host opens nothing
+ * for it and says so in the console, as for any address outside the screen table.
+ */
+const AGREEMENT_PAGE = '/pages/way/agreement' as ScreenAddress
 
 const isFullAddress = (path: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(path)
 
@@ -119,7 +126,7 @@ export function createRequestLayer(deps: RequestDeps) {
     setTimeout(() => {
       signInPending = false
       if (deps.nav.topPath() === 'pages/login/login') return
-      deps.nav.redirect('/pages/login/login?from=' + encodeURIComponent('/' + (bottom ?? 'pages/index/resource')))
+      deps.nav.redirect(screenAddress('pages/login/login', { from: '/' + (bottom ?? 'pages/index/resource') }))
     }, 500)
   }
 
@@ -137,14 +144,14 @@ export function createRequestLayer(deps: RequestDeps) {
       signInAgain(hadToken)
     } else if (sameCode(code, Code.transportAgreement)) {
       deps.storage.set('agreementOrder', 'agreementOrder')
-      deps.nav.push('/pages/way/agreement')
+      deps.nav.push(AGREEMENT_PAGE)
       showMessage(reply, options)
     } else if (sameCode(code, Code.brokerAgreement)) {
       deps.storage.set('agreementBroker', 'agreementBroker')
       const detail = deps.storage.get('orderdetl')
       const brokerId = detail ? detail.order?.brokerId : undefined
       if (brokerId !== undefined && brokerId !== null && brokerId !== '') {
-        deps.nav.push('/pages/way/agreement?brokerId=' + encodeURIComponent(String(brokerId)))
+        deps.nav.push(`${AGREEMENT_PAGE}?brokerId=${encodeURIComponent(String(brokerId))}`)
       }
       showMessage(reply, options)
     } else {

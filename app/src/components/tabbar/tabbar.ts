@@ -1,11 +1,13 @@
 import type { ScreenContext } from '../../context'
 import { certificationGate, storedToken } from '../../account/session'
 import type { TabIconName } from './icons'
+import { screenAddress } from '../../screenPaths'
+import type { ScreenPath } from '../../screenPaths'
 
 export interface TabEntry {
   label: string
   /** Screen path without the leading "/". */
-  path: string
+  path: ScreenPath
   /** plain: switch at once; guarded: sign-in first; publish: sign-in and certification first. */
   kind: 'plain' | 'guarded' | 'publish'
   icon: TabIconName
@@ -37,13 +39,13 @@ export function tabbarModel(ctx: ScreenContext) {
   async function tap(index: number): Promise<void> {
     const entry = TAB_ENTRIES[index]
     if (!entry) return
-    const target = '/' + entry.path
+    const target = `/${entry.path}` as const
     if (entry.kind === 'plain') {
       ctx.nav.switchTab(target)
       return
     }
     if (!storedToken(ctx)) {
-      ctx.nav.push('/pages/login/login?from=' + encodeURIComponent(target))
+      ctx.nav.push(screenAddress('pages/login/login', { from: target }))
       return
     }
     if (entry.kind === 'guarded') {

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { isSet } from '../../storageKeys'
 import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
+import { screenAddress } from '../../screenPaths'
 
 export const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
 export const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const
@@ -50,11 +51,11 @@ export function complaintScreen(ctx: ScreenContext) {
   )
 
   function openWaybill(row: WaybillSummary): void {
-    ctx.nav.push('/pages/other/waybillDetail?id=' + encodeURIComponent(text(row.id)))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
   }
 
   function complain(row: WaybillSummary): void {
-    ctx.nav.push('/pages/center/addComplaint?id=' + encodeURIComponent(text(row.id)))
+    ctx.nav.push(screenAddress('pages/center/addComplaint', { id: text(row.id) }))
   }
 
   return {

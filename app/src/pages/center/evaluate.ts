@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { text } from '../../formats/text'
 import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
+import { screenAddress } from '../../screenPaths'
 
 export const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
 export const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const
@@ -48,11 +49,11 @@ export function evaluateScreen(ctx: ScreenContext) {
   )
 
   function openWaybill(row: WaybillSummary): void {
-    ctx.nav.push('/pages/other/waybillDetail?id=' + encodeURIComponent(text(row.id)))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
   }
 
   function evaluate(row: WaybillSummary): void {
-    ctx.nav.push('/pages/center/addEvaluate?id=' + encodeURIComponent(text(row.id)))
+    ctx.nav.push(screenAddress('pages/center/addEvaluate', { id: text(row.id) }))
   }
 
   return {

@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import type { ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
 import { text, type Text } from '../../formats/text'
+import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
 export const LIST_PATH = '/system/feedback/history_list'
@@ -52,7 +53,7 @@ export function feedbackScreen(ctx: ScreenContext) {
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,
     retry: list.retry,
-    open: (f: FeedbackRecord) => ctx.nav.push('/pages/center/feedbackDetail?id=' + encodeURIComponent(text(f.id))),
+    open: (f: FeedbackRecord) => ctx.nav.push(screenAddress('pages/center/feedbackDetail', { id: text(f.id) })),
     onShow() {
       void list.load(true)
     },

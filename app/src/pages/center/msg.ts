@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../context'
+import { screenAddress } from '../../screenPaths'
 
 export const KINDS = [
   { type: 'm1', title: '运单状态', icon: 'logistics' },
@@ -10,7 +11,7 @@ export const KINDS = [
 export function msgScreen(ctx: ScreenContext) {
   return {
     kinds: KINDS,
-    openKind: (type: string) => ctx.nav.push('/pages/center/message?type=' + encodeURIComponent(type)),
+    openKind: (type: string) => ctx.nav.push(screenAddress('pages/center/message', { type })),
     contactService: () => ctx.nav.push('/pages/center/about'),
   }
 }

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../context'
 import { coverPhone } from '../../formats'
 import { signOut, storedToken } from '../../account/session'
 import { attempt } from '../shared/attempt'
+import { screenAddress } from '../../screenPaths'
 
 /** 1 not certified, 2 licence under review, 3 licence passed, 4 licence refused, 5 identity under review. */
 export type DocumentState = 1 | 2 | 3 | 4 | 5
@@ -86,10 +87,10 @@ export function profileScreen(ctx: ScreenContext) {
       ctx.nav.push(hasId(owner.value) ? '/pages/other/auth' : '/pages/login/onceAuth')
     },
     openPassword() {
-      ctx.nav.push('/pages/other/updatePhone?phone=' + encodeURIComponent(view.value.phone))
+      ctx.nav.push(screenAddress('pages/other/updatePhone', { phone: view.value.phone }))
     },
     openCancellation() {
-      ctx.nav.push('/pages/index/cancellation?phone=' + encodeURIComponent(view.value.maskedPhone))
+      ctx.nav.push(screenAddress('pages/index/cancellation', { phone: view.value.maskedPhone }))
     },
     switchAccount() {
       owner.value = undefined

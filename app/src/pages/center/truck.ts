@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { sameCode, type TruckRecord as StoredTruck } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
+import { screenAddress } from '../../screenPaths'
 
 /** A common truck of the shipper, as the backend keeps it; an edit sends the whole record back. */
 export type TruckRecord = Omit<StoredTruck, 'id'> & { id: string | number; [more: string]: unknown }
@@ -63,7 +64,7 @@ export function truckScreen(ctx: ScreenContext) {
     const record = (await attempt(ctx.api.call('getTruckListById', { id: truck.id })))?.result
     if (!record) return
     ctx.storage.set('car1', record)
-    ctx.nav.push('/pages/center/operationTruck?id=' + encodeURIComponent(String(record.id)))
+    ctx.nav.push(screenAddress('pages/center/operationTruck', { id: String(record.id) }))
   }
 
   async function remove(truck: TruckRow): Promise<void> {

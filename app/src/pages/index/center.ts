@@ -7,6 +7,7 @@ import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
 import { storedToken } from '../../account/session'
 import { documentPage } from '../shared/documents'
+import type { ScreenAddress } from '../../screenPaths'
 
 export type BadgeStyle = 'success' | 'error' | 'pending'
 
@@ -24,7 +25,7 @@ export interface MenuEntry {
   /** A Vant icon name. */
   icon: string
   /** Target screen, or a function of the context for targets built from settings. */
-  target: string | ((ctx: ScreenContext) => string)
+  target: ScreenAddress | ((ctx: ScreenContext) => ScreenAddress)
   signIn: boolean
 }
 

@@ -9,6 +9,7 @@ import { pageQuery, reachedEnd } from '../shared/paging'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
+import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
 export const LIST_PATH = '/bulletinOrder/myOrderList'
@@ -114,7 +115,7 @@ export function waybillTabScreen(ctx: ScreenContext) {
   }
 
   function openCard(row: WaybillSummary): void {
-    ctx.nav.push('/pages/other/waybillDetail?id=' + encodeURIComponent(text(row.id)))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
   }
 
   function onScroll(offset: number): void {
@@ -155,7 +156,7 @@ export function waybillTabScreen(ctx: ScreenContext) {
     },
     onShow() {
       if (!ctx.storage.get('token')) {
-        ctx.nav.relaunch('/pages/login/login?from=' + encodeURIComponent('/pages/index/index'))
+        ctx.nav.relaunch(screenAddress('pages/login/login', { from: '/pages/index/index' }))
         return
       }
       if (ctx.storage.get('order') !== '') {

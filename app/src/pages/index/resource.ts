@@ -12,6 +12,7 @@ import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
 import { text, type Loose, type Text } from '../../formats/text'
+import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
 export const REFRESH_STOP_MS = 100
@@ -355,7 +356,7 @@ export function resourceScreen(ctx: ScreenContext) {
     if (opening) return
     opening = true
     try {
-      if (await certificationGate(ctx)) ctx.nav.push('/pages/other/resourceDetail?id=' + encodeURIComponent(text(row.id)))
+      if (await certificationGate(ctx)) ctx.nav.push(screenAddress('pages/other/resourceDetail', { id: text(row.id) }))
     } finally {
       opening = false
     }

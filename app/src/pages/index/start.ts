@@ -2,6 +2,7 @@ import type { AppConfig } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { storedToken } from '../../account/session'
 import { cargoLink, openScannedCargo } from '../shared/cargoLink'
+import { screenAddress } from '../../screenPaths'
 
 export const START_DELAY_MS = 1000
 
@@ -27,7 +28,7 @@ export function startScreen(ctx: ScreenContext) {
         ctx.nav.switchTab('/pages/index/resource')
         if (!scanned) return
         if (storedToken(ctx)) {
-          ctx.nav.push('/pages/other/resourceDetail?q=' + encodeURIComponent(cargoLink(ctx.env.QRCODE_DOMAIN, scanned)))
+          ctx.nav.push(screenAddress('pages/other/resourceDetail', { q: cargoLink(ctx.env.QRCODE_DOMAIN, scanned) }))
         } else {
           openScannedCargo(ctx, scanned)
         }

@@ -5,12 +5,14 @@ import { toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, storeSummary } from '../wallet/walletRules'
+import { screenAddress } from '../../screenPaths'
+import type { ScreenAddress } from '../../screenPaths'
 
 export interface WalletMenuEntry {
   title: string
   /** A Vant icon name. */
   icon: string
-  target: string
+  target: ScreenAddress
   how: 'push' | 'relaunch'
 }
 
@@ -116,7 +118,7 @@ export function walletScreen(ctx: ScreenContext) {
       ctx.ui.toast('金额小于1元不能提现！')
       return
     }
-    ctx.nav.push('/pages/wallet/cashout?balance=' + encodeURIComponent(String(state.balance)))
+    ctx.nav.push(screenAddress('pages/wallet/cashout', { balance: String(state.balance) }))
   }
 
   /** What a figure shows: the placeholder until the first reply, 0 for one the reply left empty. */

@@ -5,6 +5,7 @@ import { roundHalfUp, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 import { formDraft, type FormDraft } from '../../drafts'
+import { screenAddress } from '../../screenPaths'
 
 export type GoodsUnitKind = 0 | 1 | 2
 export type AgreementPaymentMethod = 0 | 1 | 2
@@ -288,7 +289,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       draftRef.value?.clear()
       ctx.storage.set('success', true)
       if (code) {
-        ctx.nav.push('/pages/other/contract?code=' + encodeURIComponent(code))
+        ctx.nav.push(screenAddress('pages/other/contract', { code }))
       } else {
         ctx.ui.toast('提交成功！')
         ctx.nav.relaunch('/pages/index/resource')

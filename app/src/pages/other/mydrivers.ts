@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../context'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
+import { screenAddress } from '../../screenPaths'
 
 /** The drivers the shipper follows, asked anew on every show so a change on the driver page shows at once. */
 export function myDriversScreen(ctx: ScreenContext) {
@@ -31,7 +32,7 @@ export function myDriversScreen(ctx: ScreenContext) {
   return {
     state,
     rows,
-    open: (driver: FollowedDriver) => ctx.nav.push('/pages/other/driver?id=' + encodeURIComponent(text(driver.id))),
+    open: (driver: FollowedDriver) => ctx.nav.push(screenAddress('pages/other/driver', { id: text(driver.id) })),
     call: (driver: FollowedDriver) => void ctx.device.callPhone(text(driver.phone)),
     onShow() {
       void load()

@@ -9,6 +9,7 @@ import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
 import { loaded } from '../shared/loadFailure'
 import { text, type Loose, type Text } from '../../formats/text'
+import { screenAddress } from '../../screenPaths'
 
 export const LOADING_HIDE_MS = 300
 export const OTHER_DEDUCTIONS = '视具体情况而定，例如：油卡、过路费等'
@@ -243,7 +244,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
 
   function openCode(): void {
     if (!state.detail) return
-    ctx.nav.push('/pages/other/qrcode?res=' + encodeURIComponent(JSON.stringify(state.detail)) + '&type=' + encodeURIComponent('货源'))
+    ctx.nav.push(screenAddress('pages/other/qrcode', { res: JSON.stringify(state.detail), type: '货源' }))
   }
 
   function openLoadingPlace(): void {
@@ -258,18 +259,18 @@ export function resourceDetailScreen(ctx: ScreenContext) {
   }
 
   function openRoute(): void {
-    ctx.nav.push('/pages/other/drivingRoute?mapdata=' + encodeURIComponent(JSON.stringify(state.route)))
+    ctx.nav.push(screenAddress('pages/other/drivingRoute', { mapdata: JSON.stringify(state.route) }))
   }
 
   function openHistory(): void {
     if (!state.detail) return
-    ctx.nav.push('/pages/other/history?model=' + encodeURIComponent(JSON.stringify(state.detail)))
+    ctx.nav.push(screenAddress('pages/other/history', { model: JSON.stringify(state.detail) }))
   }
 
   function openAssign(): void {
     const o = state.detail?.order
     if (!o) return
-    ctx.nav.push('/pages/other/selectDrivers?id=' + encodeURIComponent(text(o.id)))
+    ctx.nav.push(screenAddress('pages/other/selectDrivers', { id: text(o.id) }))
   }
 
   async function copyNumber(): Promise<void> {

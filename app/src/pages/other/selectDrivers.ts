@@ -6,6 +6,7 @@ import { text, type Loose, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
+import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
 
@@ -107,7 +108,7 @@ export function selectDriversScreen(ctx: ScreenContext) {
       ['driverId', text(driver.driverId)],
       ['type', '0'],
     ]
-    ctx.nav.push('/pages/other/fillAgreement?' + query.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&'))
+    ctx.nav.push(screenAddress('pages/other/fillAgreement', Object.fromEntries(query)))
   }
 
   return {

@@ -5,6 +5,7 @@ import { isMissing, orderPrice, paymentBreakdown, settlementBreakdown, timeSince
 import { latest } from '../shared/latest'
 import { callOnce, intention } from '../shared/intention'
 import { entryBox } from '../../components/entryBox/entryBox'
+import { screenAddress } from '../../screenPaths'
 
 type Text = string | number | null | undefined
 
@@ -258,9 +259,8 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   }
 
   function act(key: ActionKey): void {
-    const id = encodeURIComponent(state.id)
-    if (key === 'upload') ctx.nav.push('/pages/other/shipment?id=' + id)
-    else if (key === 'review') ctx.nav.push('/pages/other/receipt?id=' + id)
+    if (key === 'upload') ctx.nav.push(screenAddress('pages/other/shipment', { id: state.id }))
+    else if (key === 'review') ctx.nav.push(screenAddress('pages/other/receipt', { id: state.id }))
     else void pay()
   }
 
@@ -296,7 +296,7 @@ export function waybillDetailScreen(ctx: ScreenContext) {
 
   function openDriver(): void {
     if (isMissing(state.driver?.id)) return
-    ctx.nav.push('/pages/other/driver?id=' + encodeURIComponent(text(state.driver?.id)))
+    ctx.nav.push(screenAddress('pages/other/driver', { id: text(state.driver?.id) }))
   }
 
   function preview(url: string): void {

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { text, type Text } from '../../formats/text'
+import { screenAddress } from '../../screenPaths'
 
 /** The address a driver's scan opens: the code domain, "?id=" and the cargo source's id. */
 export function cargoLink(domain: string, id: Text): string {
@@ -25,6 +26,6 @@ export function openWaitingCargo(ctx: ScreenContext): boolean {
   if (!isSet(id)) return false
   ctx.storage.remove('resourceid')
   ctx.nav.relaunch('/pages/index/resource')
-  ctx.nav.push('/pages/other/resourceDetail?rid=' + encodeURIComponent(String(id)))
+  ctx.nav.push(screenAddress('pages/other/resourceDetail', { rid: String(id) }))
   return true
 }

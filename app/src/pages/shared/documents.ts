@@ -1,13 +1,14 @@
 import type { ScreenContext } from '../../context'
+import { screenAddress, type ScreenAddress } from '../../screenPaths'
 
 export type DocumentName = 'protocal' | 'privacy' | 'help'
 
 /** The in-app web page showing one of our documents under the document host. */
-export function documentPage(ctx: ScreenContext, name: DocumentName): string {
+export function documentPage(ctx: ScreenContext, name: DocumentName): ScreenAddress {
   return webPage(ctx.env.LINK_API + '/doc/' + name + '.html')
 }
 
 /** The in-app web page for any address; the address travels whole in `link`. */
-export function webPage(link: string): string {
-  return '/pages/other/webview?link=' + encodeURIComponent(link)
+export function webPage(link: string): ScreenAddress {
+  return screenAddress('pages/other/webview', { link })
 }

@@ -5,6 +5,7 @@ import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, lastFour } from './walletRules'
+import { screenAddress } from '../../screenPaths'
 
 /** The shipper's bank cards: delete one, add one, bind an unbound one. */
 export function cardScreen(ctx: ScreenContext) {
@@ -57,7 +58,7 @@ export function cardScreen(ctx: ScreenContext) {
     remove,
     retry: () => void load(),
     bind: (card: BankCard) =>
-      ctx.nav.push('/pages/wallet/bindCard?id=' + encodeURIComponent(text(card.id)) + '&cardNo=' + encodeURIComponent(text(card.cardNo))),
+      ctx.nav.push(screenAddress('pages/wallet/bindCard', { id: text(card.id), cardNo: text(card.cardNo) })),
     add: () => ctx.nav.push('/pages/wallet/addCard'),
     onShow() {
       void load()

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../context'
 import { coverPhone, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
+import { screenAddress, type ScreenAddress } from '../../screenPaths'
 
 /** The last four characters of a card number, the only part screens show. */
 export const lastFour = (cardNo: Text): string => text(cardNo).slice(-4)
@@ -69,8 +70,8 @@ export function notePayPasswordSet(ctx: ScreenContext): void {
 }
 
 /** The bill detail's address; the entry is encoded whole, so any remark survives the address. */
-export function billDetailAddress(entry: AccountEntry): string {
-  return '/pages/wallet/billDetail?data=' + encodeURIComponent(JSON.stringify(entry))
+export function billDetailAddress(entry: AccountEntry): ScreenAddress {
+  return screenAddress('pages/wallet/billDetail', { data: JSON.stringify(entry) })
 }
 
 /** The folder of bank logos, one "<bankSimple>.svg" per bank and "bank.svg" for any other. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHost } from './index'
 import { screenTable, type ScreenDef } from './screenTable'
+import type { ScreenAddress } from '../../screenPaths'
 
 const view = async () => ({ default: {} })
 const screen = (path: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, ownBar: true, load: view, ...extra })
@@ -62,8 +63,9 @@ describe('screen host and the address', () => {
     const host = createHost(table, window)
     host.start()
     host.nav.switchTab('/pages/index/center')
-    host.nav.push('/pages/way/agreement')
-    host.nav.redirect('/pages/way/agreement?brokerId=3')
+    // Addresses that come from outside the code (a link, the platform's agreement page) are not typed.
+    host.nav.push('/pages/way/agreement' as ScreenAddress)
+    host.nav.redirect('/pages/way/agreement?brokerId=3' as ScreenAddress)
     expect(host.stack.entries.map((e) => e.path)).toEqual(['pages/index/center'])
     expect(location.hash).toBe('#/pages/index/center')
     expect(warn).toHaveBeenCalled()

@@ -17,6 +17,8 @@ describe('screen titles', () => {
     ['pages/center/operationTruck', {}, '添加车辆'],
     ['pages/center/operationTruck', { id: '7' }, '编辑车辆'],
     ['pages/center/addRoute', {}, '添加线路'],
+    ['pages/center/message', { type: 'm2' }, '入账中心'],
+    ['pages/center/message', {}, '消息中心'],
     ['/pages/center/truck', {}, '车辆管理'],
     ['pages/other/webview', { link: 'https://res.example.com/doc/privacy.html' }, '隐私协议'],
     ['pages/other/webview', { link: 'https://res.example.com/doc/help.html?from=me' }, '帮助中心'],

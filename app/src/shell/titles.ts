@@ -1,5 +1,6 @@
 import type { Query } from '../context'
 import { appScreens } from '../screens'
+import { KINDS } from '../pages/center/msg'
 
 /** The documents the in-app web page opens, by the end of their address. */
 const DOCUMENT_TITLES: ReadonlyArray<[suffix: string, title: string]> = [
@@ -25,12 +26,12 @@ const TITLES: Record<string, string | ((query: Query) => string)> = {
   'pages/login/onceAuth': '身份信息认证',
   'pages/center/profile': '个人资料',
   'pages/center/evaluate': '评价管理',
-  'pages/center/addEvaluate': '评价',
+  'pages/center/addEvaluate': '评价司机',
   'pages/center/addComplaint': '运单投诉',
   'pages/center/setPassword': '修改登录密码',
   'pages/center/about': '关于我们',
   'pages/center/msg': '消息中心',
-  'pages/center/message': '消息中心',
+  'pages/center/message': (query) => KINDS.find((k) => k.type === query.type)?.title ?? '消息中心',
   'pages/center/feedback': '意见反馈',
   'pages/center/feedbackDetail': '意见反馈详情',
   'pages/center/addFeedback': '新增意见反馈',

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { Query, ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
 import { text, type Text } from '../../formats/text'
+import { KINDS } from './msg'
 
 export const PAGE_SIZE = 5
 export const LIST_PATH = '/message/list'
@@ -18,6 +19,9 @@ export function messageScreen(ctx: ScreenContext) {
   const kind = ref('')
   const list = pagedList<MessageRecord>(ctx, LIST_PATH, PAGE_SIZE, () => ({ infoType: kind.value }))
 
+  // The kind's own name: 运单状态, 入账中心 or 通知中心.
+  const title = computed(() => KINDS.find((k) => k.type === kind.value)?.title ?? '消息中心')
+
   const entries = computed(() => list.state.rows.map((m, i) => ({
     key: i,
     time: text(m.createDt),
@@ -27,6 +31,7 @@ export function messageScreen(ctx: ScreenContext) {
 
   return {
     state: list.state,
+    title,
     entries,
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,

@@ -212,6 +212,8 @@ export function operationTruckScreen(ctx: ScreenContext) {
   }
 
   return {
+    // Adding and editing a truck say which they are.
+    title: computed(() => (state.id !== undefined ? '编辑车辆' : '添加车辆')),
     state,
     truckSlots: TRUCK_SLOTS,
     trailerSlots: TRAILER_SLOTS,

@@ -53,13 +53,17 @@ test.describe('installable app', () => {
     await expect(resourceTab(page)).toBeVisible()
     // The cargo tab's own bar and the tab bar are drawn from the kept files.
     await expect(resourceTab(page).locator('.tabbar')).toBeVisible()
-    const lost = page.getByText('网络异常，请检查网络后重试')
+    // The list says why it is empty and offers 重试; the toast says once that the network is down.
+    await expect(resourceTab(page).getByRole('button', { name: '重试' })).toBeVisible()
+    const lost = page.locator('.van-toast').getByText('网络异常，请检查网络后重试')
     await expect(lost).toBeVisible()
     if (process.env.PWA_SHOTS) await page.screenshot({ path: `${process.env.PWA_SHOTS}/offline-start.png` })
     await expect(lost).toBeHidden({ timeout: 5000 })
     // Every screen's request fails offline; the shipper has heard of it and is not told again.
     await resourceTab(page).locator('.tabbar').getByText('运单', { exact: true }).click()
-    await expect(page.locator('[data-screen="pages/index/index"]')).toBeVisible()
+    const waybills = page.locator('[data-screen="pages/index/index"]')
+    await expect(waybills).toBeVisible()
+    await expect(waybills.getByRole('button', { name: '重试' }).first()).toBeVisible()
     await page.waitForTimeout(1500)
     await expect(lost).toBeHidden()
     await context.setOffline(false)

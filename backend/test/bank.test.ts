@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type Loose, type TestApp } from './helpers.js'
+import { listening, testApp, type Loose, type TestApp } from './helpers.js'
 import { bankAnswer, transferIn, walletFen, walletShipper } from './walletFixtures.js'
 import { requestWithdrawal } from '../src/domain/wallet/cashout.js'
 
@@ -8,9 +8,7 @@ let base: string
 
 beforeAll(async () => {
   t = await testApp()
-  // Requests sent at once go through a real socket, as the app's would.
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+  base = await listening(t)
 })
 afterAll(() => t.close())
 

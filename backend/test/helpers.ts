@@ -223,3 +223,12 @@ export function makeCargo(memberId: number, over: Partial<NewCargo> = {}): NewCa
     ...over,
   }
 }
+
+/**
+ * Opens the test app on a port of the loopback address and answers its base address, for tests
+ * whose requests must go through a real socket, as the app's own (and its retries) would.
+ */
+export async function listening(t: TestApp): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+}

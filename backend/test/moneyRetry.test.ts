@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY } from '../src/clock.js'
-import { makeCargo, testApp, type TestApp } from './helpers.js'
+import { makeCargo, listening, testApp, type TestApp } from './helpers.js'
 import { bankAnswer, walletFen, walletShipper, type WalletShipper } from './walletFixtures.js'
 import { driverWithTruck, newWaybill, review, statusOf, type World } from './waybill.fixtures.js'
 
@@ -8,9 +8,7 @@ let t: TestApp
 let base: string
 beforeAll(async () => {
   t = await testApp()
-  // Twins go through a real socket, as the app's retries would.
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+  base = await listening(t)
 })
 afterAll(() => t.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from '../src/domain/secrets.js'
-import { makeCargo, testApp, type Loose, type TestApp } from './helpers.js'
+import { makeCargo, listening, testApp, type Loose, type TestApp } from './helpers.js'
 import { walletFen, walletShipper } from './walletFixtures.js'
 import { driverWithTruck, newWaybill, review, type World } from './waybill.fixtures.js'
 
@@ -13,8 +13,7 @@ let t: TestApp
 let base: string
 beforeAll(async () => {
   t = await testApp()
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+  base = await listening(t)
 })
 afterAll(() => t.close())
 

@@ -1,4 +1,4 @@
-import { ref, watch, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ScreenContext } from '../context'
 import { STORAGE_KEYS, type DraftRecord, type StorageKey } from '../storageKeys'
 
@@ -192,4 +192,17 @@ export function formDraft<T extends object>(ctx: Pick<ScreenContext, 'storage'>,
   }
 
   return { restored, start, flush, clear, stop }
+}
+
+/**
+ * A draft made later than the screen (once it is known which record the form is for): the
+ * holder it goes in, and its "restored" flag, false while there is none yet.
+ */
+export function laterDraft<T>() {
+  const draft = shallowRef<FormDraft<T>>()
+  const restored = computed({
+    get: () => draft.value?.restored.value ?? false,
+    set: (shown: boolean) => { if (draft.value) draft.value.restored.value = shown },
+  })
+  return { draft, restored }
 }

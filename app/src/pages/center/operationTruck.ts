@@ -1,6 +1,6 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '../../context'
-import { formDraft, type FormDraft } from '../../drafts'
+import { formDraft, laterDraft } from '../../drafts'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
 import { DOCUMENT_PLACEHOLDER } from '../shared/documentPlaceholder'
@@ -82,11 +82,7 @@ export function operationTruckScreen(ctx: ScreenContext) {
   const typed = () => ({ prefix: state.prefix, rest: state.rest, trailer: state.trailer, truck: state.truck })
   type Typed = ReturnType<typeof typed>
   // Made on open, when it is known which truck the form is for.
-  const draftRef = shallowRef<FormDraft<Typed>>()
-  const restored = computed({
-    get: () => draftRef.value?.restored.value ?? false,
-    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
-  })
+  const { draft: draftRef, restored } = laterDraft<Typed>()
   /** The form as it opened, for starting afresh. */
   let opened: Typed | undefined
 

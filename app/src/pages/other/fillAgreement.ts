@@ -1,10 +1,10 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { OperationBody, ReceiptAddressRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { roundHalfUp, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
-import { formDraft, type FormDraft } from '../../drafts'
+import { formDraft, laterDraft } from '../../drafts'
 import { screenAddress } from '../../screenPaths'
 
 export type GoodsUnitKind = 0 | 1 | 2
@@ -204,11 +204,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
   })
   type Typed = ReturnType<typeof typed>
   // Made on open, when it is known which cargo source, truck or agreement the terms are for.
-  const draftRef = shallowRef<FormDraft<Typed>>()
-  const restored = computed({
-    get: () => draftRef.value?.restored.value ?? false,
-    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
-  })
+  const { draft: draftRef, restored } = laterDraft<Typed>()
   /** The terms as the screen opened with them, for starting afresh. */
   let opened: Typed = typed()
 

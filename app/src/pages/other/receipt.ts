@@ -1,9 +1,9 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive } from 'vue'
 import { sameCode, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
-import { formDraft, type FormDraft } from '../../drafts'
+import { formDraft, laterDraft } from '../../drafts'
 
 type Text = string | number | null | undefined
 /** An amount field: the number 0 until the shipper edits it, then the text entered. */
@@ -245,11 +245,7 @@ export function receiptScreen(ctx: ScreenContext) {
   })
   type Typed = ReturnType<typeof typed>
   // Started once the waybill is in, so what it brings is the blank the entries are compared with.
-  const draftRef = shallowRef<FormDraft<Typed>>()
-  const restored = computed({
-    get: () => draftRef.value?.restored.value ?? false,
-    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
-  })
+  const { draft: draftRef, restored } = laterDraft<Typed>()
   /** The entries as the waybill gave them, for starting afresh. */
   let opened: Typed | undefined
 

@@ -1,11 +1,11 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { sameCode, type BankCardReading } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
 import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
-import { formDraft, type FormDraft } from '../../drafts'
+import { formDraft, laterDraft } from '../../drafts'
 import { ask } from './walletRules'
 
 /** A burst of taps on the bottom button within this wait sends once. */
@@ -48,11 +48,7 @@ export function addCardScreen(ctx: ScreenContext) {
   const typed = () => ({ cardName: state.cardName, bankName: state.bankName })
   type Typed = ReturnType<typeof typed>
   // Made on the first show, once the holder's nickname is in: a kept holder's name wins over it.
-  const draftRef = shallowRef<FormDraft<Typed>>()
-  const restored = computed({
-    get: () => draftRef.value?.restored.value ?? false,
-    set: (shown: boolean) => { if (draftRef.value) draftRef.value.restored.value = shown },
-  })
+  const { draft: draftRef, restored } = laterDraft<Typed>()
   let opened: Typed = typed()
 
   function startDraft(): void {

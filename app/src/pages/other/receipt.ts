@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type WaybillOrder } from '@shipper/contract'
+import { sameCode, SETTLEMENT_CLOSED_CODE, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
 import { latest } from '../shared/latest'
@@ -16,7 +16,6 @@ export const BACK_AFTER_SEND_BACK_MS = 300
 export const DEFAULT_LEAST_GAP = 5
 export const SEND_BACK_REASONS = ['磅单上传错误', '磅单不清楚', '车牌号错误', '重复接单', '其他'] as const
 const OTHER_REASON = SEND_BACK_REASONS.length - 1
-const SETTLEMENT_CLOSED = -1
 
 const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 /** An amount as a number for sending; empty counts as 0. */
@@ -216,7 +215,7 @@ export function receiptScreen(ctx: ScreenContext) {
     } catch (failure) {
       if (closed || !isNewest()) return
       // -1: the settlement cannot be reviewed now; any other refusal brings the actions back.
-      state.actionsHidden = sameCode((failure as { data?: { code?: unknown } })?.data?.code, SETTLEMENT_CLOSED)
+      state.actionsHidden = sameCode((failure as { data?: { code?: unknown } })?.data?.code, SETTLEMENT_CLOSED_CODE)
     } finally {
       if (isNewest()) {
         state.inFlight = false

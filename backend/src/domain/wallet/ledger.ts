@@ -35,11 +35,12 @@
  * fault of the caller). Legs of 0 fen are left out. `availableFen` answers what a shipper can
  * spend now.
  */
+import { Code } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import type { Store } from '../../store/index.js'
 import { lockRow } from '../../store/database.js'
 import type { LedgerAccountKind, LedgerAccountRow } from '../../store/wallet.js'
-import { refuse } from '../refusals.js'
+import { Refusal } from '../refusals.js'
 import { randomDigits } from '../secrets.js'
 
 export type AccountRef =
@@ -77,6 +78,13 @@ export interface Posted {
 }
 
 export const INSUFFICIENT_BALANCE = '钱包可用余额不足'
+
+/** The wallet cannot cover a movement: a refusal of its own, so a caller can say it its own way. */
+export class InsufficientBalance extends Refusal {
+  constructor() {
+    super(Code.refused, INSUFFICIENT_BALANCE)
+  }
+}
 
 const PAY_NO_PREFIX: Record<MovementKind, string> = {
   recharge: 'CZ',
@@ -144,7 +152,7 @@ export async function postMovement(tx: Store, movement: Movement, now: number): 
   for (const [id, { fen }] of change) {
     if (fen >= 0) continue
     const account = (await tx.wallet.accountById(id))!
-    if (account.kind === 'wallet' && account.balance_fen - account.held_fen + fen < 0) refuse(INSUFFICIENT_BALANCE)
+    if (account.kind === 'wallet' && account.balance_fen - account.held_fen + fen < 0) throw new InsufficientBalance()
   }
 
   const payNo = movement.payNo ?? newPayNo(movement.kind, now)

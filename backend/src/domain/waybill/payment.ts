@@ -20,7 +20,7 @@ import { PaymentStatus, type WaybillPaymentRow } from '../../store/waybillPaymen
 import { fenToText, fenToYuan, parseYuan } from '../money.js'
 import { op, type OperationTable } from '../operation.js'
 import { Refusal, refuse } from '../refusals.js'
-import { INSUFFICIENT_BALANCE, newPayNo, postMovement, type Leg } from '../wallet/ledger.js'
+import { InsufficientBalance, newPayNo, postMovement, type Leg } from '../wallet/ledger.js'
 import { checkPayPassword } from '../wallet/payPassword.js'
 import { requireCertified } from '../owner.js'
 import { idempotentTurn } from '../wallet/idempotency.js'
@@ -185,7 +185,7 @@ export function paymentOperations(services: Services) {
     try {
       await postMovement(tx, { kind: 'freight', reference: `freight:${payment.tran_no}`, payNo: payment.tran_no, remark: `支付运费-${row.order_no}`, legs }, now)
     } catch (error) {
-      if (error instanceof Refusal && error.message === INSUFFICIENT_BALANCE) refuse(NOT_ENOUGH_BALANCE)
+      if (error instanceof InsufficientBalance) refuse(NOT_ENOUGH_BALANCE)
       throw error
     }
     if (!(await tx.waybillPayments.markPaid(payment.id, now))) refuse(PAYMENT_WITHDRAWN)

@@ -13,6 +13,9 @@ import {
 /** The address every driver endpoint lives under. */
 export const DRIVER_API_BASE = '/driver'
 
+/** "driver": needs a signed-in driver's token; "none": open to anyone. */
+export type DriverAuth = 'driver' | 'none'
+
 /** A refusal an endpoint may answer, by its name in `Code`. */
 export type RefusalName = keyof typeof Code
 
@@ -22,10 +25,10 @@ export type RefusalName = keyof typeof Code
  * are checked against, where the payload goes, and the refusals it may answer. `reply` carries
  * the payload's type only; its value is never read.
  */
-export interface DriverEndpoint<Body extends z.ZodType | undefined, Params extends z.ZodType | undefined, Results> {
+export interface DriverEndpoint<Auth extends DriverAuth, Body extends z.ZodType | undefined, Params extends z.ZodType | undefined, Results> {
   method: HttpMethod
   path: string
-  auth: 'driver' | 'none'
+  auth: Auth
   body: Body
   params: Params
   payload: 'results'
@@ -35,14 +38,14 @@ export interface DriverEndpoint<Body extends z.ZodType | undefined, Params exten
 
 /** Declares an endpoint whose payload is `Results`: `endpoint<Results>()({ … })`. */
 function endpoint<Results>() {
-  return <const Body extends z.ZodType | undefined = undefined, const Params extends z.ZodType | undefined = undefined>(def: {
+  return <const Auth extends DriverAuth, const Body extends z.ZodType | undefined = undefined, const Params extends z.ZodType | undefined = undefined>(def: {
     method: HttpMethod
     path: string
-    auth: 'driver' | 'none'
+    auth: Auth
     body?: Body
     params?: Params
     refusals: readonly RefusalName[]
-  }): DriverEndpoint<Body, Params, Results> => ({
+  }): DriverEndpoint<Auth, Body, Params, Results> => ({
     body: undefined as Body,
     params: undefined as Params,
     ...def,

@@ -152,3 +152,22 @@ describe('dispatches', () => {
     expect((await driverCall(app, 'driverWaybills', { token: toToken })).results.rows).toMatchObject([{ id: accepted.results.orderId, status: 0 }])
   })
 })
+
+describe('demo drivers', () => {
+  it('sign in at the phones the README lists, each with the truck of the demo data and waybills of their own', async () => {
+    const seeded = await testApp({ seed: true })
+    try {
+      for (const [phone, plate] of [['13700006594', '浙AR3216'], ['13700001799', '辽BT2748']]) {
+        const own = await driverSignIn(seeded, phone)
+        expect((await driverCall(seeded, 'driverMe', { token: own })).results.vehicle.vehicleNo).toBe(plate)
+        const rows = (await driverCall(seeded, 'driverWaybills', { token: own })).results.rows
+        expect(rows.length).toBeGreaterThan(0)
+        expect(rows.every((r: { vehicleNo: string }) => r.vehicleNo === plate)).toBe(true)
+      }
+      const page = await seeded.app.inject({ url: '/dev/driver' })
+      expect(page.body.match(/<option value="1370000\d{4}">/g)).toHaveLength(14)
+    } finally {
+      await seeded.close()
+    }
+  })
+})

@@ -102,7 +102,7 @@ describe('request layer: addresses and headers', () => {
 
   it('fills path parameters of a GET operation', async () => {
     const t = setup()
-    await t.api.call('cardDiscern', undefined, { kind: '41', fileId: 'abc' })
+    await t.api.call('cardDiscern', undefined, { params: { kind: '41', fileId: 'abc' } })
     expect(t.sent[0].url).toBe(BASE + '/system/upload/cardDiscernUrl/41/abc/.do')
     expect(t.sent[0].init.method).toBe('GET')
   })
@@ -294,11 +294,11 @@ describe('request layer: per-call options', () => {
 
   // Each way in takes the screen's own target for its messages; the app-wide one stays silent.
   it.each<[string, (api: ReturnType<typeof setup>['api'], ui: { toast(m: string): void }) => Promise<unknown>, unknown]>([
-    ['call', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), { code: 50005, message: '运单不存在或已删除' }],
+    ['call', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, { ui }), { code: 50005, message: '运单不存在或已删除' }],
     ['post', (api, ui) => api.post('/bulletinOrder/list', {}, { ui }), { code: 50005, message: '运单不存在或已删除' }],
     ['get', (api, ui) => api.get('/some/list', { ui }), { code: 99999, message: '运单不存在或已删除' }],
     ['deleteRecord', (api, ui) => api.deleteRecord('truck', 5, { ui }), { code: 50005, message: '运单不存在或已删除' }],
-    ['a reply without a body', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), new TypeError('offline')],
+    ['a reply without a body', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, { ui }), new TypeError('offline')],
     ['an upload without a reply', (api, ui) => api.upload(new Blob(['x']), 'tok', undefined, { ui }), undefined],
   ])('%s shows its failure through the ui it was given', async (_name, send, reply) => {
     const t = setup(() => reply, { sendUpload: () => Promise.reject(new Error('offline')) })
@@ -310,7 +310,7 @@ describe('request layer: per-call options', () => {
 
   it('sends the idempotency key as a header only when given', async () => {
     const t = setup()
-    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' }, undefined, { idempotencyKey: 'k-0001' })
+    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' }, { idempotencyKey: 'k-0001' })
     await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' })
     expect(t.headers(0)['Idempotency-Key']).toBe('k-0001')
     expect(t.headers(1)).not.toHaveProperty('Idempotency-Key')

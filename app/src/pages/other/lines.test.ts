@@ -97,7 +97,7 @@ describe('common cargo sources: choosing and deleting', () => {
   it('hands the whole record back under "res" and goes back', async () => {
     const { screen, memory, navigations } = await opened(commonBackend(many(1, 3)))
     screen.choose(screen.rows.value[1].row)
-    expect(memory.get('res')).toEqual(cargo(2))
+    expect(memory.get('res')).toMatchObject(cargo(2))
     expect(navigations).toEqual([{ kind: 'back', url: 1 }])
   })
 

@@ -318,7 +318,7 @@ describe('status actions', () => {
   ] as const)('%s posts to %s with the record id', async (action, path) => {
     const { screen, requests } = await opened({ id: '42' }, { [path]: ok(makeDetail()) })
     await screen.act(action)
-    expect(requests.at(-1)).toMatchObject({ kind: 'post', target: path, body: { body: { demandId: 42 } } })
+    expect(requests.at(-1)).toMatchObject({ kind: 'call', target: path, body: { demandId: 42 } })
   })
 
   it('pausing shows the returned record, whose bar then offers close and restart', async () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource, type Envelope } from '@shipper/contract'
+import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
 import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
@@ -18,9 +18,9 @@ const DEFAULT_AVATAR = '/default_avatar.svg'
 
 /** The status actions and the paths they post to. */
 export const STATUS_ACTIONS = {
-  stop: { label: '暂停', path: '/bulletinOrder/demandStop' },
-  restart: { label: '重启', path: '/bulletinOrder/demandRestart' },
-  cancel: { label: '关闭', path: '/bulletinOrder/demandCancel' },
+  stop: { label: '暂停', name: '/bulletinOrder/demandStop' },
+  restart: { label: '重启', name: '/bulletinOrder/demandRestart' },
+  cancel: { label: '关闭', name: '/bulletinOrder/demandCancel' },
 } as const
 export type StatusAction = keyof typeof STATUS_ACTIONS
 
@@ -213,7 +213,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const current = loads.begin()
     ctx.ui.showLoading('数据提交中')
     try {
-      const reply = await ctx.api.post<Envelope<CargoDetail>>(STATUS_ACTIONS[action].path, { demandId: order.id })
+      const reply = await ctx.api.call(STATUS_ACTIONS[action].name, { demandId: order.id })
       // The indicator goes before the message: drawn together they cover each other.
       ctx.ui.hideLoading()
       ctx.ui.toast('操作完成！')

@@ -45,7 +45,7 @@ export async function callOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
   intent: Intention,
 ): Promise<OperationReply<N>> {
   try {
-    const reply = await ctx.api.call(name, body, undefined, { idempotencyKey: intent.keyFor(body) })
+    const reply = await ctx.api.call(name, body, { idempotencyKey: intent.keyFor(body) })
     intent.replied()
     return reply
   } catch (error) {

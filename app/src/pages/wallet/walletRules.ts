@@ -1,7 +1,7 @@
 import {
-  sameCode, type AccountEntry, type BankCard, type OperationBody, type OperationName, type OperationReply, type WalletSummary,
+  sameCode, type AccountEntry, type BankCard, type OperationBody, type OperationReply, type WalletSummary,
 } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { PlainOperation, ScreenContext } from '../../context'
 import { coverPhone, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
@@ -84,6 +84,6 @@ export const moneyPicture = (ctx: ScreenContext, count: Text): string =>
  * A wallet operation whose failure the request layer shows: its reply, typed by the contract,
  * or undefined when it failed.
  */
-export function ask<N extends OperationName>(ctx: ScreenContext, name: N, body: OperationBody<N>): Promise<OperationReply<N> | undefined> {
+export function ask<N extends PlainOperation>(ctx: ScreenContext, name: N, body: OperationBody<N>): Promise<OperationReply<N> | undefined> {
   return attempt(ctx.api.call(name, body))
 }

@@ -3,6 +3,7 @@ import { sameCode } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
 import { safeLink } from './webview'
+import { CallRefused, RequestFailed } from '../../failures'
 
 /** The signing page needs a moment to open before its state is worth asking about. */
 export const FIRST_POLL_MS = 3000
@@ -15,9 +16,8 @@ export const STATUS_FAILED = '合同状态获取失败，请返回后重新打�
 
 /** The backend's text of a refused request; null for anything that is no request failure. */
 function refusalText(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return null
-  const message = (error as { data?: { message?: unknown } }).data?.message
-  return typeof message === 'string' && message !== '' ? message : STATUS_FAILED
+  if (!(error instanceof RequestFailed)) return null
+  return error instanceof CallRefused && error.message !== '' ? error.message : STATUS_FAILED
 }
 
 /**

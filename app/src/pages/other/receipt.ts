@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import { sameCode, SETTLEMENT_CLOSED_CODE, type WaybillOrder } from '@shipper/contract'
+import { SETTLEMENT_CLOSED_CODE, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
+import { refusedWith } from '../../failures'
 import { latest } from '../shared/latest'
 import { formDraft, laterDraft } from '../../drafts'
 
@@ -215,7 +216,7 @@ export function receiptScreen(ctx: ScreenContext) {
     } catch (failure) {
       if (closed || !isNewest()) return
       // -1: the settlement cannot be reviewed now; any other refusal brings the actions back.
-      state.actionsHidden = sameCode((failure as { data?: { code?: unknown } })?.data?.code, SETTLEMENT_CLOSED_CODE)
+      state.actionsHidden = refusedWith(failure, 'doSumAmount', SETTLEMENT_CLOSED_CODE)
     } finally {
       if (isNewest()) {
         state.inFlight = false

@@ -1,6 +1,7 @@
 import type { OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from './attempt'
+import { CallRefused } from '../../failures'
 
 /** A fresh key for one intention (crypto.getRandomValues works off https too, unlike randomUUID). */
 function newIntentionKey(): string {
@@ -49,8 +50,8 @@ export async function callOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
     intent.replied()
     return reply
   } catch (error) {
-    const failure = error as { statusCode?: unknown; data?: unknown } | null
-    if (failure && typeof failure === 'object' && 'statusCode' in failure && failure.data !== undefined) intent.replied()
+    // A refusal is a reply: the next send is a new intention. With no reply, the key is kept.
+    if (error instanceof CallRefused) intent.replied()
     throw error
   }
 }

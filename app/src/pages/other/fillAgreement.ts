@@ -130,7 +130,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
   })
 
   const unit = computed(() => UNIT_CHOICES[state.goodsUnitKind])
-  const addressColumns = computed(() => state.addresses.map((a, i) => ({ text: text(a.contactAddress), value: i })))
+  const addressColumns = computed(() => state.addresses.map((a, i) => ({ text: a.contactAddress, value: i })))
   const methodColumns = PAYMENT_METHOD_LABELS.map((label, i) => ({ text: label, value: i }))
 
   function computeAmountEnd(): void {
@@ -185,7 +185,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     const address = state.addresses[index]
     state.addressPickerOpen = false
     if (!address) return
-    state.addressText = text(address.contactAddress)
+    state.addressText = address.contactAddress
     state.orderReceiptId = address.id
     computeAmountEnd()
   }
@@ -306,7 +306,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
       state.sourceUnit = kind
       state.goodsUnitKind = kind
       state.goodsCountTotal = kind === 0 ? 1 : ''
-      state.residue = order && kind !== 0 ? text(order.residueWeight) : ''
+      state.residue = order && kind !== 0 ? String(order.residueWeight) : ''
       computeAmountEnd()
     } finally {
       state.unitLoading = false

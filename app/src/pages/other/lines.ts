@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from 'vue'
 import type { CargoSource } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { nextPage } from '../shared/paging'
-import { text, type Loose, type Text } from '../../formats/text'
+import type { Loose, Text } from '../../formats/text'
 
 export const PAGE_SIZE = 15
 export const DELETE_TITLE = '删除常用货源'
@@ -35,10 +35,10 @@ export function linesScreen(ctx: ScreenContext) {
   })
 
   const rows = computed(() => state.rows.map((row, index) => ({
-    key: index + ':' + text(row.id),
+    key: index + ':' + row.id,
     row,
-    startTag: text(row.startTag),
-    endTag: text(row.endTag),
+    startTag: row.startTag ?? '',
+    endTag: row.endTag ?? '',
   })))
   const showEmpty = computed(() => state.loaded && !state.loading && state.rows.length === 0)
 

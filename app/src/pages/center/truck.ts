@@ -51,8 +51,8 @@ export function truckScreen(ctx: ScreenContext) {
       const reply = await attempt(ctx.api.call(
         'getTruckList', { pageNo: 1, pageSize: 10, refType: 0 }))
       if (!reply) return
-      state.list.push(...(reply.result?.records ?? []))
-      state.total = Number(reply.result?.total ?? 0)
+      state.list.push(...reply.result.records)
+      state.total = reply.result.total
       state.loaded = true
       ctx.storage.set('car', toRaw(state.list))
     } finally {

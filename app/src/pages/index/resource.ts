@@ -226,7 +226,7 @@ export function resourceScreen(ctx: ScreenContext) {
     // On failure the request layer has shown why; the panel keeps the list it had.
     const reply = await attempt(ctx.api.call('getGoodsTypeCode'))
     if (!reply || !current()) return
-    state.goodsTypeList = (reply.results ?? []).map((e) => ({ title: e.fieldName, value: e.fieldValue }))
+    state.goodsTypeList = reply.results.map((e) => ({ title: e.fieldName, value: e.fieldValue }))
   }
 
   function reload(): void {

@@ -49,9 +49,9 @@ export function contractScreen(ctx: ScreenContext) {
       return
     }
     if (!open) return
-    const status = reply.results?.status
-    // A reply without a status is no signature; only a stated one other than 0 is.
-    if (status === undefined || status === null || sameCode(status, 0)) {
+    const status = reply.results.status
+    // A reply without a status (read as 0) is no signature; only a stated one other than 0 is.
+    if (status === 0) {
       pollIn(NEXT_POLL_MS)
       return
     }

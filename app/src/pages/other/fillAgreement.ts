@@ -169,8 +169,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     try {
       const reply = await attempt(ctx.api.call('getAddressList', {}))
       if (reply === undefined) return
-      const records = reply.result?.records
-      state.addresses = Array.isArray(records) ? records : []
+      state.addresses = reply.result.records
       if (state.addresses.length === 0) {
         ctx.nav.push('/pages/center/addr')
         return
@@ -281,7 +280,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
           : ctx.api.call('postEditByCon', { ...agreementFields(), id: state.reqId } satisfies OperationBody<'postEditByCon'>)
       const reply = await attempt(request)
       if (reply === undefined) return
-      const code = reply.result?.contractCode
+      const code = reply.result.contractCode
       draftRef.value?.clear()
       ctx.storage.set('success', true)
       if (code) {
@@ -300,7 +299,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     if (!state.reqId) return
     state.unitLoading = true
     try {
-      const order = (await attempt(ctx.api.call('getResDetail', { demandId: state.reqId })))?.results?.order
+      const order = (await attempt(ctx.api.call('getResDetail', { demandId: state.reqId })))?.results.order
       const kind = unitOf(order?.goodsUnitKind)
       if (kind === undefined) return
       state.sourceUnit = kind

@@ -91,8 +91,7 @@ export function historyScreen(ctx: ScreenContext) {
     const reply = await loaded(ctx.api.call(
       'getOrderList', { demandId, status: FINISHED_STATUS },
     ), (reason) => { state.failure = reason })
-    const rows = reply?.results?.orderInfo?.rows
-    if (Array.isArray(rows)) state.waybills = rows.filter((row) => row && typeof row === 'object')
+    if (reply) state.waybills = reply.results.orderInfo.rows
   }
 
   return {

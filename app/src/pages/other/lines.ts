@@ -52,8 +52,7 @@ export function linesScreen(ctx: ScreenContext) {
     const pageNo = first ? 1 : nextPage(state.rows.length, PAGE_SIZE)
     try {
       const reply = await ctx.api.call('postcommonly', { pageSize: PAGE_SIZE, pageNo })
-      const page = reply.results?.rows
-      const rows = Array.isArray(page) ? page.filter((row) => row && typeof row === 'object') : []
+      const rows = reply.results.rows
       state.rows.push(...rows)
       if (rows.length === 0) state.ended = true
     } catch {

@@ -24,7 +24,7 @@ export function myDriversScreen(ctx: ScreenContext) {
     state.list = []
     const reply = await attempt(ctx.api.call('getMyDriverList', { status: 1 }))
     if (!reply || !current()) return
-    state.list = reply.results?.data ?? []
+    state.list = reply.results.data
     state.empty = state.list.length === 0
   }
 

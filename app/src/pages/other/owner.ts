@@ -77,7 +77,7 @@ export function ownerScreen(ctx: ScreenContext) {
     const record = reply?.result
     if (!record) return
     state.record = record
-    state.rows = (record.transReq ?? []).map(cargoRow)
+    state.rows = record.transReq.map(cargoRow)
   }
 
   return {

@@ -318,8 +318,7 @@ export function receiptScreen(ctx: ScreenContext) {
   async function loadLeastGap(): Promise<void> {
     try {
       const reply = await ctx.api.call('getLoadUnload', {})
-      const gap = toNumber(reply?.results)
-      if (gap !== undefined && !closed) state.leastGap = gap
+      if (!closed) state.leastGap = reply.results
     } catch {
       // The default gap stays.
     }

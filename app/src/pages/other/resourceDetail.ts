@@ -188,7 +188,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const reply = await loaded(ctx.api.call('getResDetail', { demandId: state.id }), (reason) => {
       if (current() && !state.shown) state.failure = reason
     })
-    if (!reply || !current() || !reply.results?.order) return
+    if (!reply || !current()) return
     state.failure = ''
     // The scanned cargo source is in view: no sign-in needs to find its way back here any more.
     if (state.fromLink) ctx.storage.remove('resourceid')
@@ -208,7 +208,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
       // The indicator goes before the message: drawn together they cover each other.
       ctx.ui.hideLoading()
       ctx.ui.toast('操作完成！')
-      if (current() && reply.results?.order) take(reply.results)
+      if (current()) take(reply.results)
     } catch {
       ctx.ui.hideLoading()
     } finally {

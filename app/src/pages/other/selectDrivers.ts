@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AssignableDriver } from '@shipper/contract'
+import { CargoStatus, type AssignableDriver } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { coverPhone } from '../../formats'
 import { latest } from '../shared/latest'
@@ -12,8 +12,8 @@ export const PAGE_SIZE = 10
 // The backend's own words for a cargo source that cannot be given to a driver now.
 export const DISPATCHING = '货源正在派单中，请等待司机确认'
 export const NOT_TAKING_ORDERS = '货源当前不在接单中，不能派单'
-const TAKING_ORDERS = 11
-const DISPATCHING_STATUS = 21
+const TAKING_ORDERS = CargoStatus.takingOrders
+const DISPATCHING_STATUS = CargoStatus.dispatching
 
 /** Why no driver can be given the cargo source in this status; '' when one can, or when the status is unknown. */
 export function dispatchBlock(n: number | undefined): string {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { sameCode, type BankCardReading } from '@shipper/contract'
+import { Code, sameCode, type BankCardReading } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
@@ -128,7 +128,7 @@ export function addCardScreen(ctx: ScreenContext) {
       try {
         const uploaded = await ctx.api.upload(photo, storedToken(ctx))
         // A refused upload carries its reason in `message`, which is no address to read.
-        if (sameCode(uploaded?.code, 10000)) address = uploaded.message
+        if (sameCode(uploaded?.code, Code.success)) address = uploaded.message
       } catch {
         // An upload without a readable reply changes nothing on the form.
         return

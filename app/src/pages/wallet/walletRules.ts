@@ -38,8 +38,7 @@ export function withdrawalState(status: Text): { text: string; kind: WithdrawalS
 
 /** The card rows of a `getCardList` reply; every wallet screen reads the same shape. */
 export function cardRows(reply: OperationReply<'getCardList'> | undefined): BankCard[] {
-  const rows = reply?.results?.rows
-  return Array.isArray(rows) ? rows : []
+  return reply?.results.rows ?? []
 }
 
 export const CARD_PAGE = { pageNo: 1, pageSize: 10 } as const

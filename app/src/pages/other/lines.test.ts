@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { linesScreen, type CommonCargo } from './lines'
+import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
+import type { CargoSource } from '@shipper/contract'
+import { linesScreen } from './lines'
+
+type CommonCargo = Wire<CargoSource>
 
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
 const cargo = (id: number): CommonCargo => ({ id, startTag: '起' + id, endTag: '止' + id, goodsName: '钢卷', unitPrice: 85 })

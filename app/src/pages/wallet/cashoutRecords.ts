@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type WithdrawalRecord } from '@shipper/contract'
+import { WithdrawalStatus, type WithdrawalRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { keepTwoNum } from '../../formats'
 import { pagedList } from '../shared/pagedList'
@@ -11,7 +11,7 @@ export type Segment = 'inProgress' | 'done'
 
 /** "提现中" holds the applications the bank has not answered; "已提现" the answered ones. */
 export const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =>
-  sameCode(record.status, 2) === (segment === 'inProgress')
+  (record.status === WithdrawalStatus.applied) === (segment === 'inProgress')
 
 /** The shipper's cash-outs with their state, ten per page. */
 export function cashoutRecordsScreen(ctx: ScreenContext) {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { sameCode } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
 import { safeLink } from './webview'
@@ -68,7 +67,7 @@ export function contractScreen(ctx: ScreenContext) {
     const page = reply.results
     state.url = safeLink(page?.url)
     state.contractCode = page?.contractCode ?? ''
-    if (sameCode(page?.neeSign, 1)) pollIn(FIRST_POLL_MS)
+    if (page?.neeSign === 1) pollIn(FIRST_POLL_MS)
   }
 
   return {

@@ -296,7 +296,7 @@ export function receiptScreen(ctx: ScreenContext) {
       state.price = o.ownerPrice ?? 0
       if (!isMissing(o.realWeight)) state.realWeight = o.realWeight
       if (!isMissing(o.weight)) state.weight = o.weight
-      if (toNumber(o.settMethod) === 0) {
+      if (o.settMethod === 0) {
         state.weight = 1
         state.realWeight = 1
       }
@@ -307,7 +307,7 @@ export function receiptScreen(ctx: ScreenContext) {
       opened = typed()
       const draft = formDraft(ctx, 'draftReceipt', typed, { scope: state.id })
       draftRef.value = draft
-      const perVehicle = toNumber(o.settMethod) === 0 || perVehicleUnit.value
+      const perVehicle = o.settMethod === 0 || perVehicleUnit.value
       draft.start((saved) => restore(saved, perVehicle))
       await compute()
     } catch {

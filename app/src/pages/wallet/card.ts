@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type BankCard } from '@shipper/contract'
+import type { BankCard } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'
@@ -20,7 +20,7 @@ export function cardScreen(ctx: ScreenContext) {
     bankName: card.bankName,
     holder: card.cardName,
     lastFour: lastFour(card.cardNo),
-    unbound: sameCode(card.bindStatus, 0),
+    unbound: card.bindStatus === 0,
   })))
   const showEmpty = computed(() => state.loaded && state.cards.length === 0)
 

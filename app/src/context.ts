@@ -67,17 +67,11 @@ export interface Nav {
   here?(): () => boolean
 }
 
-/** Failure of a request: the whole reply, body under data (or no body at all). */
-export interface RequestFailure<T = unknown> {
-  statusCode: number
-  header: Record<string, string>
-  data: T
-}
-
 export type { UploadReply } from '@shipper/contract'
 
 /**
- * What one call may add. `ui` is where the call's messages go (a screen's own, which says nothing
+ * What one call may add (a call that fails rejects with a `RequestFailed` of failures.ts: a
+ * refusal with its code, or no reply). `ui` is where the call's messages go (a screen's own, which says nothing
  * once the screen is gone); without it, the app-wide one. `idempotencyKey` names the shipper's
  * intention: a money request sent again with the same key is answered the first reply.
  */

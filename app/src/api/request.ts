@@ -161,7 +161,7 @@ export function createRequestLayer(deps: RequestDeps) {
   }
 
   /** Turns a reply into success or a handled failure, by its body alone. */
-  function filter<T>(reply: Reply, failure: CallRefused, hadToken: boolean, options?: RequestOptions): T {
+  function filter<T>(reply: Reply, refusal: () => CallRefused, hadToken: boolean, options?: RequestOptions): T {
     const code = reply.code
     if (sameCode(code, Code.success)) return reply as T
     if (sameCode(code, Code.signInInvalid)) {
@@ -181,7 +181,7 @@ export function createRequestLayer(deps: RequestDeps) {
     } else {
       showMessage(reply, options)
     }
-    throw failure
+    throw refusal()
   }
 
   async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, options: RequestOptions | undefined, operation: string): Promise<T> {
@@ -215,7 +215,7 @@ export function createRequestLayer(deps: RequestDeps) {
       clearTimeout(timer)
       endLoading()
     }
-    const refusal = new CallRefused(operation, reply.code as number | string | undefined, text(reply.message), status, header, reply)
+    const refusal = () => new CallRefused(operation, reply.code as number | string | undefined, text(reply.message), status, header, reply)
     return filter<T>(reply, refusal, headers['X-Access-Token'] !== '', options)
   }
 
@@ -274,8 +274,9 @@ export function createRequestLayer(deps: RequestDeps) {
   const api = {
     call: call as Api['call'] & typeof call,
     decoded,
-    post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options, path),
-    get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options, path),
+    // A failure names the address without its query: for a list called by path, its operation's name.
+    post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options, path.split('?')[0]),
+    get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options, path.split('?')[0]),
 
     async upload(file: Blob, token: string, onProgress?: (percent: number) => void, options?: RequestOptions): Promise<UploadReply> {
       const form = new FormData()

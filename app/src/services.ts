@@ -1,6 +1,6 @@
 import { env, GLOBAL, VERSION_NAME } from './config'
 import { createRequestLayer, NETWORK_MESSAGE, operationPath } from './api'
-import type { Api, CallOptions, Device, ScreenContext, Ui } from './context'
+import type { Api, CallOptions, Device, RequestOptions, ScreenContext, Ui } from './context'
 import type { OperationName } from '@shipper/contract'
 import { createStorage } from './platform/storage'
 import { createEventChannel } from './platform/events'
@@ -86,8 +86,8 @@ export function requestsAhead(api: AheadLayer, now: () => number = Date.now) {
     ahead.delete(key)
     return now() - sent.at <= AHEAD_MS ? sent.reply : undefined
   }
-  const post: Api['post'] = <T>(path: string, body?: unknown): Promise<T> =>
-    (take(keyOf(path, body)) as Promise<T> | undefined) ?? api.post<T>(path, body)
+  const post: Api['post'] = <T>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
+    (take(keyOf(path, body)) as Promise<T> | undefined) ?? api.post<T>(path, body, options)
   const call = ((name: OperationName, body?: unknown, options?: CallOptions<OperationName>) => {
     const early = take(keyOf(operationPath(name, options), body))
     if (early) return early.then((reply) => api.decoded(name, reply as object))

@@ -1,6 +1,7 @@
 import { env, GLOBAL, VERSION_NAME } from './config'
-import { createRequestLayer, NETWORK_MESSAGE } from './api'
-import type { Api, Device, ScreenContext, Ui } from './context'
+import { createRequestLayer, NETWORK_MESSAGE, operationPath } from './api'
+import type { Api, CallOptions, Device, RequestOptions, ScreenContext, Ui } from './context'
+import type { OperationName } from '@shipper/contract'
 import { createStorage } from './platform/storage'
 import { createEventChannel } from './platform/events'
 import { createHost, type ScreenTable } from './platform/host'
@@ -67,25 +68,33 @@ function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Devi
 /** How long a reply asked for ahead of its screen waits for the screen to ask for it. */
 const AHEAD_MS = 10_000
 
+/** What requests sent ahead need of the request layer: its calls, and its reading of a reply asked for early. */
+export type AheadLayer = Api & { decoded<T>(name: OperationName, reply: object): Promise<T> }
+
 /**
  * Requests sent ahead of the screen that needs them, while its code is still on the way: the
  * screen's own identical request (same address and body, asked within a few seconds) is answered
- * by the one already sent, once; anything else goes out as usual.
+ * by the one already sent, once; anything else goes out as usual. A screen's call of a named
+ * operation matches by the address it would be sent to, and reads the early reply as its own.
  */
-export function requestsAhead(api: Api, now: () => number = Date.now) {
+export function requestsAhead(api: AheadLayer, now: () => number = Date.now) {
   const ahead = new Map<string, { reply: Promise<unknown>; at: number }>()
   const keyOf = (path: string, body: unknown) => path + '\n' + JSON.stringify(body ?? null)
-  const post: Api['post'] = <T>(path: string, body?: unknown): Promise<T> => {
-    const key = keyOf(path, body)
+  const take = (key: string): Promise<unknown> | undefined => {
     const sent = ahead.get(key)
-    if (sent) {
-      ahead.delete(key)
-      if (now() - sent.at <= AHEAD_MS) return sent.reply as Promise<T>
-    }
-    return api.post<T>(path, body)
+    if (!sent) return undefined
+    ahead.delete(key)
+    return now() - sent.at <= AHEAD_MS ? sent.reply : undefined
   }
+  const post: Api['post'] = <T>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
+    (take(keyOf(path, body)) as Promise<T> | undefined) ?? api.post<T>(path, body, options)
+  const call = ((name: OperationName, body?: unknown, options?: CallOptions<OperationName>) => {
+    const early = take(keyOf(operationPath(name, options), body))
+    if (early) return early.then((reply) => api.decoded(name, reply as object))
+    return (api.call as (...args: unknown[]) => Promise<unknown>)(name, body, options)
+  }) as Api['call']
   return {
-    api: { ...api, post } satisfies Api,
+    api: { ...api, post, call } satisfies Api,
     /** Sends a POST now for a screen that will ask for it shortly. */
     postAhead(path: string, body: unknown): void {
       const reply = api.post(path, body)

@@ -2,23 +2,37 @@ import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../../test/fakeContext'
 import type { Api } from '../context'
 import { resourceScreen } from '../pages/index/resource'
-import { requestsAhead } from '../services'
+import { requestsAhead, type AheadLayer } from '../services'
 import { FIRST_CARGO_PAGE } from './firstRequest'
 
 describe('the cargo-source page asked for at launch', () => {
   it('is exactly what the tab asks for first, so the tab takes the reply already on its way', async () => {
+    const sent: Array<[string, unknown]> = []
+    const layer = {
+      post: async (path: string, body: unknown) => {
+        sent.push([path, body])
+        return { code: 10000, message: 'ok', results: { rows: [], total: 0 } }
+      },
+      call: async (name: string, body: unknown) => {
+        sent.push([name, body])
+        return { code: 10000, message: 'ok', results: { rows: [], total: 0 } }
+      },
+      decoded: async (_name: string, reply: object) => reply,
+    } as unknown as AheadLayer
+    const ahead = requestsAhead(layer)
+    ahead.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
     const fake = fakeContext({ getGoodsTypeCode: { code: 10000, message: 'ok', results: [] } })
-    const posts: Array<[string, unknown]> = []
-    fake.ctx.api.post = (async (path: string, body: unknown) => {
-      posts.push([path, body])
-      return { code: 10000, message: 'ok', results: { rows: [], total: 0 } }
-    }) as Api['post']
+    // No position comes, so the tab asks for its first page once.
+    fake.ctx.device.getPosition = () => Promise.reject(new Error('no position'))
+    const own = fake.ctx.api.call
+    fake.ctx.api.call = ((name: string, ...rest: unknown[]) =>
+      (name === '/bulletinOrder/list' ? ahead.api.call : own)(name as never, ...(rest as [never]))) as Api['call']
     const tab = resourceScreen(fake.ctx)
     tab.onShow()
     await flush()
-    expect(posts[0]).toEqual([FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body])
-    // The body's text is the key: the same fields in the same order.
-    expect(JSON.stringify(posts[0][1])).toBe(JSON.stringify(FIRST_CARGO_PAGE.body))
+    // The tab's first page was the one sent at launch: nothing else went out for it.
+    expect(sent).toEqual([[FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body]])
+    expect(tab.state.total).toBe(0)
   })
 })
 
@@ -26,7 +40,7 @@ describe('requests sent ahead', () => {
   function setup() {
     const sent: string[] = []
     let clock = 0
-    const api = { post: async (path: string) => { sent.push(path); return path + '#' + sent.length } } as unknown as Api
+    const api = { post: async (path: string) => { sent.push(path); return path + '#' + sent.length } } as unknown as AheadLayer
     const ahead = requestsAhead(api, () => clock)
     return { sent, ahead, tick: (ms: number) => { clock += ms } }
   }
@@ -52,7 +66,7 @@ describe('requests sent ahead', () => {
   })
 
   it('hands a failure to the screen that asks, and none is left unhandled', async () => {
-    const failing = { post: () => Promise.reject(new Error('offline')) } as unknown as Api
+    const failing = { post: () => Promise.reject(new Error('offline')) } as unknown as AheadLayer
     const ahead = requestsAhead(failing)
     ahead.postAhead('/list', {})
     await expect(ahead.api.post('/list', {})).rejects.toThrow('offline')

@@ -1,3 +1,5 @@
+// First, before anything else is set up: the cargo-source tab's first page leaves now.
+import './shell/boot'
 import { createApp } from 'vue'
 import { env } from './config'
 import { createPlatform } from './services'
@@ -5,8 +7,6 @@ import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import { createStorage } from './platform/storage'
 import { appScreens, warmViews } from './screens'
-import { FIRST_CARGO_PAGE } from './shell/firstRequest'
-import { storedToken } from './account/session'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
@@ -23,13 +23,10 @@ function launch() {
   })
   platform.host.start()
   const first = platform.host.stack.top()?.path
-  if (first === appScreens.entryPath || first === appScreens.homePath) {
-    // The cargo-source tab comes first (at once, or after the start screen's wait): a signed-in
-    // shipper's first page is asked for now, while the tab's code loads, and the tab finds the
-    // reply on its way. Signed out, the tab's own request leads to sign-in, from the tab.
-    if (storedToken(platform.ctx)) platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
-    if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
-  }
+  // The cargo-source tab comes after the start screen's wait: its code is fetched meanwhile. A
+  // signed-in shipper's first page of it has left already (shell/boot.ts); signed out, the
+  // tab's own request leads to sign-in, from the tab.
+  if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on

@@ -6,12 +6,15 @@ import { createPlatform } from './services'
 import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import { createStorage } from './platform/storage'
+import { firstPageIn } from './shell/firstRequest'
 import { appScreens, warmViews } from './screens'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
 /** After the first screen is up, how long the rest waits before it is fetched. */
 const LATER_MS = 1500
+/** Opened at the cargo tab, how long the first frame waits at most for the first page. */
+const FIRST_PAGE_WAIT_MS = 300
 
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200))
 
@@ -30,9 +33,10 @@ function launch() {
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on
-  // its way since the page named it) spares drawing an empty frame first.
+  // its way since the page named it) and, for a short while, for its first page spares
+  // drawing an empty frame first.
   const mount = () => void app.mount('#app')
-  if (first === appScreens.homePath) void appScreens.find(first)!.load().then(mount, mount)
+  if (first === appScreens.homePath) void Promise.all([appScreens.find(first)!.load(), firstPageIn(FIRST_PAGE_WAIT_MS)]).then(mount, mount)
   else mount()
 
   // Typed-in fields are kept clear of the bottom bars from the first focus on.

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush } from '../../test/fakeContext'
 import type { Api, Nav, Ui } from '../context'
 import { resourceScreen } from '../pages/index/resource'
 import { createRequestLayer } from '../api'
 import { createStorage } from '../platform/storage'
 import type { StorageKey } from '../storageKeys'
-import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
+import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, firstPageIn, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
 
 const BASE = 'https://api.example.test/owner'
 
@@ -130,5 +130,29 @@ describe('the layer taking the page sent ahead', () => {
       headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': 'tok-1', 'api-key': 'tok-1', longitude: '0', latitude: '0', 'X-Regist-Id': '', 'Content-Type': 'application/json' },
       body: JSON.stringify(FIRST_CARGO_PAGE.body),
     })).rejects.toThrow('offline')
+  })
+})
+
+describe('the first frame waiting for the page sent ahead', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['none sent: at once', null, 0, true],
+    ['the reply in: at once', 'in', 0, true],
+    ['the reply failed: at once', 'failed', 0, true],
+    ['the reply late: not before the wait is over', 'late', 299, false],
+    ['the reply late: once the wait is over', 'late', 300, true],
+  ])('%s', async (_case, reply, after, settled) => {
+    vi.useFakeTimers()
+    if (reply) {
+      const send = (() => reply === 'in' ? Promise.resolve(new Response('{}'))
+        : reply === 'failed' ? Promise.reject(new Error('offline'))
+        : new Promise(() => undefined)) as unknown as typeof fetch
+      sendFirstPage(BASE, memoryStorage(SIGNED_IN), '', send)
+    }
+    let done = false
+    void firstPageIn(300).then(() => { done = true })
+    await vi.advanceTimersByTimeAsync(after)
+    expect(done).toBe(settled)
   })
 })

@@ -55,12 +55,38 @@ export function sendFirstPage(baseApi: string, storage: KeyValueStorage, hash: s
   }
   const url = baseApi + FIRST_CARGO_PAGE.path
   const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(FIRST_CARGO_PAGE.body) }
-  // Read in full as it comes, so the tab that takes it draws its rows in the pass that builds
-  // it instead of in a later one.
-  const reply = send(url, init).then(async (r) => new Response(await r.text(), { status: r.status, statusText: r.statusText, headers: r.headers }))
+  const reply = send(url, init).then(readInFull)
   // The layer that takes it hears a failure; left untaken, it is not an unhandled one.
   reply.catch(() => undefined)
   ahead = { url, init, reply, at: now() }
+}
+
+/**
+ * The reply read in full as it comes. Reading a body takes a turn of the browser's task queue
+ * even once it is all in; the copy answers `text()` at once instead, so the tab that takes it
+ * builds its rows in the same pass as itself, and the first frame shows them.
+ */
+async function readInFull(response: Response): Promise<Response> {
+  const body = await response.text()
+  const copy = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+  Object.defineProperty(copy, 'text', { value: () => Promise.resolve(body) })
+  return copy
+}
+
+/**
+ * Settles once the page sent ahead is in (or failed), or after `waitMs` at most; at once when
+ * none was sent. The launch draws the tab then, with its rows, instead of an empty list first.
+ */
+export function firstPageIn(waitMs: number): Promise<void> {
+  const sent = ahead
+  if (!sent) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs)
+    sent.reply.then(() => undefined, () => undefined).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
 }
 
 const same = (a: RequestInit, b: RequestInit) =>

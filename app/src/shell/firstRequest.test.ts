@@ -23,6 +23,12 @@ function memoryStorage(values: Partial<Record<StorageKey, unknown>>) {
 }
 
 const SIGNED_IN = { privacyConsent: true, token: 'tok-1' }
+/** The tab's first page as the layer asks for it, signed in as SIGNED_IN. */
+const TAB_REQUEST: RequestInit = {
+  method: 'POST',
+  headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': 'tok-1', 'api-key': 'tok-1', longitude: '0', latitude: '0', 'X-Regist-Id': '', 'Content-Type': 'application/json' },
+  body: JSON.stringify(FIRST_CARGO_PAGE.body),
+}
 const quiet: Ui = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined, confirm: async () => true, stopPullDownRefresh: () => undefined }
 const nowhere = { bottomPath: () => 'pages/index/resource', topPath: () => 'pages/index/resource' } as unknown as Nav
 
@@ -122,14 +128,21 @@ describe('the layer taking the page sent ahead', () => {
     expect(await read(s.send(s.ahead.url, s.ahead.init))).toEqual({ later: true })
   })
 
+  it('gives up on a reply that hangs when the request that took it times out', async () => {
+    sendFirstPage(BASE, memoryStorage(SIGNED_IN), '', (() => new Promise(() => undefined)) as unknown as typeof fetch)
+    const later = recorder()
+    const send = answeringAhead(later.send)
+    const timeOut = new AbortController()
+    const taken = send(BASE + FIRST_CARGO_PAGE.path, { ...TAB_REQUEST, signal: timeOut.signal })
+    timeOut.abort()
+    await expect(taken).rejects.toThrow()
+    expect(later.sent).toEqual([])
+  })
+
   it('hands a failure to the request that takes it, and none is left unhandled', async () => {
     sendFirstPage(BASE, memoryStorage(SIGNED_IN), '', (() => Promise.reject(new Error('offline'))) as unknown as typeof fetch)
     const send = answeringAhead(recorder().send)
-    await expect(send(BASE + FIRST_CARGO_PAGE.path, {
-      method: 'POST',
-      headers: { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': 'tok-1', 'api-key': 'tok-1', longitude: '0', latitude: '0', 'X-Regist-Id': '', 'Content-Type': 'application/json' },
-      body: JSON.stringify(FIRST_CARGO_PAGE.body),
-    })).rejects.toThrow('offline')
+    await expect(send(BASE + FIRST_CARGO_PAGE.path, TAB_REQUEST)).rejects.toThrow('offline')
   })
 })
 

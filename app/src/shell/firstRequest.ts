@@ -102,10 +102,21 @@ export function answeringAhead(send: typeof fetch = (...args) => fetch(...args),
     const sent = ahead
     if (sent && input === sent.url && init && same(init, sent.init)) {
       ahead = undefined
-      if (now() - sent.at <= AHEAD_MS) return sent.reply
+      if (now() - sent.at <= AHEAD_MS) return untilAborted(sent.reply, init.signal)
     }
     return send(input, init)
   }
+}
+
+/** The reply, or the abort of the request that took it (the layer's time-out) if that comes first. */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal | null | undefined): Promise<Response> {
+  if (!signal) return reply
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason ?? new DOMException('The request was aborted', 'AbortError'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
 }
 
 /** Forgets a page sent ahead (tests). */

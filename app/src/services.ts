@@ -1,7 +1,6 @@
 import { env, GLOBAL, VERSION_NAME } from './config'
-import { createRequestLayer, NETWORK_MESSAGE, operationPath } from './api'
-import type { Api, CallOptions, Device, RequestOptions, ScreenContext, Ui } from './context'
-import type { OperationName } from '@shipper/contract'
+import { createRequestLayer, NETWORK_MESSAGE } from './api'
+import type { Api, Device, ScreenContext, Ui } from './context'
 import { createStorage } from './platform/storage'
 import { createEventChannel } from './platform/events'
 import { createHost, type ScreenTable } from './platform/host'
@@ -9,6 +8,8 @@ import { createAppState } from './platform/appState'
 import { createPush } from './platform/push'
 import { createWechat } from './platform/wechat'
 import { browserNetwork, sayNetworkLossOnce } from './shell/network'
+import { answeringAhead } from './shell/firstRequest'
+import { getPosition } from './platform/device/position'
 
 /** A service whose code is fetched the first time it is used, once. */
 function later<T>(load: () => Promise<T>): () => Promise<T> {
@@ -51,7 +52,8 @@ function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Devi
   const device: Device = {
     callPhone: (phone) => made().then((d) => d.callPhone(phone)),
     dial: (phone) => void made().then((d) => d.dial(phone)),
-    getPosition: (options) => made().then((d) => d.getPosition(options)),
+    // The cargo tab asks for the position as it first shows: that needs none of the rest.
+    getPosition: () => getPosition(),
     pickPicture: (options) => made().then((d) => d.pickPicture(options)),
     previewPictures: (urls, current) => void made().then((d) => d.previewPictures(urls, current)),
     chooseLocation: (options) => made().then((d) => d.chooseLocation(options)),
@@ -63,46 +65,6 @@ function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Devi
     platform: () => 'web',
   }
   return { device, warm: () => void made() }
-}
-
-/** How long a reply asked for ahead of its screen waits for the screen to ask for it. */
-const AHEAD_MS = 10_000
-
-/** What requests sent ahead need of the request layer: its calls, and its reading of a reply asked for early. */
-export type AheadLayer = Api & { decoded<T>(name: OperationName, reply: object): Promise<T> }
-
-/**
- * Requests sent ahead of the screen that needs them, while its code is still on the way: the
- * screen's own identical request (same address and body, asked within a few seconds) is answered
- * by the one already sent, once; anything else goes out as usual. A screen's call of a named
- * operation matches by the address it would be sent to, and reads the early reply as its own.
- */
-export function requestsAhead(api: AheadLayer, now: () => number = Date.now) {
-  const ahead = new Map<string, { reply: Promise<unknown>; at: number }>()
-  const keyOf = (path: string, body: unknown) => path + '\n' + JSON.stringify(body ?? null)
-  const take = (key: string): Promise<unknown> | undefined => {
-    const sent = ahead.get(key)
-    if (!sent) return undefined
-    ahead.delete(key)
-    return now() - sent.at <= AHEAD_MS ? sent.reply : undefined
-  }
-  const post: Api['post'] = <T>(path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
-    (take(keyOf(path, body)) as Promise<T> | undefined) ?? api.post<T>(path, body, options)
-  const call = ((name: OperationName, body?: unknown, options?: CallOptions<OperationName>) => {
-    const early = take(keyOf(operationPath(name, options), body))
-    if (early) return early.then((reply) => api.decoded(name, reply as object))
-    return (api.call as (...args: unknown[]) => Promise<unknown>)(name, body, options)
-  }) as Api['call']
-  return {
-    api: { ...api, post, call } satisfies Api,
-    /** Sends a POST now for a screen that will ask for it shortly. */
-    postAhead(path: string, body: unknown): void {
-      const reply = api.post(path, body)
-      // Whoever asks for it hears the failure; left unasked, it is not an unhandled one.
-      reply.catch(() => undefined)
-      ahead.set(keyOf(path, body), { reply, at: now() })
-    },
-  }
 }
 
 /**
@@ -123,8 +85,10 @@ export function createPlatform(screens: ScreenTable) {
     nav: host.nav,
     push,
     coordinate: () => state.getGlobalData('coordinate'),
+    // The cargo tab's first page may already be on its way, sent before this code was in.
+    fetch: answeringAhead(),
   })
-  const { api, postAhead } = requestsAhead(layer)
+  const api: Api = layer
   const devices = lateDevice(ui, host)
   const ctx: ScreenContext = {
     api,
@@ -146,7 +110,7 @@ export function createPlatform(screens: ScreenTable) {
     late.warm()
     devices.warm()
   }
-  return { ctx, host, api, state, storage, postAhead, warm }
+  return { ctx, host, api, state, storage, warm }
 }
 
 export type Platform = ReturnType<typeof createPlatform>

@@ -273,7 +273,6 @@ export function createRequestLayer(deps: RequestDeps) {
 
   const api = {
     call: call as Api['call'] & typeof call,
-    decoded,
     // A failure names the address without its query: for a list called by path, its operation's name.
     post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options, path.split('?')[0]),
     get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options, path.split('?')[0]),
@@ -331,7 +330,7 @@ export function createRequestLayer(deps: RequestDeps) {
         return { replied: true }
       }
     },
-  } satisfies Api & { decoded: typeof decoded }
+  } satisfies Api
   return api
 }
 

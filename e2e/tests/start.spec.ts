@@ -185,8 +185,7 @@ test('a request that hangs keeps its indicator but lets the shipper leave, and i
   })
   await page.evaluate(() => { location.hash = '#/pages/center/addr' })
   await held
-  // The list draws its own loading line instead of the blocking indicator.
-  await expect(page.locator('[data-screen="pages/center/feedback"]').getByText('正在加载中...')).toBeVisible()
+  await expect(page.getByText('努力加载中~')).toBeVisible()
   // The back control and the tab bar answer while the indicator is up.
   await page.locator('[data-screen="pages/center/addr"]').getByRole('button', { name: '返回' }).click()
   await expect(me).toBeVisible()

@@ -1,13 +1,3 @@
-import {
-  loginRequest,
-  noFields,
-  ownerAuthRequest,
-  ownerPublicRequest,
-  recognitionParams,
-  smsRequest,
-  updatePasswordRequest,
-  validationCodeRequest,
-} from '@shipper/contract/schemas'
 import type { SignInRecord } from '@shipper/contract'
 import { MINUTE } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
@@ -87,7 +77,6 @@ export function accountOperations(services: Services) {
   return {
     doLogin: op({
       auth: 'none',
-      body: loginRequest,
       async handle({ body }) {
         let member: MemberRow
         if (body.validateCode) {
@@ -106,7 +95,6 @@ export function accountOperations(services: Services) {
 
     getValidationCode: op({
       auth: 'none',
-      body: validationCodeRequest,
       async handle({ body }) {
         await sendCode(services, body.phone, 'login')
         return { message: '验证码已发送' }
@@ -115,7 +103,6 @@ export function accountOperations(services: Services) {
 
     getsms: op({
       auth: 'none',
-      body: smsRequest,
       async handle({ body }) {
         if (!(await accounts.memberByPhone(body.phone))) refuse('该手机号未注册')
         await sendCode(services, body.phone, 'verify')
@@ -126,7 +113,6 @@ export function accountOperations(services: Services) {
     doUpdatePwd: op({
       // The SMS form proves the phone by its code; the other form needs the signed-in shipper.
       auth: 'none',
-      body: updatePasswordRequest,
       async handle({ body, token }) {
         let member: MemberRow
         checkNewPassword(body.password)
@@ -160,7 +146,6 @@ export function accountOperations(services: Services) {
 
     doOwnerAuth: op({
       auth: 'shipper',
-      body: ownerAuthRequest,
       async handle({ body, member }) {
         const slots = [
           ['avatarFile', '公司logo或头像'],
@@ -200,7 +185,6 @@ export function accountOperations(services: Services) {
 
     getOwnerlist: op({
       auth: 'shipper',
-      body: ownerPublicRequest,
       async handle({ body, origin }) {
         const owner = await owners.byId(body.id)
         if (!owner) refuse('货主不存在')
@@ -225,7 +209,6 @@ export function accountOperations(services: Services) {
 
     doCancellation: op({
       auth: 'shipper',
-      body: noFields,
       async handle({ member }) {
         if (!(await accounts.insertCancellation(member.id, member.phone, services.clock.now()))) refuse('请勿重复提交！')
         return { message: '注销申请已经提交！' }
@@ -234,7 +217,6 @@ export function accountOperations(services: Services) {
 
     cardDiscern: op({
       auth: 'shipper',
-      params: recognitionParams,
       async handle({ params, member }) {
         const file = await ownFile(services, member.id, params.fileId, '')
         const recognised = await catalog.sample(file.sha256, params.kind)

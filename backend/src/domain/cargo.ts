@@ -1,13 +1,5 @@
 import { waybillStatusText, type CargoWaybill } from '@shipper/contract'
-import {
-  cargoListRequest,
-  cargoWaybillsRequest,
-  commonCargoRequest,
-  demandRequest,
-  noFields,
-  pageQuery,
-  PRICE_RANGE_PATTERN,
-} from '@shipper/contract/schemas'
+import { PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
 import { chinaDateTime } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
 import { op, type OperationDef, type OperationTable } from './operation.js'
@@ -45,11 +37,10 @@ export function cargoOperations(services: Services) {
   const { catalog, cargo, waybills } = services.store
   // One shape serves the seven code lists and the three status actions alike.
   const codeList = <N extends CodeListOperation>(kind: CodeListKind): OperationDef<N> =>
-    op<CodeListOperation>({ auth: 'none', body: noFields, handle: async () => ({ results: await catalog.codeList(kind) }) }) as OperationDef<N>
+    op<CodeListOperation>({ auth: 'none', handle: async () => ({ results: await catalog.codeList(kind) }) }) as OperationDef<N>
   const statusAction = <N extends StatusOperation>(action: CargoAction): OperationDef<N> =>
     op<StatusOperation>({
       auth: 'shipper',
-      body: demandRequest,
       handle: async ({ body, member, position, origin }) => ({
         results: await changeCargoStatus(services, member.id, body.demandId, action, position, origin),
       }),
@@ -66,8 +57,6 @@ export function cargoOperations(services: Services) {
 
     '/bulletinOrder/list': op({
       auth: 'shipper',
-      query: pageQuery,
-      body: cargoListRequest,
       async handle({ body, query, member, position, origin }) {
         let goodsTypes: string[] | undefined
         if (body.goodsType) {
@@ -106,7 +95,6 @@ export function cargoOperations(services: Services) {
 
     getResDetail: op({
       auth: 'shipper',
-      body: demandRequest,
       handle: async ({ body, member, position, origin }) => ({ results: await cargoDetail(services, member.id, body.demandId, position, origin) }),
     }),
     '/bulletinOrder/demandStop': statusAction('pause'),
@@ -115,7 +103,6 @@ export function cargoOperations(services: Services) {
 
     postcommonly: op({
       auth: 'shipper',
-      body: commonCargoRequest,
       async handle({ body, member, position, origin }) {
         const page = await cargo.page({
           filter: { memberId: member.id, commonOnly: true },
@@ -131,7 +118,6 @@ export function cargoOperations(services: Services) {
 
     postcommonDelete: op({
       auth: 'shipper',
-      body: demandRequest,
       async handle({ body, member }) {
         if (!(await cargo.unmarkCommon(member.id, body.demandId, services.clock.now()))) refuse(NOT_COMMON_MESSAGE)
         return { message: '删除常用货源成功' }
@@ -140,7 +126,6 @@ export function cargoOperations(services: Services) {
 
     getOrderList: op({
       auth: 'shipper',
-      body: cargoWaybillsRequest,
       async handle({ body, member }) {
         const source = await cargo.byId(body.demandId)
         if (!source || source.member_id !== member.id) refuse(NOT_FOUND_MESSAGE)

@@ -1,4 +1,4 @@
-import { addFeedbackRequest, FEEDBACK_TYPES, feedbackListRequest, pageQuery, recordIdRequest } from '@shipper/contract/schemas'
+import { FEEDBACK_TYPES } from '@shipper/contract/schemas'
 import type { FeedbackRecord } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { refuse } from './refusals.js'
@@ -27,8 +27,6 @@ export function feedbackOperations(services: Services) {
   return {
     '/system/feedback/history_list': op({
       auth: 'shipper',
-      body: feedbackListRequest,
-      query: pageQuery,
       async handle({ query, member, origin }) {
         const page = await feedback.feedbackPage(member.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
         return { results: { rows: page.rows.map((f) => feedbackRecord(origin, f)), total: page.total } }
@@ -37,7 +35,6 @@ export function feedbackOperations(services: Services) {
 
     doAddFeeback: op({
       auth: 'shipper',
-      body: addFeedbackRequest,
       async handle({ body, member }) {
         const fileId = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '反馈')).id : null
         const id = await feedback.insertFeedback(member.id, body.feebackType, body.feedbackContent, fileId, services.clock.now())
@@ -47,7 +44,6 @@ export function feedbackOperations(services: Services) {
 
     getFeebackDet: op({
       auth: 'shipper',
-      body: recordIdRequest,
       async handle({ body, member, origin }) {
         const found = (await feedback.feedback(member.id, body.id)) ?? refuse(NO_FEEDBACK)
         const row: FeedbackRecord = {

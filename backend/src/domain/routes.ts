@@ -1,4 +1,3 @@
-import { addRouteRequest, deleteQuery, routeListRequest } from '@shipper/contract/schemas'
 import type { RouteRecord } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
@@ -35,7 +34,6 @@ export function routeOperations(services: Services) {
   return {
     getMyRoute: op({
       auth: 'shipper',
-      body: routeListRequest,
       async handle({ body, member }) {
         const page = await routes.routes(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
         return { result: { records: page.rows.map(routeRecord), total: page.total, size: body.pageSize, current: body.pageNo } }
@@ -44,7 +42,6 @@ export function routeOperations(services: Services) {
 
     doAddRoute: op({
       auth: 'shipper',
-      body: addRouteRequest,
       async handle({ body, member }) {
         districtOf(body.startArea, '出发地', 'startArea')
         districtOf(body.endArea, '目的地', 'endArea')
@@ -60,7 +57,6 @@ export function routeOperations(services: Services) {
 
     deleteRoute: op({
       auth: 'shipper',
-      query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
         if (!(await routes.deleteRoute(member.id, query.id))) refuse(NO_ROUTE)

@@ -1,4 +1,4 @@
-import { addTruckRequest, deleteQuery, editTruckRequest, orcImageRequest, recordIdRequest, truckListRequest, type TruckInput } from '@shipper/contract/schemas'
+import { type TruckInput } from '@shipper/contract/schemas'
 import type { BankCardReading, TruckRecord, VehicleLicenceReading } from '@shipper/contract'
 import { bankCardReading } from './banks.js'
 import { chinaDateTime } from '../clock.js'
@@ -82,7 +82,6 @@ export function truckOperations(services: Services) {
   return {
     getTruckList: op({
       auth: 'shipper',
-      body: truckListRequest,
       async handle({ body, member, origin }) {
         const page = await trucks.trucks(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
         const records = await Promise.all(page.rows.map((t) => truckRecord(origin, t)))
@@ -92,7 +91,6 @@ export function truckOperations(services: Services) {
 
     getTruckListById: op({
       auth: 'shipper',
-      body: recordIdRequest,
       async handle({ body, member, origin }) {
         const truck = (await trucks.truck(member.id, body.id)) ?? refuse(NO_TRUCK)
         return { result: await truckRecord(origin, truck) }
@@ -101,7 +99,6 @@ export function truckOperations(services: Services) {
 
     doAddTruck: op({
       auth: 'shipper',
-      body: addTruckRequest,
       async handle({ body, member }) {
         const fields = await truckFields(member.id, body)
         // The shipper's row is locked so that the plate check and the insert go together.
@@ -116,7 +113,6 @@ export function truckOperations(services: Services) {
 
     doEditTruck: op({
       auth: 'shipper',
-      body: editTruckRequest,
       async handle({ body, member }) {
         if (!(await trucks.truck(member.id, body.id))) refuse(NO_TRUCK)
         const fields = await truckFields(member.id, body)
@@ -133,7 +129,6 @@ export function truckOperations(services: Services) {
 
     doDefaultTruck: op({
       auth: 'shipper',
-      body: recordIdRequest,
       async handle({ body, member }) {
         // The shipper's lock: two choices at once end with one default, the later one.
         await services.store.transaction(async (tx) => {
@@ -146,7 +141,6 @@ export function truckOperations(services: Services) {
 
     deleteTruck: op({
       auth: 'shipper',
-      query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
         await services.store.transaction(async (tx) => {
@@ -159,7 +153,6 @@ export function truckOperations(services: Services) {
 
     doOrcimg: op({
       auth: 'shipper',
-      body: orcImageRequest,
       async handle({ body, member }) {
         const id = uploadIdOf(body.url) ?? invalid('图片地址不正确，请重新上传', 'url')
         const file = await ownFile(services, member.id, id, '')

@@ -1,5 +1,4 @@
 import { requireCertified as requireOwnerCertified } from '../owner.js'
-import { addAgreementRequest, editAgreementRequest } from '@shipper/contract/schemas'
 import { CargoStatus, type AgreementResult } from '@shipper/contract'
 import { chinaDateTime, chinaDay } from '../../clock.js'
 import { refuse } from '../refusals.js'
@@ -133,7 +132,6 @@ export function agreementOperations(services: Services) {
   return {
     postAddDriver: op({
       auth: 'shipper',
-      body: addAgreementRequest,
       async handle({ body, member }) {
         const contractCode = await services.store.transaction(async (tx) => {
           await requireCertified(tx, member.id)
@@ -163,7 +161,6 @@ export function agreementOperations(services: Services) {
 
     postEditByCon: op({
       auth: 'shipper',
-      body: editAgreementRequest,
       async handle({ body, member }) {
         const contractCode = await services.store.transaction(async (tx) => {
           await requireCertified(tx, member.id)

@@ -1,4 +1,3 @@
-import { contractStatusRequest, noFields } from '@shipper/contract/schemas'
 import { CargoStatus, type ContractSignPage, type ContractStatus } from '@shipper/contract'
 import { chinaDateTime, MINUTE } from '../../clock.js'
 import { refuse } from '../refusals.js'
@@ -110,7 +109,6 @@ export function contractOperations(services: Services) {
   return {
     getOwnerUrl: op({
       auth: 'shipper',
-      body: noFields,
       async handle({ member, origin }) {
         const waiting = await agreements.waitingContract(member.id)
         const contract = waiting ?? (await agreements.newestContract(member.id, ContractState.signed)) ?? refuse('暂无合同')
@@ -126,7 +124,6 @@ export function contractOperations(services: Services) {
 
     getConStatus: op({
       auth: 'shipper',
-      body: contractStatusRequest,
       async handle({ body, member }) {
         const contract = (await agreements.contractByCode(member.id, body.contractCode)) ?? refuse('合同不存在')
         const results: ContractStatus = { status: await contractStatus(services.store, contract) }

@@ -1,4 +1,3 @@
-import { addComplaintRequest, addEvaluationRequest, complaintListRequest, evaluationListRequest, pageQuery } from '@shipper/contract/schemas'
 import { WaybillStatus, type ComplaintRecord, type EvaluationRecord, type Page } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { refuse } from '../refusals.js'
@@ -59,20 +58,15 @@ export function transportFeedbackOperations(services: Services) {
   return {
     '/evaluate/publishList': op({
       auth: 'shipper',
-      body: evaluationListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => evaluationPage(member.id, 'owner', query),
     }),
     '/evaluate/list': op({
       auth: 'shipper',
-      body: evaluationListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => evaluationPage(member.id, 'driver', query),
     }),
 
     doEvaluateListDriver: op({
       auth: 'shipper',
-      body: addEvaluationRequest,
       async handle({ body, member }) {
         await services.store.transaction(async (tx) => {
           const waybill = await lockedWaybill(tx, member.id, body.orderId)
@@ -88,8 +82,6 @@ export function transportFeedbackOperations(services: Services) {
 
     '/complaint/orderlist': op({
       auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
       async handle({ query, member }) {
         const { ids, total } = await complaints.complainable(member.id, query.pageSize, offsetOf(query))
         const rows = await Promise.all(ids.map((id) => services.store.waybills.full(id)))
@@ -98,20 +90,15 @@ export function transportFeedbackOperations(services: Services) {
     }),
     '/complaint/complaint_list': op({
       auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => complaintPage(member.id, 'owner', query),
     }),
     '/complaint/coverList': op({
       auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => complaintPage(member.id, 'driver', query),
     }),
 
     doAddComplain: op({
       auth: 'shipper',
-      body: addComplaintRequest,
       async handle({ body, member }) {
         const image = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '投诉')).id : null
         await services.store.transaction(async (tx) => {

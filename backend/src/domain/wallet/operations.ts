@@ -1,19 +1,4 @@
 import type { AccountEntry, BankCard, WithdrawalRecord } from '@shipper/contract'
-import {
-  accountListRequest,
-  addCardRequest,
-  bankVerifyRequest,
-  bindCardRequest,
-  cardIdRequest,
-  cardListRequest,
-  changePayPasswordRequest,
-  checkCardRequest,
-  modifyCardRequest,
-  noFields,
-  pageQuery,
-  resetPayPasswordRequest,
-  withdrawRequest,
-} from '@shipper/contract/schemas'
 import { chinaDateTime } from '../../clock.js'
 import type { Services } from '../../services.js'
 import { lockRow } from '../../store/database.js'
@@ -98,7 +83,6 @@ export function walletOperations(services: Services) {
     getAmount: op({
       // Signs in by a look-up of its own that reads the wallet in the same query (see signInWith).
       auth: 'none',
-      body: noFields,
       async handle({ token }) {
         const signedIn = await signInWith(services, token, (hash) => wallet.summaryBySession(hash))
         const { member } = signedIn
@@ -127,7 +111,6 @@ export function walletOperations(services: Services) {
 
     getCardList: op({
       auth: 'shipper',
-      body: cardListRequest,
       async handle({ body, member, origin }) {
         const page = await wallet.cards(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
         return { results: { rows: page.rows.map((c) => cardRecord(origin, c)), total: page.total, empty: page.rows.length === 0 } }
@@ -136,7 +119,6 @@ export function walletOperations(services: Services) {
 
     doAddCard: op({
       auth: 'shipper',
-      body: addCardRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const fields = cardFields(body, body.cardType)
@@ -153,7 +135,6 @@ export function walletOperations(services: Services) {
 
     modifyCard: op({
       auth: 'shipper',
-      body: modifyCardRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         await services.store.transaction(async (tx) => {
@@ -171,7 +152,6 @@ export function walletOperations(services: Services) {
 
     doDelCard: op({
       auth: 'shipper',
-      body: cardIdRequest,
       async handle({ body, member }) {
         if (!(await wallet.deleteCard(member.id, body.id))) refuse(NO_CARD)
         return { message: '删除银行卡成功' }
@@ -180,7 +160,6 @@ export function walletOperations(services: Services) {
 
     doBind: op({
       auth: 'shipper',
-      body: bindCardRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const card = await myCard(member.id, body.cardId)
@@ -193,7 +172,6 @@ export function walletOperations(services: Services) {
 
     doCheck: op({
       auth: 'shipper',
-      body: checkCardRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const card = await myCard(member.id, body.id)
@@ -207,7 +185,6 @@ export function walletOperations(services: Services) {
 
     'system/bank/verify': op({
       auth: 'shipper',
-      body: bankVerifyRequest,
       async handle({ body, origin }) {
         const bank = bankOfCard(body.bank_card) ?? refuse('未能识别该卡号所属银行，请手动填写所属银行')
         return { results: { bank: bank.name, logo: bankLogoAddress(origin, bank.code) } }
@@ -217,7 +194,6 @@ export function walletOperations(services: Services) {
     doWithdraw: op({
       auth: 'shipper',
       idempotent: true,
-      body: withdrawRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const amount = parseYuan(body.amount, { positive: true })
@@ -232,8 +208,6 @@ export function walletOperations(services: Services) {
 
     '/pay/myWithdraw': op({
       auth: 'shipper',
-      body: noFields,
-      query: pageQuery,
       async handle({ query, member }) {
         const page = await wallet.withdrawals(member.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
         return { results: { rows: page.rows.map(withdrawalRecord), total: page.total, empty: page.rows.length === 0 } }
@@ -242,8 +216,6 @@ export function walletOperations(services: Services) {
 
     '/account/list': op({
       auth: 'shipper',
-      body: accountListRequest,
-      query: pageQuery,
       async handle({ query, member }) {
         const account = await wallet.account('wallet', member.id)
         if (!account) return { results: { rows: [], total: 0, empty: true } }
@@ -260,7 +232,6 @@ export function walletOperations(services: Services) {
 
     doResetPayPwd: op({
       auth: 'shipper',
-      body: resetPayPasswordRequest,
       async handle({ body, member }) {
         // A refused password leaves the SMS code unused, so it can be entered again.
         if (weakPayPassword(body.payPwd)) refuse(WEAK_PAY_PASSWORD)
@@ -273,7 +244,6 @@ export function walletOperations(services: Services) {
 
     doChangePayPwd: op({
       auth: 'shipper',
-      body: changePayPasswordRequest,
       async handle({ body, member }) {
         if (!(await hasPayPassword(services, member.id))) refuse(NO_PAY_PASSWORD)
         if (weakPayPassword(body.newPwd)) refuse(WEAK_PAY_PASSWORD)

@@ -1,17 +1,5 @@
 /** The shipper's waybill operations: lists, detail, repeat, receipt, review and settlement check. */
 import { SETTLEMENT_CLOSED_CODE, takesOrders, WaybillListFilter } from '@shipper/contract'
-import {
-  acceptanceRequest,
-  checkSignRequest,
-  noFields,
-  orderRequest,
-  pageQuery,
-  receiveAgainRequest,
-  servedGoodsRequest,
-  settleCheckRequest,
-  sumAmountRequest,
-  waybillListRequest,
-} from '@shipper/contract/schemas'
 import { chinaDateTime, MINUTE } from '../../clock.js'
 import { invalid, Refusal, refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
@@ -146,8 +134,6 @@ export function waybillOperations(services: Services) {
   return {
     '/bulletinOrder/myOrderList': op({
       auth: 'shipper',
-      query: pageQuery,
-      body: waybillListRequest,
       async handle({ body, query, member }) {
         const filter =
           body.status === WaybillListFilter.toEvaluate
@@ -161,7 +147,6 @@ export function waybillOperations(services: Services) {
 
     getOrderDetail: op({
       auth: 'shipper',
-      body: orderRequest,
       async handle({ body, member, origin }) {
         const row = await own(member.id, body.orderId)
         return { results: await waybillDetail(row, origin, async (id) => (id ? store.files.byId(id) : undefined)) }
@@ -170,7 +155,6 @@ export function waybillOperations(services: Services) {
 
     postRecieveAgain: op({
       auth: 'shipper',
-      body: receiveAgainRequest,
       async handle({ body, member }) {
         const previous = await store.waybills.latestOf(member.id, body.demandId, body.carId)
         if (!previous) refuse(WAYBILL_NOT_FOUND)
@@ -201,11 +185,10 @@ export function waybillOperations(services: Services) {
       },
     }),
 
-    getLoadUnload: op({ auth: 'shipper', body: noFields, handle: () => ({ results: DEFAULT_LEAST_LOAD_UNLOAD_MINUTES }) }),
+    getLoadUnload: op({ auth: 'shipper', handle: () => ({ results: DEFAULT_LEAST_LOAD_UNLOAD_MINUTES }) }),
 
     doSumAmount: op({
       auth: 'shipper',
-      body: sumAmountRequest,
       async handle({ body, member }) {
         const row = await own(member.id, body.orderId)
         if (!REVIEWABLE.includes(row.status as 2 | 4)) throw new Refusal(SETTLEMENT_CLOSED_CODE, NOT_REVIEWABLE_MESSAGE)
@@ -217,7 +200,6 @@ export function waybillOperations(services: Services) {
 
     doCheckSign: op({
       auth: 'shipper',
-      body: checkSignRequest,
       async handle({ body, member }) {
         const values = reviewValues(body)
         const sent = yuanOf(body.sumPrice, '应付金额')
@@ -261,7 +243,6 @@ export function waybillOperations(services: Services) {
 
     doServedGoods: op({
       auth: 'shipper',
-      body: servedGoodsRequest,
       async handle({ body, member }) {
         await sendBack(member.id, body.orderId, body.remark)
         return { message: '运单已打回' }
@@ -270,7 +251,6 @@ export function waybillOperations(services: Services) {
 
     doAcceptance: op({
       auth: 'shipper',
-      body: acceptanceRequest,
       async handle({ body, member }) {
         const file = await ownFile(services, member.id, body.receiptPath, '回单照片')
         const now = clock.now()
@@ -304,7 +284,6 @@ export function waybillOperations(services: Services) {
 
     doSettleCheck: op({
       auth: 'shipper',
-      body: settleCheckRequest,
       async handle({ body, member, origin }) {
         const row = await own(member.id, body.orderId)
         if (!REVIEWABLE.includes(row.status as 2 | 4)) refuse(NOT_REVIEWABLE_MESSAGE)
@@ -316,7 +295,6 @@ export function waybillOperations(services: Services) {
 
     doCheckGood: op({
       auth: 'shipper',
-      body: settleCheckRequest,
       async handle({ body, member }) {
         if (body.flag === 0) {
           if (!body.checkRemark) invalid('请填写打回原因')

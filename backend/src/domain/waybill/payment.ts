@@ -24,7 +24,6 @@ import { InsufficientBalance, newPayNo, postMovement, type Leg } from '../wallet
 import { checkPayPassword } from '../wallet/payPassword.js'
 import { requireCertified } from '../owner.js'
 import { idempotentTurn } from '../wallet/idempotency.js'
-import { orderRequest, payConfirmRequest } from '@shipper/contract/schemas'
 import { WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
 import { readStoredSettlement } from './settle.js'
 
@@ -51,7 +50,6 @@ export function paymentOperations(services: Services) {
   return {
     doPrePay: op({
       auth: 'shipper',
-      body: orderRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const now = clock.now()
@@ -106,7 +104,6 @@ export function paymentOperations(services: Services) {
       auth: 'shipper',
       refusalInResults: true,
       idempotent: true,
-      body: payConfirmRequest,
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         const found = await store.waybillPayments.byTranNo(body.transNo)

@@ -22,10 +22,10 @@ import { waybillOperations } from './domain/waybill/operations.js'
 import { paymentOperations } from './domain/waybill/payment.js'
 import { joinHandlers, type HandlerMap } from './domain/operation.js'
 import { randomToken } from './domain/secrets.js'
-import { gatewaySender } from './domain/smsGateway.js'
+import { gatewaySender } from './clients/smsGateway.js'
 import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
-import { httpWechatGateway } from './domain/wechatGateway.js'
+import { httpWechatGateway } from './clients/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
 import { frameworkErrors, registerErrorHandling, UNAVAILABLE_MESSAGE } from './http/errors.js'
 import { registerSecurityHeaders } from './http/headers.js'
@@ -34,7 +34,7 @@ import { fastifyLog, registerRequestLogging, requestId } from './http/logging.js
 import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js'
 import { Code } from '@shipper/contract'
 import { failure } from './http/envelope.js'
-import { setDefaultSigner, type AddressSigner } from './domain/requestScope.js'
+import type { AddressSigner } from './domain/fileSignature.js'
 import { registerMapService } from './http/map.js'
 import { registerOperations } from './http/operations.js'
 import { registerStatic } from './http/static.js'
@@ -125,7 +125,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secret: settings.fileUrlSecret || (await store.accounts.serverKey('file-addresses', randomToken(32), clock.now())),
     now: () => clock.now(),
   }
-  setDefaultSigner(addressSigner)
 
   // The stand-in and the platform share the app secret; in development it can be made up.
   const appSecret = settings.wechatAppSecret || randomToken(16)
@@ -143,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const metrics = createMetrics(db)
   const sms = metrics.countedSms(options.sms ?? (dev ? outboxSender(store.accounts, clock, log) : gatewaySender(settings.smsGatewayUrl)))
 
-  const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, log }
+  const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, signer: addressSigner, log }
 
   app.decorate('services', services)
   app.decorate('metrics', metrics)

@@ -6,7 +6,7 @@ import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
 import { IN_USE_STATUSES, publicCargo } from './cargoRecord.js'
-import { fileAddress, ownFile } from './files.js'
+import { ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
 import { hashSecret, inTurn, verifySecret } from './secrets.js'
 import { sendCode, spendClientBudget, useCode } from './sms.js'
@@ -141,7 +141,7 @@ export function accountOperations(services: Services) {
     getOwnerInfo: op({
       auth: 'shipper',
       tokenInBody: true,
-      handle: async ({ member, origin }) => ({ results: await ownerRecord(services, member, origin) }),
+      handle: async ({ member, fileUrl }) => ({ results: await ownerRecord(services, member, fileUrl) }),
     }),
 
     doOwnerAuth: op({
@@ -185,7 +185,7 @@ export function accountOperations(services: Services) {
 
     getOwnerlist: op({
       auth: 'shipper',
-      async handle({ body, origin }) {
+      async handle({ body, fileUrl }) {
         const owner = await owners.byId(body.id)
         if (!owner) refuse('货主不存在')
         const avatar = await services.store.files.byId(owner.avatar_file_id)
@@ -200,7 +200,7 @@ export function accountOperations(services: Services) {
           result: {
             id: owner.id,
             consignorName: owner.name,
-            consignorAvatar: avatar ? fileAddress(origin, avatar) : '',
+            consignorAvatar: avatar ? fileUrl(avatar) : '',
             transReq: active.rows.map((row) => publicCargo(row)),
           },
         }

@@ -41,8 +41,8 @@ export function cargoOperations(services: Services) {
   const statusAction = <N extends StatusOperation>(action: CargoAction): OperationDef<N> =>
     op<StatusOperation>({
       auth: 'shipper',
-      handle: async ({ body, member, position, origin }) => ({
-        results: await changeCargoStatus(services, member.id, body.demandId, action, position, origin),
+      handle: async ({ body, member, position, fileUrl }) => ({
+        results: await changeCargoStatus(services, member.id, body.demandId, action, position, fileUrl),
       }),
     }) as OperationDef<N>
 
@@ -57,7 +57,7 @@ export function cargoOperations(services: Services) {
 
     '/bulletinOrder/list': op({
       auth: 'shipper',
-      async handle({ body, query, member, position, origin }) {
+      async handle({ body, query, member, position, fileUrl }) {
         let goodsTypes: string[] | undefined
         if (body.goodsType) {
           // The filter sends the code-list value; cargo sources keep the name the form sent.
@@ -83,7 +83,7 @@ export function cargoOperations(services: Services) {
         const now = services.clock.now()
         return {
           results: {
-            rows: page.rows.map((row) => cargoRecord(row, origin, now)),
+            rows: page.rows.map((row) => cargoRecord(row, fileUrl, now)),
             total: page.total,
             empty: page.rows.length === 0,
             pageNumber: query.pageNumber,
@@ -95,7 +95,7 @@ export function cargoOperations(services: Services) {
 
     getResDetail: op({
       auth: 'shipper',
-      handle: async ({ body, member, position, origin }) => ({ results: await cargoDetail(services, member.id, body.demandId, position, origin) }),
+      handle: async ({ body, member, position, fileUrl }) => ({ results: await cargoDetail(services, member.id, body.demandId, position, fileUrl) }),
     }),
     '/bulletinOrder/demandStop': statusAction('pause'),
     '/bulletinOrder/demandRestart': statusAction('restart'),
@@ -103,7 +103,7 @@ export function cargoOperations(services: Services) {
 
     postcommonly: op({
       auth: 'shipper',
-      async handle({ body, member, position, origin }) {
+      async handle({ body, member, position, fileUrl }) {
         const page = await cargo.page({
           filter: { memberId: member.id, commonOnly: true },
           sort: 'newest',
@@ -112,7 +112,7 @@ export function cargoOperations(services: Services) {
           offset: (body.pageNo - 1) * body.pageSize,
         })
         const now = services.clock.now()
-        return { results: { rows: page.rows.map((row) => cargoRecord(row, origin, now)), total: page.total } }
+        return { results: { rows: page.rows.map((row) => cargoRecord(row, fileUrl, now)), total: page.total } }
       },
     }),
 

@@ -1,3 +1,4 @@
+import type { FileUrl } from './files.js'
 import { assignedDriver } from './agreement/assignment.js'
 import { CargoDetailStatus, CargoStatus, type CargoDetail } from '@shipper/contract'
 import { refuse } from './refusals.js'
@@ -71,17 +72,17 @@ export async function cargoDetail(
   memberId: number,
   demandId: number,
   position: Position | null,
-  origin: string,
+  fileUrl: FileUrl,
   store: Store = services.store,
 ): Promise<CargoDetail> {
   const row = (await store.cargo.ofMember(memberId, demandId, position)) ?? refuse(NOT_FOUND_MESSAGE)
-  const detail = detailOf(services, row, await store.waybills.totalsForCargo(row.id), origin)
+  const detail = detailOf(services, row, await store.waybills.totalsForCargo(row.id), fileUrl)
   detail.assignDriver = await assignedDriver(store, row.id, row.status)
   return detail
 }
 
-function detailOf(services: Services, row: CargoListRow, totals: CargoWaybillTotals, origin: string): CargoDetail {
-  const record = cargoRecord(row, origin, services.clock.now())
+function detailOf(services: Services, row: CargoListRow, totals: CargoWaybillTotals, fileUrl: FileUrl): CargoDetail {
+  const record = cargoRecord(row, fileUrl, services.clock.now())
   return {
     order: { ...record, status: detailStatus(row.status) },
     broker: row.broker_id !== null && row.broker_name !== null ? { name: row.broker_name, avatarFileUrl: row.broker_avatar_file ?? '' } : null,
@@ -100,13 +101,13 @@ export function changeCargoStatus(
   demandId: number,
   action: CargoAction,
   position: Position | null,
-  origin: string,
+  fileUrl: FileUrl,
 ): Promise<CargoDetail> {
   return services.store.transaction(async (tx) => {
     const row = (await tx.cargo.ofMember(memberId, demandId, null)) ?? refuse(NOT_FOUND_MESSAGE)
     const to = nextStatus(action, row.status)
     // Written only if still in the status read, so two actions at once cannot both pass.
     if (!(await tx.cargo.setStatus(row.id, row.status, to, services.clock.now()))) refuse('货源状态已变化，请刷新后重试')
-    return cargoDetail(services, memberId, demandId, position, origin, tx)
+    return cargoDetail(services, memberId, demandId, position, fileUrl, tx)
   })
 }

@@ -2,7 +2,7 @@ import { cargoStatusText, CargoStatus, GOODS_UNIT_TEXT, type AreaRef, type Cargo
 import { chinaDateTime, pastTimeText } from '../clock.js'
 import { district } from '../map/regions.js'
 import type { CargoListRow, CargoRow } from '../store/cargo.js'
-import { fileAddress } from './files.js'
+import { type FileUrl } from './files.js'
 
 /** Still open for drivers: taking orders, paused or being dispatched. */
 export const IN_USE_STATUSES: readonly number[] = [CargoStatus.takingOrders, CargoStatus.paused, CargoStatus.dispatching]
@@ -19,7 +19,7 @@ export function areaRef(code: string): AreaRef {
 const yuan = (fen: number | null) => (fen === null ? null : Math.round(fen) / 100)
 
 /** A cargo source as the lists answer it. */
-export function cargoRecord(row: CargoListRow, origin: string, now: number): CargoSource {
+export function cargoRecord(row: CargoListRow, fileUrl: FileUrl, now: number): CargoSource {
   const unit = GOODS_UNIT_TEXT[row.sett_method] ?? ''
   return {
     id: row.id,
@@ -80,7 +80,7 @@ export function cargoRecord(row: CargoListRow, origin: string, now: number): Car
     loadTime: row.load_time,
     createDt: chinaDateTime(row.created_at),
     ownerName: row.owner_name ?? row.nice_name,
-    avatar: row.avatar_id && row.avatar_ext ? fileAddress(origin, { id: row.avatar_id, ext: row.avatar_ext }) : '',
+    avatar: row.avatar_id && row.avatar_ext ? fileUrl({ id: row.avatar_id, ext: row.avatar_ext }) : '',
     pastTime: pastTimeText(row.created_at, now),
   }
 }

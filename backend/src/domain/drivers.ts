@@ -3,7 +3,6 @@ import { chinaDateTime } from '../clock.js'
 import { refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 
 export const NO_DRIVER_MESSAGE = '司机不存在'
 
@@ -74,7 +73,7 @@ export function driverOperations(services: Services) {
       async handle({ body, member }) {
         // The driver's row is locked so that two taps at once turn following on and off again.
         const isFollow = await services.store.transaction(async (tx) => {
-          if (!(await lockRow(tx.db, 'drivers', body.driverId))) refuse(NO_DRIVER_MESSAGE)
+          if (!(await tx.lock('drivers', body.driverId))) refuse(NO_DRIVER_MESSAGE)
           if (await tx.catalog.isFollowing(member.id, body.driverId)) {
             await tx.catalog.unfollow(member.id, body.driverId)
             return 0

@@ -6,8 +6,8 @@ import type {
   OperationResults,
   SingularPayloadOperation,
 } from '@shipper/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../store/accounts.js'
+import type { FileUrl } from './files.js'
 
 /** Where the device is, from the request's headers; null until it knows. */
 export interface Position {
@@ -24,11 +24,10 @@ export interface OperationContext<N extends OperationName> {
   /** The token the request carried, already checked when sign-in was asked for. */
   token: string
   position: Position | null
-  /** Scheme and host that addresses of stored files begin with. */
+  /** Scheme and host that the addresses this reply hands out begin with. */
   origin: string
-  /** The request itself, for the few operations that read more than their parts (uploads). */
-  request: FastifyRequest
-  reply: FastifyReply
+  /** The signed address of a stored file under `origin`. */
+  fileUrl: FileUrl
 }
 
 /** The payload of a success, under `result` or `results` as the contract places it. */

@@ -4,7 +4,6 @@ import { invalid, refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import { district } from '../map/regions.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 import type { RouteRow } from '../store/routes.js'
 
 const NO_ROUTE = '路线不存在或已删除'
@@ -47,7 +46,7 @@ export function routeOperations(services: Services) {
         districtOf(body.endArea, '目的地', 'endArea')
         if (body.startArea === body.endArea) invalid('出发地和目的地不能相同', 'endArea')
         const id = await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (await tx.routes.routeByAreas(member.id, body.startArea, body.endArea)) refuse('该路线已关注，请勿重复添加')
           return tx.routes.insertRoute(member.id, body.startArea, body.endArea, services.clock.now())
         })

@@ -5,9 +5,8 @@ import { chinaDateTime } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 import type { TruckFields, TruckRow } from '../store/trucks.js'
-import { fileAddress, ownFile, uploadIdOf } from './files.js'
+import { type FileUrl, ownFile, uploadIdOf } from './files.js'
 
 export const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 const NO_TRUCK = '车辆不存在或已删除'
@@ -53,13 +52,13 @@ export function truckOperations(services: Services) {
     }
   }
 
-  async function photoAddress(origin: string, id: string): Promise<string> {
+  async function photoAddress(fileUrl: FileUrl, id: string): Promise<string> {
     if (!id) return ''
     const file = await services.store.files.byId(id)
-    return file ? fileAddress(origin, file) : ''
+    return file ? fileUrl(file) : ''
   }
 
-  async function truckRecord(origin: string, t: TruckRow): Promise<TruckRecord> {
+  async function truckRecord(fileUrl: FileUrl, t: TruckRow): Promise<TruckRecord> {
     return {
       id: t.id,
       vehicleNo: t.vehicle_no,
@@ -69,10 +68,10 @@ export function truckOperations(services: Services) {
       vin: t.vin,
       useCharacter: t.use_character,
       registerDate: t.register_date,
-      drivingPhoto: await photoAddress(origin, t.driving_photo),
-      roadTransportCertificateFile: await photoAddress(origin, t.road_certificate),
-      trailerDrivingPhotos: await photoAddress(origin, t.trailer_driving_photo),
-      trailerRoadLicenses: await photoAddress(origin, t.trailer_road_licence),
+      drivingPhoto: await photoAddress(fileUrl, t.driving_photo),
+      roadTransportCertificateFile: await photoAddress(fileUrl, t.road_certificate),
+      trailerDrivingPhotos: await photoAddress(fileUrl, t.trailer_driving_photo),
+      trailerRoadLicenses: await photoAddress(fileUrl, t.trailer_road_licence),
       trailerVehicleNo: t.trailer_vehicle_no,
       createTime: chinaDateTime(t.created_at),
       isDefault: t.is_default === 1 ? 1 : 0,
@@ -82,18 +81,18 @@ export function truckOperations(services: Services) {
   return {
     getTruckList: op({
       auth: 'shipper',
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const page = await trucks.trucks(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
-        const records = await Promise.all(page.rows.map((t) => truckRecord(origin, t)))
+        const records = await Promise.all(page.rows.map((t) => truckRecord(fileUrl, t)))
         return { result: { records, total: page.total, size: body.pageSize, current: body.pageNo } }
       },
     }),
 
     getTruckListById: op({
       auth: 'shipper',
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const truck = (await trucks.truck(member.id, body.id)) ?? refuse(NO_TRUCK)
-        return { result: await truckRecord(origin, truck) }
+        return { result: await truckRecord(fileUrl, truck) }
       },
     }),
 
@@ -103,7 +102,7 @@ export function truckOperations(services: Services) {
         const fields = await truckFields(member.id, body)
         // The shipper's row is locked so that the plate check and the insert go together.
         const id = await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (await tx.trucks.truckByPlate(member.id, fields.vehicle_no)) refuse('该车辆已添加，请勿重复添加')
           return tx.trucks.insertTruck(member.id, fields, now())
         })
@@ -117,7 +116,7 @@ export function truckOperations(services: Services) {
         if (!(await trucks.truck(member.id, body.id))) refuse(NO_TRUCK)
         const fields = await truckFields(member.id, body)
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.truck(member.id, body.id))) refuse(NO_TRUCK)
           const same = await tx.trucks.truckByPlate(member.id, fields.vehicle_no)
           if (same && same.id !== body.id) refuse('该车牌号已在其他车辆中使用')
@@ -132,7 +131,7 @@ export function truckOperations(services: Services) {
       async handle({ body, member }) {
         // The shipper's lock: two choices at once end with one default, the later one.
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.setDefault(member.id, body.id))) refuse(NO_TRUCK)
         })
         return { results: { id: body.id }, message: '已设为默认车辆' }
@@ -144,7 +143,7 @@ export function truckOperations(services: Services) {
       deleteReply: true,
       async handle({ query, member }) {
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.deleteTruck(member.id, query.id))) refuse(NO_TRUCK)
         })
         return {}

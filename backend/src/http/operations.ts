@@ -9,10 +9,27 @@ import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'
 import { devicePosition, publicOrigin, requestToken } from './request.js'
 import { inRequestScope } from '../domain/requestScope.js'
+import { fileUrls } from '../domain/files.js'
 import { BAD_KEY, fingerprint, KEY_FORMAT, runIdempotent } from '../domain/wallet/idempotency.js'
 
 // The dispatcher handles every operation alike; each handler was typed by its own name.
 type AnyDef = OperationDef<OperationName>
+
+/** What an operation answered over HTTP alone sees beyond its parts: the request itself (uploads). */
+export interface HttpOperationContext<N extends OperationName> extends OperationContext<N> {
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/**
+ * Declares an operation that reads more of the request than its checked parts (the multipart
+ * upload). The dispatcher hands every handler the request and reply beside its context.
+ */
+export function httpOp<N extends OperationName>(
+  def: Omit<OperationDef<N>, 'handle'> & { handle(ctx: HttpOperationContext<N>): Outcome<N> | Promise<Outcome<N>> },
+): OperationDef<N> {
+  return def as OperationDef<N>
+}
 
 export const API_BASE = '/owner'
 export const DELETED_CODE = 200
@@ -35,7 +52,7 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       url: API_BASE + entry.path,
       config: { quietFailures: def.quietFailures ?? false },
       handler: async (request, reply) => {
-        const scope = { client: request.ip, signer: app.addressSigner }
+        const scope = { client: request.ip }
         return inRequestScope(scope, async () => {
           const key = def.idempotent ? request.headers['idempotency-key'] : undefined
           if (key === undefined) return answer(def, () => run(entry, def, request, reply))
@@ -84,6 +101,7 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
     let token = requestToken(request)
     if (!token && def.tokenInBody && typeof request.body === 'string') token = request.body.trim()
     const member = signedIn ?? (def.auth === 'shipper' ? await authenticate(services, token) : (undefined as unknown as MemberRow))
+    const origin = publicOrigin(request, services.settings.publicOrigin)
     const ctx = {
       body: parse(entry.body, request.body, 'body'),
       query: parse(entry.query, request.query, 'query'),
@@ -91,10 +109,11 @@ export function registerOperations(app: FastifyInstance, services: Services, tab
       member,
       token,
       position: devicePosition(request),
-      origin: publicOrigin(request, services.settings.publicOrigin),
+      origin,
+      fileUrl: fileUrls(services.signer, origin),
       request,
       reply,
-    } as OperationContext<OperationName>
+    } as HttpOperationContext<OperationName>
     return def.handle(ctx)
   }
 }

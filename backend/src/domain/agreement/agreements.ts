@@ -5,7 +5,6 @@ import { refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type AgreementRow, type AgreementTerms } from '../../store/agreements.js'
-import { lockRow } from '../../store/database.js'
 import type { CargoRow } from '../../store/cargo.js'
 import type { Store } from '../../store/index.js'
 import { areaRef } from '../cargoRecord.js'
@@ -135,7 +134,7 @@ export function agreementOperations(services: Services) {
       async handle({ body, member }) {
         const contractCode = await services.store.transaction(async (tx) => {
           await requireCertified(tx, member.id)
-          if (!(await lockRow(tx.db, 'cargo_sources', body.reqId))) refuse(NO_CARGO_MESSAGE)
+          if (!(await tx.lock('cargo_sources', body.reqId))) refuse(NO_CARGO_MESSAGE)
           const cargo = await tx.cargo.byId(body.reqId)
           if (!cargo || cargo.member_id !== member.id) refuse(NO_CARGO_MESSAGE)
           if (cargo.status === CargoStatus.dispatching) refuse('货源正在派单中，请等待司机确认')
@@ -164,7 +163,7 @@ export function agreementOperations(services: Services) {
       async handle({ body, member }) {
         const contractCode = await services.store.transaction(async (tx) => {
           await requireCertified(tx, member.id)
-          if (!(await lockRow(tx.db, 'agreements', body.id))) refuse(NO_AGREEMENT_MESSAGE)
+          if (!(await tx.lock('agreements', body.id))) refuse(NO_AGREEMENT_MESSAGE)
           const agreement = (await tx.agreements.ofMember(member.id, body.id)) ?? refuse(NO_AGREEMENT_MESSAGE)
           if (agreement.status === AgreementStatus.accepted) refuse('司机已接单，协议不能再修改')
           if (agreement.status !== AgreementStatus.waiting) refuse('派单已撤回，协议不能再修改')

@@ -4,7 +4,6 @@ import { refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import { COMPLAINABLE_STATUSES, type ComplaintListRow } from '../../store/complaints.js'
-import { lockRow } from '../../store/database.js'
 import type { Author, EvaluationListRow } from '../../store/evaluations.js'
 import type { Store } from '../../store/index.js'
 import { ownFile } from '../files.js'
@@ -33,7 +32,7 @@ function page<T>(rows: T[], total: number): Page<T> {
 
 /** One of the shipper's waybills, locked for the rest of the transaction; anyone else's reads as unknown. */
 async function lockedWaybill(tx: Store, memberId: number, orderId: number) {
-  if (!(await lockRow(tx.db, 'waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
+  if (!(await tx.lock('waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
   const row = await tx.waybills.byId(orderId)
   if (!row || row.member_id !== memberId) refuse(WAYBILL_NOT_FOUND)
   return row

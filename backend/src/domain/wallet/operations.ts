@@ -1,7 +1,6 @@
 import type { AccountEntry, BankCard, WithdrawalRecord } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import type { Services } from '../../services.js'
-import { lockRow } from '../../store/database.js'
 import type { CardFields, WalletCardRow, WithdrawalRow } from '../../store/wallet.js'
 import { bankLogoFile, bankOfCard, checkCardNo } from '../banks.js'
 import { fenToYuan, parseYuan } from '../money.js'
@@ -124,7 +123,7 @@ export function walletOperations(services: Services) {
         const fields = cardFields(body, body.cardType)
         // The shipper's row is locked so that the count, the duplicate check and the insert go together.
         const id = await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (await tx.wallet.cardByNumber(member.id, fields.card_no)) refuse('该银行卡已添加，请勿重复添加')
           if ((await tx.wallet.cardCount(member.id)) >= MAX_CARDS) refuse(`最多添加${MAX_CARDS}张银行卡`)
           return tx.wallet.insertCard(member.id, fields, now())
@@ -138,7 +137,7 @@ export function walletOperations(services: Services) {
       async handle({ body, member }) {
         await requireCertified(services, member.id)
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           const card = (await tx.wallet.card(member.id, body.id)) ?? refuse(NO_CARD)
           // The logo follows the card number; an address sent by the app is not kept.
           const fields = cardFields(body, card.card_type)

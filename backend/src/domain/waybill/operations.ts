@@ -7,7 +7,7 @@ import type { Services } from '../../services.js'
 import type { Store } from '../../store/index.js'
 import { WAYBILL_FILTERS, type WaybillFullRow, type WaybillRow } from '../../store/waybills.js'
 import { areaRef } from '../cargoRecord.js'
-import { fileAddress, ownFile } from '../files.js'
+import { type FileUrl, ownFile } from '../files.js'
 import { fenToText, fenToYuan } from '../money.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES, sumAmountFigures, type Deduction, type Settlement } from '../settlement.js'
 import { chinaTimeOf, createWaybill, runStep, WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
@@ -125,10 +125,10 @@ export function waybillOperations(services: Services) {
     return { loaded, unloaded, unfixed, oilTicket, rewardFen: kept?.settlement.rewardFen ?? 0, deductFen: kept?.settlement.deductFen ?? 0 }
   }
 
-  async function receiptPhotoOf(row: WaybillRow, origin: string): Promise<string> {
+  async function receiptPhotoOf(row: WaybillRow, fileUrl: FileUrl): Promise<string> {
     const id = row.receipt_file_id ?? row.unloading_file_id
     const file = id ? await store.files.byId(id) : undefined
-    return file ? fileAddress(origin, file) : ''
+    return file ? fileUrl(file) : ''
   }
 
   return {
@@ -147,9 +147,9 @@ export function waybillOperations(services: Services) {
 
     getOrderDetail: op({
       auth: 'shipper',
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const row = await own(member.id, body.orderId)
-        return { results: await waybillDetail(row, origin, async (id) => (id ? store.files.byId(id) : undefined)) }
+        return { results: await waybillDetail(row, fileUrl, async (id) => (id ? store.files.byId(id) : undefined)) }
       },
     }),
 
@@ -162,7 +162,7 @@ export function waybillOperations(services: Services) {
         if (!cargo || cargo.member_id !== member.id) refuse('货源不存在或已删除')
         if (cargo.once_more !== 1) refuse('该货源不支持再来一单')
         if (!takesOrders(cargo.status)) refuse('货源已停止接单')
-        const vehicle = await store.db.selectFrom('vehicles').selectAll().where('id', '=', body.carId).executeTakeFirst()
+        const vehicle = await store.catalog.vehicle(body.carId)
         if (!vehicle || vehicle.driver_id === null) refuse('车辆不存在或已无司机')
         const quantity = Number(body.weight)
         await store.transaction((tx) =>
@@ -284,12 +284,12 @@ export function waybillOperations(services: Services) {
 
     doSettleCheck: op({
       auth: 'shipper',
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const row = await own(member.id, body.orderId)
         if (!REVIEWABLE.includes(row.status as 2 | 4)) refuse(NOT_REVIEWABLE_MESSAGE)
         const values = checkValues(row, body)
         const s = settle(row, values, rates)
-        return { result: checkResult(row, values, s, await receiptPhotoOf(row, origin)) }
+        return { result: checkResult(row, values, s, await receiptPhotoOf(row, fileUrl)) }
       },
     }),
 

@@ -14,7 +14,6 @@
  */
 import { MINUTE } from '../../clock.js'
 import type { Services } from '../../services.js'
-import { lockRow } from '../../store/database.js'
 import type { Store } from '../../store/index.js'
 import { PaymentStatus, type WaybillPaymentRow } from '../../store/waybillPayments.js'
 import { fenToText, fenToYuan, parseYuan } from '../money.js'
@@ -54,7 +53,7 @@ export function paymentOperations(services: Services) {
         await requireCertified(services, member.id)
         const now = clock.now()
         const payment = await store.transaction(async (tx) => {
-          if (!(await lockRow(tx.db, 'waybills', body.orderId))) refuse(WAYBILL_NOT_FOUND)
+          if (!(await tx.lock('waybills', body.orderId))) refuse(WAYBILL_NOT_FOUND)
           const row = await tx.waybills.byId(body.orderId)
           if (!row || row.member_id !== member.id) refuse(WAYBILL_NOT_FOUND)
           if (row.status === WaybillState.completed) refuse('运单运费已支付')
@@ -160,9 +159,9 @@ export function paymentOperations(services: Services) {
   /** The movement itself: locks, checks again under the locks, moves the money, completes the waybill. */
   async function pay(tx: Store, paymentId: number, orderId: number, now: number): Promise<void> {
     const keep = await idempotentTurn(tx)
-    if (!(await lockRow(tx.db, 'waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
-    await lockRow(tx.db, 'waybill_payments', paymentId)
-    const payment = (await tx.db.selectFrom('waybill_payments').selectAll().where('id', '=', paymentId).executeTakeFirst())!
+    if (!(await tx.lock('waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
+    await tx.lock('waybill_payments', paymentId)
+    const payment = (await tx.waybillPayments.byId(paymentId))!
     if (payment.status === PaymentStatus.paid) return
     if (payment.status !== PaymentStatus.open) refuse(PAYMENT_WITHDRAWN)
     if (now > payment.expires_at) refuse(PAYMENT_EXPIRED)

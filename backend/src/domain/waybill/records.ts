@@ -2,7 +2,7 @@
 import { takesOrders, waybillStatusText, type WaybillDetail, type WaybillSummary } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { areaRef } from '../cargoRecord.js'
-import { fileAddress } from '../files.js'
+import { type FileUrl } from '../files.js'
 import { fenToYuan } from '../money.js'
 import { parseDeductions } from '../settlement.js'
 import type { FileRow } from '../../store/files.js'
@@ -52,10 +52,10 @@ export function fixFeeRemark(fixFee: string): string {
 /** Stored documents by file id, to their addresses. */
 export type FileLookup = (id: string | null) => Promise<Pick<FileRow, 'id' | 'ext'> | undefined>
 
-export async function waybillDetail(row: WaybillFullRow, origin: string, fileOf: FileLookup): Promise<WaybillDetail> {
+export async function waybillDetail(row: WaybillFullRow, fileUrl: FileUrl, fileOf: FileLookup): Promise<WaybillDetail> {
   const address = async (id: string | null) => {
     const file = await fileOf(id)
-    return file ? fileAddress(origin, file) : ''
+    return file ? fileUrl(file) : ''
   }
   const stored = row.status >= WaybillState.reviewed ? readStoredSettlement(row.settlement) : null
   const s = stored?.settlement

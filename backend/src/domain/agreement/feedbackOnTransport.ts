@@ -8,7 +8,6 @@ import type { Author, EvaluationListRow } from '../../store/evaluations.js'
 import type { Store } from '../../store/index.js'
 import { ownFile } from '../files.js'
 import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
-import { waybillSummary } from '../waybill/records.js'
 
 function evaluationRecord(r: EvaluationListRow): EvaluationRecord {
   return { id: r.id, orderNo: r.order_no, driverName: r.driver_name, driverAvatar: r.driver_avatar, createDt: chinaDateTime(r.created_at), level: r.level, content: r.content }
@@ -79,14 +78,6 @@ export function transportFeedbackOperations(services: Services) {
       },
     }),
 
-    '/complaint/orderlist': op({
-      auth: 'shipper',
-      async handle({ query, member }) {
-        const { ids, total } = await complaints.complainable(member.id, query.pageSize, offsetOf(query))
-        const rows = await Promise.all(ids.map((id) => services.store.waybills.full(id)))
-        return { results: page(rows.filter((r) => r !== undefined).map(waybillSummary), total) }
-      },
-    }),
     '/complaint/complaint_list': op({
       auth: 'shipper',
       handle: ({ query, member }) => complaintPage(member.id, 'owner', query),

@@ -42,7 +42,7 @@ async function setUp(yuan = '0'): Promise<World & { me: ShipperPrincipal }> {
   const demandId = await services.store.cargo.insert(
     makeCargo(shipper.memberId, { unit_price_fen: 8500, sum_weight: 500, residue_weight: 500, settlement_standard: '按发货数量' }),
   )
-  return { shipper, driver, demandId, me: shipperOf({ id: shipper.memberId }) }
+  return { shipper, driver, demandId, me: shipperOf({ id: shipper.memberId, phone: shipper.phone }) }
 }
 
 /** A waybill the driver loaded and delivered: it awaits the shipper's review (2). */
@@ -103,7 +103,7 @@ describe('the receipt review', () => {
   it("answers another shipper's waybill as not found", async () => {
     const w = await setUp()
     const id = await delivered(w)
-    expect(await refusalOf(reviewableWaybill(services, { role: 'shipper', id: w.me.id + 100 }, id))).toBe(WAYBILL_NOT_FOUND)
+    expect(await refusalOf(reviewableWaybill(services, { ...w.me, id: w.me.id + 100 }, id))).toBe(WAYBILL_NOT_FOUND)
   })
 
   it('passes at the total the figures make and keeps that settlement on the waybill', async () => {

@@ -3,8 +3,10 @@ export interface ShipperPrincipal {
   role: 'shipper'
   /** The shipper's member id. */
   id: number
+  /** The sign-in phone, where SMS codes go. */
+  phone: string
 }
 
-export function shipperOf(member: { id: number }): ShipperPrincipal {
-  return { role: 'shipper', id: member.id }
+export function shipperOf(member: { id: number; phone: string }): ShipperPrincipal {
+  return { role: 'shipper', id: member.id, phone: member.phone }
 }

@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : httpWechatGateway(settings.wechatApiBase, settings.wechatAppId, appSecret))
-  const metrics = createMetrics(db)
+  const metrics = createMetrics(db, store)
   const sms = metrics.countedSms(options.sms ?? (dev ? outboxSender(store.accounts, clock, log) : gatewaySender(settings.smsGatewayUrl)))
 
   const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, signer: addressSigner, log }

@@ -8,7 +8,8 @@ import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
 import { agreementChainOperations } from './domain/agreement/index.js'
-import { cargoOperations } from './domain/cargo.js'
+import { cargoOperations } from './http/shipper/cargo.js'
+import { ownerPageOperations } from './http/shipper/ownerPage.js'
 import { driverOperations } from './domain/drivers.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { publishOperations } from './domain/publish.js'
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountOperations(services),
     wechatOperations(services),
     cargoOperations(services),
+    ownerPageOperations(services),
     publishOperations(services),
     driverOperations(services),
     truckOperations(services),

@@ -5,7 +5,6 @@ import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
-import { IN_USE_STATUSES, publicCargo } from './cargoRecord.js'
 import { ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
 import { hashSecret, inTurn, verifySecret } from './secrets.js'
@@ -72,7 +71,7 @@ function checkNewPassword(password: string): void {
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 
 export function accountOperations(services: Services) {
-  const { accounts, owners, catalog, cargo } = services.store
+  const { accounts, owners, catalog } = services.store
 
   return {
     doLogin: op({
@@ -180,30 +179,6 @@ export function accountOperations(services: Services) {
           reviews,
         )
         return { message: '提交成功' }
-      },
-    }),
-
-    getOwnerlist: op({
-      auth: 'shipper',
-      async handle({ body, fileUrl }) {
-        const owner = await owners.byId(body.id)
-        if (!owner) refuse('货主不存在')
-        const avatar = await services.store.files.byId(owner.avatar_file_id)
-        const active = await cargo.page({
-          filter: { memberId: owner.member_id, statuses: [...IN_USE_STATUSES] },
-          sort: 'newest',
-          position: null,
-          limit: 50,
-          offset: 0,
-        })
-        return {
-          result: {
-            id: owner.id,
-            consignorName: owner.name,
-            consignorAvatar: avatar ? fileUrl(avatar) : '',
-            transReq: active.rows.map((row) => publicCargo(row)),
-          },
-        }
       },
     }),
 

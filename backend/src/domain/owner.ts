@@ -6,6 +6,7 @@ import { refuse } from './refusals.js'
 import type { MemberRow } from '../store/accounts.js'
 import { REVIEW_ITEMS, type OwnerRow } from '../store/owners.js'
 import { type FileUrl } from './files.js'
+import { IN_USE_STATUSES } from './cargoStatus.js'
 
 export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
 
@@ -66,4 +67,20 @@ export async function requireCertified(from: Pick<Services, 'store'> | Store, me
   const owner = await store.owners.byMember(typeof member === 'number' ? member : member.id)
   if (owner?.status !== OwnerStatus.certified) refuse(owner?.status === OwnerStatus.underReview ? CERTIFICATION_UNDER_REVIEW : CERTIFICATION_REQUIRED)
   return owner
+}
+
+/** The shipper's public page: the company, its avatar and the cargo sources still open for drivers, newest 50. */
+export async function ownerPublicPage(services: Services, ownerId: number) {
+  const { store } = services
+  const owner = await store.owners.byId(ownerId)
+  if (!owner) refuse('货主不存在')
+  const avatar = await store.files.byId(owner.avatar_file_id)
+  const active = await store.cargo.page({
+    filter: { memberId: owner.member_id, statuses: [...IN_USE_STATUSES] },
+    sort: 'newest',
+    position: null,
+    limit: 50,
+    offset: 0,
+  })
+  return { owner, avatar, cargo: active.rows }
 }

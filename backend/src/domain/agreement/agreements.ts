@@ -7,7 +7,7 @@ import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type AgreementRow, type AgreementTerms } from '../../store/agreements.js'
 import type { CargoRow } from '../../store/cargo.js'
 import type { Store } from '../../store/index.js'
-import { areaRef } from '../cargoRecord.js'
+import { district } from '../../map/regions.js'
 import { fenToYuan } from '../money.js'
 import { randomDigits } from '../secrets.js'
 import { QUANTITY_SCALE } from '../settlement.js'
@@ -76,7 +76,7 @@ async function requireCertified(store: Store, memberId: number): Promise<{ compa
 
 async function receiptAddress(store: Store, memberId: number, id: number): Promise<{ id: number; text: string }> {
   const a = (await store.addresses.address(memberId, id)) ?? refuse('回单地址不存在，请重新选择')
-  const area = areaRef(a.area_code).fullAddress
+  const area = district(a.area_code)?.fullAddress ?? ''
   return { id: a.id, text: `${area.replace(/\s+/g, '')}${a.address}（${a.contact_name} ${a.contact_phone}）` }
 }
 

@@ -30,7 +30,7 @@ import {
   type SettlementCheck,
 } from '../../domain/waybill/shipperSteps.js'
 import type { Services } from '../../services.js'
-import { areaRef } from '../../domain/cargoRecord.js'
+import { areaRef } from './cargoRecord.js'
 import { waybillDetail, waybillSummary } from './waybillRecords.js'
 
 /** The review's figures under the names the review screen sends them. */

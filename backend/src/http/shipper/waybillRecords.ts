@@ -9,7 +9,7 @@ import { readStoredSettlement, UNIT_TEXT } from '../../domain/waybill/settle.js'
 import { canRepeat } from '../../domain/waybill/shipperSteps.js'
 import type { FileRow } from '../../store/files.js'
 import type { WaybillFullRow } from '../../store/waybills.js'
-import { areaRef } from '../../domain/cargoRecord.js'
+import { areaRef } from './cargoRecord.js'
 
 export function waybillSummary(row: WaybillFullRow): WaybillSummary {
   const price = fenToYuan(row.unit_price_fen)

@@ -8,6 +8,7 @@ import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
 import { agreementChainOperations } from './domain/agreement/index.js'
+import { agreementOperations } from './http/shipper/agreement.js'
 import { cargoOperations } from './http/shipper/cargo.js'
 import { ownerPageOperations } from './http/shipper/ownerPage.js'
 import { driverOperations } from './domain/drivers.js'
@@ -191,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     messageOperations(services),
     feedbackOperations(services),
     agreementChainOperations(services),
+    agreementOperations(services),
     walletOperations(services),
     waybillOperations(services),
     paymentOperations(services),

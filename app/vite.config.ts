@@ -73,10 +73,10 @@ function noOutsideFonts(): Plugin {
  * at once from its address): its code and styles are named in the page, so the browser fetches
  * them beside the entry instead of after it.
  */
-function preloadHomeTab(view = 'src/pages/index/resource.vue'): Plugin {
+function preloadFirstViews(views = ['src/pages/index/resource.vue']): Plugin {
   let base = '/'
   return {
-    name: 'preload-home-tab',
+    name: 'preload-first-views',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -87,8 +87,6 @@ function preloadHomeTab(view = 'src/pages/index/resource.vue'): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return undefined
         const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
-        if (!home) throw new Error(`preload-home-tab: no chunk for ${view}`)
         const entry = chunks.find((c) => c.isEntry)
         const js = new Set<string>()
         const css = new Set<string>()
@@ -99,7 +97,11 @@ function preloadHomeTab(view = 'src/pages/index/resource.vue'): Plugin {
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
           chunk.imports.forEach(walk)
         }
-        walk(home.fileName)
+        for (const view of views) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
+          if (!chunk) throw new Error(`preload-first-views: no chunk for ${view}`)
+          walk(chunk.fileName)
+        }
         return [
           ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
@@ -195,7 +197,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), preloadHomeTab(), installable(), precompress()],
+    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), preloadFirstViews(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.

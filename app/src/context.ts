@@ -1,5 +1,5 @@
 import type {
-  AppConfig, OperationBody, OperationName, OperationParams, OperationReply, UploadReply,
+  AppConfig, OperationBody, OperationName, OperationParams, OperationQuery, OperationReply, UploadReply,
 } from '@shipper/contract'
 import type { Env, Global } from './config'
 import type { StorageKey, StoredValue } from './storageKeys'
@@ -67,25 +67,11 @@ export interface Nav {
   here?(): () => boolean
 }
 
-/** Failure of a request: the whole reply, body under data (or no body at all). */
-export interface RequestFailure<T = unknown> {
-  statusCode: number
-  header: Record<string, string>
-  data: T
-}
-
 export type { UploadReply } from '@shipper/contract'
 
 /**
- * What `api.call` takes after the name: the operation's JSON body (left out when it takes none),
- * then the values of the path's ":name" segments for the operations whose path has them.
- */
-export type CallArgs<N extends OperationName> = OperationParams<N> extends undefined
-  ? undefined extends OperationBody<N> ? [arg?: OperationBody<N>] : [arg: OperationBody<N>]
-  : [arg: OperationBody<N> | undefined, params: OperationParams<N>]
-
-/**
- * What one call may add. `ui` is where the call's messages go (a screen's own, which says nothing
+ * What one call may add (a call that fails rejects with a `RequestFailed` of failures.ts: a
+ * refusal with its code, or no reply). `ui` is where the call's messages go (a screen's own, which says nothing
  * once the screen is gone); without it, the app-wide one. `idempotencyKey` names the shipper's
  * intention: a money request sent again with the same key is answered the first reply.
  */
@@ -99,6 +85,28 @@ export interface RequestOptions {
   loading?: boolean
 }
 
+type Part<Key extends string, T> = [T] extends [undefined] ? { [K in Key]?: never } : { [K in Key]: T }
+
+/**
+ * What one call of the operation takes beside its body: the query of the lists called by path,
+ * the values of the path's ":name" segments, and the options of the call.
+ */
+export type CallOptions<N extends OperationName> = RequestOptions & Part<'query', OperationQuery<N>> & Part<'params', OperationParams<N>>
+
+/** The operations that take neither a query nor path values: their options may be left out. */
+export type PlainOperation = {
+  [N in OperationName]: [OperationQuery<N>] extends [undefined] ? [OperationParams<N>] extends [undefined] ? N : never : never
+}[OperationName]
+
+/**
+ * What `api.call` takes after the name: the operation's JSON body (left out when it takes none
+ * and nothing follows), then the options, which carry the query and the path's values where the
+ * operation has them.
+ */
+export type CallArgs<N extends OperationName> = N extends PlainOperation
+  ? undefined extends OperationBody<N> ? [body?: OperationBody<N>, options?: CallOptions<N>] : [body: OperationBody<N>, options?: CallOptions<N>]
+  : [body: OperationBody<N>, options: CallOptions<N>]
+
 export interface Api {
   /**
    * A named operation of the contract; POST with the argument as JSON body unless the table
@@ -107,9 +115,7 @@ export interface Api {
    */
   call<N extends OperationName>(name: N, ...args: CallArgs<N>): Promise<OperationReply<N>>
   /** The same for a helper generic in the operation, which hands on a body typed for it. */
-  call<N extends OperationName>(name: N, arg: OperationBody<N>, params?: OperationParams<N>): Promise<OperationReply<N>>
-  /** With the options of one call after the path's values. */
-  call<N extends OperationName>(name: N, arg: OperationBody<N> | undefined, params: OperationParams<N> | undefined, options: RequestOptions): Promise<OperationReply<N>>
+  call<N extends PlainOperation>(name: N, body: OperationBody<N>, options?: RequestOptions): Promise<OperationReply<N>>
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>
   get<T = unknown>(pathOrUrl: string, options?: RequestOptions): Promise<T>
   /** Multipart upload of one picture in the field "file"; resolves with the parsed reply whatever its code. */

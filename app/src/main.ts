@@ -1,17 +1,20 @@
+// First, before anything else is set up: the cargo-source tab's first page leaves now.
+import './shell/boot'
 import { createApp } from 'vue'
 import { env } from './config'
 import { createPlatform } from './services'
 import { CONTEXT_KEY } from './platform/host/useScreen'
 import HostView from './platform/host/HostView.vue'
 import { createStorage } from './platform/storage'
+import { firstPageIn } from './shell/firstRequest'
 import { appScreens, warmViews } from './screens'
-import { FIRST_CARGO_PAGE } from './shell/firstRequest'
-import { storedToken } from './account/session'
 import './theme.css'
 
 const CONSENT_KEY = 'privacyConsent'
 /** After the first screen is up, how long the rest waits before it is fetched. */
 const LATER_MS = 1500
+/** Opened at the cargo tab, how long the first frame waits at most for the first page. */
+const FIRST_PAGE_WAIT_MS = 300
 
 const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200))
 
@@ -23,19 +26,17 @@ function launch() {
   })
   platform.host.start()
   const first = platform.host.stack.top()?.path
-  if (first === appScreens.entryPath || first === appScreens.homePath) {
-    // The cargo-source tab comes first (at once, or after the start screen's wait): a signed-in
-    // shipper's first page is asked for now, while the tab's code loads, and the tab finds the
-    // reply on its way. Signed out, the tab's own request leads to sign-in, from the tab.
-    if (storedToken(platform.ctx)) platform.postAhead(FIRST_CARGO_PAGE.path, FIRST_CARGO_PAGE.body)
-    if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
-  }
+  // The cargo-source tab comes after the start screen's wait: its code is fetched meanwhile. A
+  // signed-in shipper's first page of it has left already (shell/boot.ts); signed out, the
+  // tab's own request leads to sign-in, from the tab.
+  if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
   app.provide(CONTEXT_KEY, platform.ctx)
   // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on
-  // its way since the page named it) spares drawing an empty frame first.
+  // its way since the page named it) and, for a short while, for its first page spares
+  // drawing an empty frame first.
   const mount = () => void app.mount('#app')
-  if (first === appScreens.homePath) void appScreens.find(first)!.load().then(mount, mount)
+  if (first === appScreens.homePath) void Promise.all([appScreens.find(first)!.load(), firstPageIn(FIRST_PAGE_WAIT_MS)]).then(mount, mount)
   else mount()
 
   // Typed-in fields are kept clear of the bottom bars from the first focus on.

@@ -8,6 +8,8 @@ import { createAppState } from './platform/appState'
 import { createPush } from './platform/push'
 import { createWechat } from './platform/wechat'
 import { browserNetwork, sayNetworkLossOnce } from './shell/network'
+import { answeringAhead } from './shell/firstRequest'
+import { getPosition } from './platform/device/position'
 
 /** A service whose code is fetched the first time it is used, once. */
 function later<T>(load: () => Promise<T>): () => Promise<T> {
@@ -50,7 +52,8 @@ function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Devi
   const device: Device = {
     callPhone: (phone) => made().then((d) => d.callPhone(phone)),
     dial: (phone) => void made().then((d) => d.dial(phone)),
-    getPosition: (options) => made().then((d) => d.getPosition(options)),
+    // The cargo tab asks for the position as it first shows: that needs none of the rest.
+    getPosition: () => getPosition(),
     pickPicture: (options) => made().then((d) => d.pickPicture(options)),
     previewPictures: (urls, current) => void made().then((d) => d.previewPictures(urls, current)),
     chooseLocation: (options) => made().then((d) => d.chooseLocation(options)),
@@ -62,38 +65,6 @@ function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Devi
     platform: () => 'web',
   }
   return { device, warm: () => void made() }
-}
-
-/** How long a reply asked for ahead of its screen waits for the screen to ask for it. */
-const AHEAD_MS = 10_000
-
-/**
- * Requests sent ahead of the screen that needs them, while its code is still on the way: the
- * screen's own identical request (same address and body, asked within a few seconds) is answered
- * by the one already sent, once; anything else goes out as usual.
- */
-export function requestsAhead(api: Api, now: () => number = Date.now) {
-  const ahead = new Map<string, { reply: Promise<unknown>; at: number }>()
-  const keyOf = (path: string, body: unknown) => path + '\n' + JSON.stringify(body ?? null)
-  const post: Api['post'] = <T>(path: string, body?: unknown): Promise<T> => {
-    const key = keyOf(path, body)
-    const sent = ahead.get(key)
-    if (sent) {
-      ahead.delete(key)
-      if (now() - sent.at <= AHEAD_MS) return sent.reply as Promise<T>
-    }
-    return api.post<T>(path, body)
-  }
-  return {
-    api: { ...api, post } satisfies Api,
-    /** Sends a POST now for a screen that will ask for it shortly. */
-    postAhead(path: string, body: unknown): void {
-      const reply = api.post(path, body)
-      // Whoever asks for it hears the failure; left unasked, it is not an unhandled one.
-      reply.catch(() => undefined)
-      ahead.set(keyOf(path, body), { reply, at: now() })
-    },
-  }
 }
 
 /**
@@ -114,8 +85,10 @@ export function createPlatform(screens: ScreenTable) {
     nav: host.nav,
     push,
     coordinate: () => state.getGlobalData('coordinate'),
+    // The cargo tab's first page may already be on its way, sent before this code was in.
+    fetch: answeringAhead(),
   })
-  const { api, postAhead } = requestsAhead(layer)
+  const api: Api = layer
   const devices = lateDevice(ui, host)
   const ctx: ScreenContext = {
     api,
@@ -137,7 +110,7 @@ export function createPlatform(screens: ScreenTable) {
     late.warm()
     devices.warm()
   }
-  return { ctx, host, api, state, storage, postAhead, warm }
+  return { ctx, host, api, state, storage, warm }
 }
 
 export type Platform = ReturnType<typeof createPlatform>

@@ -20,6 +20,26 @@ export async function callsTheContractRefuses(ctx: ScreenContext) {
   return id
 }
 
+export async function queriesAndPathValuesTheContractRefuses(ctx: ScreenContext) {
+  // @ts-expect-error a list called by path without its page
+  await ctx.api.call('/message/list', { infoType: 'm1' })
+  // @ts-expect-error a page query with a field the list does not take
+  await ctx.api.call('/message/list', { infoType: 'm1' }, { query: { page: 1 } })
+  // @ts-expect-error a query for an operation that takes none
+  await ctx.api.call('getOrderDetail', { orderId: 1 }, { query: { pageNumber: 1 } })
+  // @ts-expect-error path values left out
+  await ctx.api.call('cardDiscern', undefined, {})
+  // @ts-expect-error a path value the path does not have
+  await ctx.api.call('cardDiscern', undefined, { params: { kind: '41', file: 'a' } })
+  // @ts-expect-error path values for an operation whose path has none
+  await ctx.api.call('getAmount', {}, { params: { id: 1 } })
+  const page = await ctx.api.call('/account/list', { type: 1 }, { query: { pageNumber: 1, pageSize: 10 }, loading: false })
+  // @ts-expect-error the rows are decoded records: the count is a number
+  const count: string = page.results.rows[0].count
+  // @ts-expect-error a field the record does not have
+  return [count, page.results.rows[0].amount]
+}
+
 export function addressesTheScreenTableRefuses(ctx: ScreenContext) {
   // @ts-expect-error a screen the table does not have
   ctx.nav.push('/pages/other/nowhere')

@@ -1,6 +1,10 @@
+import { Code, sameCode, type OperationName } from '@shipper/contract'
+import { decodeReply } from '@shipper/contract/replies'
 import type {
-  Api, ConfirmOptions, Coordinate, Device, ScreenContext, KeyValueStorage,
+  Api, CallOptions, ConfirmOptions, Coordinate, Device, ScreenContext, KeyValueStorage,
 } from '../src/context'
+import { CallRefused, NoReply, RequestFailed } from '../src/failures'
+import { queryText } from '../src/api'
 import { createEventChannel } from '../src/platform/events'
 import { makeEnv, makeGlobal } from '../src/config'
 import { appScreens } from '../src/screens'
@@ -28,7 +32,10 @@ function checked(kind: string, url: string): string {
 export interface SentRequest {
   kind: 'call' | 'post' | 'get' | 'upload' | 'delete'
   target: string
+  /** A call with a query records `{ query, body }`, the query as its text without "?". */
   body?: unknown
+  /** The values of the path's ":name" segments. */
+  params?: unknown
 }
 
 type Responder = (req: SentRequest) => unknown | Promise<unknown>
@@ -64,8 +71,29 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
     remove: (key) => void memory.delete(key),
   }
 
+  /**
+   * A call settles as the request layer settles it: a success reply with its payload decoded, a
+   * reply of another code or a failure given as `{ statusCode, data }` rejected as the layer's
+   * typed failure.
+   */
+  async function call(name: OperationName, body?: unknown, options?: CallOptions<OperationName>): Promise<unknown> {
+    const query = queryText(options?.query).slice(1)
+    let reply: unknown
+    try {
+      reply = await answer({
+        kind: 'call', target: name, body: options?.query ? { query, body } : body,
+        ...(options?.params ? { params: options.params } : {}),
+      })
+    } catch (error) {
+      throw asFailure(name, error)
+    }
+    const envelope = (reply ?? {}) as { code?: unknown; message?: unknown }
+    if (!sameCode(envelope.code, Code.success)) throw new CallRefused(name, envelope.code as number, String(envelope.message ?? ''), 200, {}, reply)
+    return decodeReply(name, envelope)
+  }
+
   const api: Api = {
-    call: ((name: string, arg?: unknown) => answer({ kind: 'call', target: name, body: arg })) as Api['call'],
+    call: call as Api['call'],
     post: (path, body) => answer({ kind: 'post', target: path.split('?')[0], body: { query: path.split('?')[1] ?? '', body } }) as never,
     get: (path) => answer({ kind: 'get', target: path }) as never,
     upload: (file) => answer({ kind: 'upload', target: 'upload', body: file }) as never,
@@ -129,6 +157,14 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
   return { ctx, toasts, navigations, requests, dialogs, confirmAnswers, loading, memory, stack, leaveAndReturn }
 }
 
+/** A failure a responder gave as the wire's `{ statusCode, data }`, as the request layer rejects it. */
+function asFailure(operation: string, error: unknown): unknown {
+  if (error instanceof RequestFailed || typeof error !== 'object' || error === null || !('statusCode' in error)) return error
+  const { statusCode, header, data } = error as { statusCode: number; header?: Record<string, string>; data?: { code?: number | string; message?: unknown } }
+  if (data === undefined || data === null) return new NoReply(operation, statusCode, header)
+  return new CallRefused(operation, data.code, typeof data.message === 'string' ? data.message : '', statusCode, header, data)
+}
+
 /** A rejected request as the request layer gives it. */
 export function failure(code: number, message = 'failed') {
   return () => Promise.reject({ statusCode: 200, header: {}, data: { code, message } })
@@ -136,3 +172,6 @@ export function failure(code: number, message = 'failed') {
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** A record as a fixture gives it on the wire: any field may be missing, null or of another kind. */
+export type Wire<T> = { [K in keyof T]?: unknown }

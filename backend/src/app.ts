@@ -12,6 +12,7 @@ import { agreementOperations } from './http/shipper/agreement.js'
 import { cargoOperations } from './http/shipper/cargo.js'
 import { ownerPageOperations } from './http/shipper/ownerPage.js'
 import { driverOperations } from './domain/drivers.js'
+import { driverHandlers } from './domain/driver/operations.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
 import { publishOperations } from './domain/publish.js'
 import { addressOperations } from './domain/addresses.js'
@@ -29,6 +30,7 @@ import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
 import { httpWechatGateway } from './clients/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
+import { registerDriverApi } from './http/driver/routes.js'
 import { frameworkErrors, registerErrorHandling, UNAVAILABLE_MESSAGE } from './http/errors.js'
 import { registerSecurityHeaders } from './http/headers.js'
 import { registerHealth } from './http/health.js'
@@ -122,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await store.transaction((tx) => applyReferenceData(tx.catalog))
   // Sessions unused for longer than a token lives, or older than a sign-in lasts, are dead weight.
   await store.accounts.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT, clock.now() - SESSION_MAX_AGE)
+  await store.drivers.deleteSessionsOlderThan(clock.now() - TOKEN_IDLE_LIMIT, clock.now() - SESSION_MAX_AGE)
   // Every process on the database signs file addresses with the same key.
   const addressSigner: AddressSigner = {
     secret: settings.fileUrlSecret || (await store.accounts.serverKey('file-addresses', randomToken(32), clock.now())),
@@ -199,6 +202,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { upload: uploadOperation(services) },
   )
   registerOperations(app, services, handlers)
+  // The drivers' audience: its own endpoints, principal and sessions (see domain/driver/).
+  registerDriverApi(app, services, driverHandlers(services))
   registerUploadFiles(app, services, addressSigner)
   registerContractPage(app, services)
   registerMapService(app, settings.amapServiceKey)

@@ -53,15 +53,13 @@ describe('the driver stand-in', () => {
     expect((await post(url(), payload)).status).toBe(status)
   })
 
-  it('the page lists open waybills with their next step and the times it proposes, none after now', async () => {
+  it('the page offers the drivers with a truck to sign in as, and calls the driver API', async () => {
     const page = await t.app.inject({ url: '/dev/driver' })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.body).toContain('司机模拟')
-    expect(page.body).toContain('data-step="load"')
-    expect(page.body).toContain('等待货主审核')
-    const proposed = [...page.body.matchAll(/type="datetime-local" id="t\d+" value="([^"]+)" max="([^"]+)"/g)]
-    expect(proposed.length).toBeGreaterThan(0)
-    for (const [, value, max] of proposed) expect(value <= max, `${value} after ${max}`).toBe(true)
+    expect(page.body).toContain(`<option value="${w.driver.phone}">`)
+    expect(page.body).toContain('const API = "/driver"')
+    expect(page.body).not.toContain('/dev/waybills')
   })
 })
 

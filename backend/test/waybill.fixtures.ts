@@ -13,7 +13,8 @@ export async function driverWithTruck(t: TestApp, name = '赵师傅', tonnage = 
   const n = ++seq
   const { catalog } = t.app.services.store
   const now = t.clock.now()
-  const driverId = await catalog.insertDriver({ name, phone: `1376000${String(n).padStart(4, '0')}`, avatar_file: '', id_card: '', created_at: now })
+  const phone = `1376000${String(n).padStart(4, '0')}`
+  const driverId = await catalog.insertDriver({ name, phone, avatar_file: '', id_card: '', created_at: now })
   const vehicleNo = `苏E${String(20000 + n)}`
   const vehicleId = await catalog.insertVehicle({
     driver_id: driverId,
@@ -28,7 +29,7 @@ export async function driverWithTruck(t: TestApp, name = '赵师傅', tonnage = 
     issue_date: '',
     created_at: now,
   })
-  return { driverId, vehicleId, vehicleNo, name }
+  return { driverId, vehicleId, vehicleNo, name, phone }
 }
 
 export async function broker(t: TestApp, name = '钱经纪') {

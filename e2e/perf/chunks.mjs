@@ -5,8 +5,8 @@
  *
  * Builds the app once more into a temporary folder with source maps and Vite's manifest (the
  * shipped build is left alone), then prints:
- * 1. the chunks fetched before the first rows (the entry and what it imports at once, then the
- *    cargo-source tab and its imports), with raw and brotli sizes;
+ * 1. the chunks fetched before the first rows (the entry, the launch and what they import at once,
+ *    then the cargo-source tab and its imports), with raw and brotli sizes;
  * 2. for each of those and for the large lazy chunks, the modules that make up most of it;
  * 3. any module found in more than one chunk (code the browser would fetch and run twice).
  *
@@ -25,6 +25,8 @@ const { build } = await import(require.resolve('vite'))
 const { SourceMapConsumer } = require('source-map-js')
 const TOP = Number(process.env.PERF_TOP || 8)
 const HOME_TAB = 'src/pages/index/resource.vue'
+// The page's first script starts the launch, which the page names beside it.
+const LAUNCH = 'src/main.ts'
 
 const brotli = (buf) => brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
 const kb = (n) => (n / 1024).toFixed(1).padStart(6) + ' KB'
@@ -73,7 +75,7 @@ try {
     return seen
   }
   const entryKey = Object.keys(manifest).find((k) => manifest[k] === entry)
-  const first = closure(entryKey)
+  const first = new Set([...closure(entryKey), ...(manifest[LAUNCH] ? closure(LAUNCH) : [])])
   const tab = closure(HOME_TAB)
   const beforeRows = [...new Set([...first, ...tab])]
 
@@ -92,7 +94,7 @@ try {
 
   const rows = beforeRows.map(info)
   const sum = (list, f) => list.reduce((s, c) => s + c[f], 0)
-  console.log('JavaScript before the first rows (entry, its static imports, the cargo-source tab and its imports):')
+  console.log('JavaScript before the first rows (entry, launch, their static imports, the cargo-source tab and its imports):')
   for (const c of rows) console.log(`  ${kb(c.raw)} raw ${kb(c.br)} br  ${c.file}${first.has(c.key) ? ' (start)' : ''}`)
   console.log(`  ${kb(sum(rows, 'raw'))} raw ${kb(sum(rows, 'br'))} br  in ${rows.length} files`)
   const css = [...new Set(beforeRows.flatMap((k) => manifest[k].css ?? []))]

@@ -19,7 +19,8 @@
  * the plain page; a switch between shown tabs painted within 100 ms.
  *
  * Build the app first (`npm run build -w app`). Run: `node e2e/perf/start-perf.mjs`
- * Settings: PERF_PORT (8283), PERF_RUNS (7), PERF_PHONE (13800000001), CHROMIUM_PATH.
+ * Settings: PERF_PORT (8283), PERF_RUNS (7), PERF_PHONE (13800000001), CHROMIUM_PATH, PERF_DIST
+ * (another build of the app to measure in place of app/dist, e.g. an earlier one kept aside).
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,6 +33,7 @@ import { browserPath, median, ms, newPage, root, startBackend, THROTTLE, tokenFo
 const PORT = Number(process.env.PERF_PORT || 8283)
 const RUNS = Number(process.env.PERF_RUNS || 7)
 const PHONE = process.env.PERF_PHONE || '13800000001'
+const DIST = process.env.PERF_DIST || join(root, 'app', 'dist')
 const BASE = `http://127.0.0.1:${PORT}`
 const JS_RATIO_GOAL = 1.5
 const ROWS_RATIO_GOAL = 2
@@ -42,7 +44,7 @@ const TABS = [['运单', 'pages/index/index'], ['货源', 'pages/index/resource'
 /** The app's build with the references beside it under /__perf/, compressed as the app's files are. */
 async function servedFolder() {
   const dir = mkdtempSync(join(tmpdir(), 'shipper-perf-dist-'))
-  cpSync(join(root, 'app', 'dist'), dir, { recursive: true })
+  cpSync(DIST, dir, { recursive: true })
   const require = createRequire(join(root, 'app', 'package.json'))
   const { build } = await import(require.resolve('vite'))
   const reference = join(root, 'e2e', 'perf', 'reference')

@@ -178,16 +178,17 @@ test('a request that hangs keeps its indicator but lets the shipper leave, and i
   await expect(me.locator('[data-status]')).toHaveText('已认证')
   let release: () => Promise<void> = async () => undefined
   const held = new Promise<void>((resolve) => {
-    void page.route('**/owner/system/feedback/history_list*', (route) => {
+    void page.route('**/owner/address/list*', (route) => {
       release = () => route.continue()
       resolve()
     })
   })
-  await page.evaluate(() => { location.hash = '#/pages/center/feedback' })
+  await page.evaluate(() => { location.hash = '#/pages/center/addr' })
   await held
-  await expect(page.getByText('努力加载中~')).toBeVisible()
+  // The list draws its own loading line instead of the blocking indicator.
+  await expect(page.locator('[data-screen="pages/center/feedback"]').getByText('正在加载中...')).toBeVisible()
   // The back control and the tab bar answer while the indicator is up.
-  await page.locator('[data-screen="pages/center/feedback"]').getByRole('button', { name: '返回' }).click()
+  await page.locator('[data-screen="pages/center/addr"]').getByRole('button', { name: '返回' }).click()
   await expect(me).toBeVisible()
   await me.locator('.tabbar').getByRole('button', { name: '货源', exact: true }).click()
   const tab = page.locator('[data-screen="pages/index/resource"]')

@@ -1,2 +1,2 @@
-export { createRequestLayer, buildAddress, LOADING_TEXT, NETWORK_MESSAGE } from './request'
-export type { RequestLayer, ConfigFetch } from './request'
+export { createRequestLayer, buildAddress, operationPath, queryText, LOADING_TEXT, NETWORK_MESSAGE } from './request'
+export type { RequestLayer, ConfigFetch, ReplyTable } from './request'

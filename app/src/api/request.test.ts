@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRequestLayer, type RequestDeps } from './request'
 import type { Nav, Ui } from '../context'
 import { createStorage } from '../platform/storage'
+import { CallRefused, NoReply } from '../failures'
 
 const BASE = 'https://api.example.test/owner'
 
@@ -102,9 +103,57 @@ describe('request layer: addresses and headers', () => {
 
   it('fills path parameters of a GET operation', async () => {
     const t = setup()
-    await t.api.call('cardDiscern', undefined, { kind: '41', fileId: 'abc' })
+    await t.api.call('cardDiscern', undefined, { params: { kind: '41', fileId: 'abc' } })
     expect(t.sent[0].url).toBe(BASE + '/system/upload/cardDiscernUrl/41/abc/.do')
     expect(t.sent[0].init.method).toBe('GET')
+  })
+})
+
+describe('request layer: the operation as the contract gives it', () => {
+  it('puts the query after the path in the order its fields were given, and sends the body as it is', async () => {
+    const t = setup(() => ({ code: 10000, message: 'ok', results: { rows: [], total: 0 } }))
+    await t.api.call('/message/list', { infoType: 'm2' }, { query: { pageNumber: 2, pageSize: 5 } })
+    await t.api.call('/complaint/orderlist', { status: 96 }, { query: { pageSize: 8, pageNumber: 1 } })
+    expect(t.sent.map((s) => [s.url, s.init.body])).toEqual([
+      [BASE + '/message/list?pageNumber=2&pageSize=5', '{"infoType":"m2"}'],
+      [BASE + '/complaint/orderlist?pageSize=8&pageNumber=1', '{"status":96}'],
+    ])
+  })
+
+  it('hands on the payload read as its record: numbers as numbers, texts as texts, missing lists empty', async () => {
+    const t = setup(() => ({
+      code: 10000, message: 'ok', success: true,
+      results: { rows: [{ id: '7', count: '-12.5', remark: 3, payNo: null }], total: '1' },
+    }))
+    const reply = await t.api.call('/account/list', { type: 1 }, { query: { pageNumber: 1, pageSize: 10 } })
+    expect(reply).toEqual({
+      code: 10000, message: 'ok', success: true,
+      results: { rows: [{ count: -12.5, remark: '3', payNo: null, createDt: '' }], total: 1 },
+    })
+    const routes = await setup(() => ({ code: 10000, message: 'ok', result: { total: 0 } })).api.call('getMyRoute', { pageNo: 1, pageSize: 10 })
+    expect(routes.result.records).toEqual([])
+  })
+
+  it('rejects a refusal with its code, message and operation, and no reply as such', async () => {
+    const refused = await setup(() => ({ code: '-1', message: '当前不可审核' })).api
+      .call('doSumAmount', { orderId: 1 } as never).catch((e: unknown) => e)
+    expect(refused).toBeInstanceOf(CallRefused)
+    expect(refused).toMatchObject({ operation: 'doSumAmount', code: '-1', message: '当前不可审核' })
+    expect((refused as CallRefused).is(-1)).toBe(true)
+    const lost = await setup(() => new TypeError('offline')).api.call('getAmount', {}).catch((e: unknown) => e)
+    expect(lost).toBeInstanceOf(NoReply)
+    expect(lost).toMatchObject({ operation: 'getAmount', data: undefined })
+  })
+
+  it('a call waits for the decoders; when they cannot be fetched it fails as no reply, and the next call fetches them again', async () => {
+    let attempts = 0
+    const real = () => import('@shipper/contract/replies')
+    const t = setup(undefined, { loadReplies: () => (++attempts <= 2 ? Promise.reject(new Error('chunk')) : real()) })
+    await expect(t.api.call('getAmount', {})).rejects.toBeInstanceOf(NoReply)
+    expect(t.toasts).toEqual(['网络异常，请检查网络后重试'])
+    const reply = await t.api.call('getAmount', {})
+    expect(reply.results.member).toEqual({ phone: '', hasExtractPwd: 0 })
+    expect(attempts).toBe(3)
   })
 })
 
@@ -294,11 +343,11 @@ describe('request layer: per-call options', () => {
 
   // Each way in takes the screen's own target for its messages; the app-wide one stays silent.
   it.each<[string, (api: ReturnType<typeof setup>['api'], ui: { toast(m: string): void }) => Promise<unknown>, unknown]>([
-    ['call', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), { code: 50005, message: '运单不存在或已删除' }],
+    ['call', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, { ui }), { code: 50005, message: '运单不存在或已删除' }],
     ['post', (api, ui) => api.post('/bulletinOrder/list', {}, { ui }), { code: 50005, message: '运单不存在或已删除' }],
     ['get', (api, ui) => api.get('/some/list', { ui }), { code: 99999, message: '运单不存在或已删除' }],
     ['deleteRecord', (api, ui) => api.deleteRecord('truck', 5, { ui }), { code: 50005, message: '运单不存在或已删除' }],
-    ['a reply without a body', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, undefined, { ui }), new TypeError('offline')],
+    ['a reply without a body', (api, ui) => api.call('getOrderDetail', { orderId: 1 }, { ui }), new TypeError('offline')],
     ['an upload without a reply', (api, ui) => api.upload(new Blob(['x']), 'tok', undefined, { ui }), undefined],
   ])('%s shows its failure through the ui it was given', async (_name, send, reply) => {
     const t = setup(() => reply, { sendUpload: () => Promise.reject(new Error('offline')) })
@@ -310,7 +359,7 @@ describe('request layer: per-call options', () => {
 
   it('sends the idempotency key as a header only when given', async () => {
     const t = setup()
-    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' }, undefined, { idempotencyKey: 'k-0001' })
+    await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' }, { idempotencyKey: 'k-0001' })
     await t.api.call('doWithdraw', { amount: '10', cardId: 1, password: '314159' })
     expect(t.headers(0)['Idempotency-Key']).toBe('k-0001')
     expect(t.headers(1)).not.toHaveProperty('Idempotency-Key')

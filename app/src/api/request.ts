@@ -1,7 +1,8 @@
 import { Code, fillPath, operations, sameCode, type AppConfig, type OperationName } from '@shipper/contract'
 import type {
-  Api, Coordinate, KeyValueStorage, Nav, PushService, RequestFailure, RequestOptions, Ui, UploadReply,
+  Api, CallOptions, Coordinate, KeyValueStorage, Nav, PushService, RequestOptions, Ui, UploadReply,
 } from '../context'
+import { CallRefused, NoReply } from '../failures'
 import { screenAddress, type ScreenAddress } from '../screenPaths'
 
 export const LOADING_TEXT = '努力加载中~'
@@ -21,7 +22,14 @@ export interface RequestDeps {
   /** Upload transport; defaults to XMLHttpRequest for its progress events. */
   sendUpload?: (url: string, form: FormData, token: string, onProgress?: (p: number) => void) => Promise<string>
   timeoutMs?: number
+  /** Where the reply decoders come from; by default their own chunk, fetched when the layer is made. */
+  loadReplies?: () => Promise<ReplyTable>
 }
+
+/** The reply decoders' table, as its chunk exports it. */
+export type ReplyTable = Pick<typeof import('@shipper/contract/replies'), 'decodeReply'>
+
+const loadReplyChunk = (): Promise<ReplyTable> => import('@shipper/contract/replies')
 
 /** Outcome of the configuration fetch: whether any reply came, and the stored record. */
 export type ConfigFetch = Awaited<ReturnType<Api['fetchAppConfig']>>
@@ -35,6 +43,22 @@ type Reply = { code?: unknown; message?: unknown; results?: unknown; result?: un
 const AGREEMENT_PAGE = '/pages/way/agreement' as ScreenAddress
 
 const isFullAddress = (path: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(path)
+
+/** A query as its text after the path, in the order its fields were given: "?pageNumber=1&pageSize=10". */
+export function queryText(query: object | undefined): string {
+  if (!query) return ''
+  const parts = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(String(value)))
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+/** The address of one call of an operation under the API base: its path filled, then its query. */
+export function operationPath(name: OperationName, options?: { query?: object; params?: object }): string {
+  const path = operations[name].path
+  const filled = options?.params ? fillPath(path, options.params as Record<string, string | number>) : path
+  return filled + queryText(options?.query)
+}
 
 /** A path goes to the API base; a full address goes where it says. */
 export function buildAddress(baseApi: string, path: string): string {
@@ -137,7 +161,7 @@ export function createRequestLayer(deps: RequestDeps) {
   }
 
   /** Turns a reply into success or a handled failure, by its body alone. */
-  function filter<T>(reply: Reply, failure: RequestFailure<Reply>, hadToken: boolean, options?: RequestOptions): T {
+  function filter<T>(reply: Reply, refusal: () => CallRefused, hadToken: boolean, options?: RequestOptions): T {
     const code = reply.code
     if (sameCode(code, Code.success)) return reply as T
     if (sameCode(code, Code.signInInvalid)) {
@@ -157,10 +181,10 @@ export function createRequestLayer(deps: RequestDeps) {
     } else {
       showMessage(reply, options)
     }
-    throw failure
+    throw refusal()
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+  async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, options: RequestOptions | undefined, operation: string): Promise<T> {
     const url = buildAddress(deps.baseApi, path)
     const headers = headersFor(path)
     if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
@@ -186,12 +210,13 @@ export function createRequestLayer(deps: RequestDeps) {
       if (reply === null || typeof reply !== 'object') throw new SyntaxError('not an object')
     } catch {
       showNetworkFailure(options)
-      throw { statusCode: status, header, data: undefined } satisfies RequestFailure
+      throw new NoReply(operation, status, header)
     } finally {
       clearTimeout(timer)
       endLoading()
     }
-    return filter<T>(reply, { statusCode: status, header, data: reply }, headers['X-Access-Token'] !== '', options)
+    const refusal = () => new CallRefused(operation, reply.code as number | string | undefined, text(reply.message), status, header, reply)
+    return filter<T>(reply, refusal, headers['X-Access-Token'] !== '', options)
   }
 
   function xhrUpload(url: string, form: FormData, token: string, onProgress?: (p: number) => void): Promise<string> {
@@ -210,18 +235,47 @@ export function createRequestLayer(deps: RequestDeps) {
     })
   }
 
+  // The decoders are fetched once, beside the first requests; a failed fetch is tried again by
+  // the next call.
+  let replyTable: Promise<ReplyTable> | undefined
+  const repliesReady = (): Promise<ReplyTable> => {
+    replyTable ??= (deps.loadReplies ?? loadReplyChunk)().catch((error: unknown) => {
+      replyTable = undefined
+      throw error
+    })
+    return replyTable
+  }
+  repliesReady().catch(() => undefined)
+
+  /** A success reply of the operation with its payload read as the contract declares it. */
+  async function decoded<T>(name: OperationName, reply: object, options?: RequestOptions): Promise<T> {
+    let table: ReplyTable
+    try {
+      table = await repliesReady()
+    } catch {
+      // The app's own code could not be fetched: to the shipper, the network is away.
+      showNetworkFailure(options)
+      throw new NoReply(name)
+    }
+    return table.decodeReply(name, reply) as T
+  }
+
   // One body for both signatures of call: the contract types what goes in and comes out. The
-  // options come last, after the path parameters (undefined for operations without them).
-  function call(name: OperationName, arg?: unknown, params?: Record<string, string | number>, options?: RequestOptions): Promise<never> {
-    const entry = operations[name]
-    const path = params ? fillPath(entry.path, params) : entry.path
-    return entry.method === 'GET' ? send('GET', path, undefined, options) : send('POST', path, arg, options)
+  // query and the path's values come with the options.
+  async function call(name: OperationName, body?: unknown, options?: CallOptions<OperationName>): Promise<never> {
+    const path = operationPath(name, options)
+    const method = operations[name].method === 'GET' ? 'GET' : 'POST'
+    const requestOptions = options && { ui: options.ui, idempotencyKey: options.idempotencyKey, loading: options.loading }
+    repliesReady().catch(() => undefined)
+    const reply = await send<object>(method, path, method === 'GET' ? undefined : body, requestOptions, name)
+    return decoded(name, reply, requestOptions)
   }
 
   const api = {
     call: call as Api['call'] & typeof call,
-    post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options),
-    get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options),
+    // A failure names the address without its query: for a list called by path, its operation's name.
+    post: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) => send<T>('POST', path, body, options, path.split('?')[0]),
+    get: <T = unknown>(path: string, options?: RequestOptions) => send<T>('GET', path, undefined, options, path.split('?')[0]),
 
     async upload(file: Blob, token: string, onProgress?: (percent: number) => void, options?: RequestOptions): Promise<UploadReply> {
       const form = new FormData()

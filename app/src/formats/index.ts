@@ -43,8 +43,8 @@ export interface LossRuleRecord {
 
 
 /** "--" in place of a value that is absent or null. */
-export function filterNull<T>(value: T): T | '--' {
-  return value === undefined || value === null ? '--' : value
+export function filterNull<T>(value: T): NonNullable<T> | '--' {
+  return value === undefined || value === null ? '--' : (value as NonNullable<T>)
 }
 
 /**

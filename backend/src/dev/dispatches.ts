@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { acceptDispatch } from '../domain/agreement/dispatch.js'
+import { NO_AGREEMENT_MESSAGE } from '../domain/agreement/agreements.js'
+import { asDriver } from '../domain/driver/principal.js'
+import { accept } from '../domain/driver/trip.js'
 import { fenToYuan } from '../domain/money.js'
-import { Refusal } from '../domain/refusals.js'
+import { Refusal, refuse } from '../domain/refusals.js'
 import type { Services } from '../services.js'
 import { ContractState } from '../store/agreements.js'
 
 /**
- * The driver's side of a dispatch (development only): the dispatches waiting for drivers, and a
- * driver accepting one, which makes the waybill.
+ * The driver's side of a dispatch (development only): the dispatches waiting for any driver, and
+ * accepting one as the driver it was made to, which makes the waybill.
  */
 export function registerDispatchRoutes(app: FastifyInstance, services: Services): void {
   app.get('/dev/dispatches', async () => {
@@ -34,7 +36,8 @@ export function registerDispatchRoutes(app: FastifyInstance, services: Services)
     const id = Number((request.params as { id: string }).id)
     if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ message: '派单编号不正确' })
     try {
-      return await acceptDispatch(services, id)
+      const agreement = (await services.store.agreements.byId(id)) ?? refuse(NO_AGREEMENT_MESSAGE)
+      return await accept(services, asDriver(agreement.driver_id), id)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       return reply.code(409).send({ message: error.message })

@@ -1,47 +1,18 @@
-import { TAKING_ORDERS_STATUSES, waybillStatusText } from '@shipper/contract'
+import { waybillStatusText } from '@shipper/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { MINUTE } from '../clock.js'
-import { deliverWaybill, loadWaybill, takeCargo } from '../domain/waybill/driverSteps.js'
-import { chinaTimeOf } from '../domain/waybill/lifecycle.js'
+import { asDriver } from '../domain/driver/principal.js'
+import { deliver, load, take } from '../domain/driver/trip.js'
 import { Refusal, refuse } from '../domain/refusals.js'
-import { truckRoute } from '../map/route.js'
+import { takeCargo } from '../domain/waybill/driverSteps.js'
+import { WAYBILL_NOT_FOUND } from '../domain/waybill/lifecycle.js'
 import type { Services } from '../services.js'
-import type { WaybillFullRow } from '../store/waybills.js'
 import { driverPage } from './driverPage.js'
 
 const idParam = z.object({ id: z.coerce.number().int().positive() })
 const quantity = z.union([z.number(), z.string()])
 /** A time as the page's picker gives it ("YYYY-MM-DDTHH:mm") or as the platform writes it, China time. */
 const time = z.string().trim().optional()
-
-type Ends = Pick<WaybillFullRow, 'start_lat' | 'start_lng' | 'end_lat' | 'end_lng'>
-
-/** How long a truck drives the cargo source's route, to the next whole minute. */
-export function drivingMs(route: Ends): number {
-  const { duration } = truckRoute({ lng: route.start_lng, lat: route.start_lat }, { lng: route.end_lng, lat: route.end_lat })
-  return Math.ceil(duration / 60) * MINUTE
-}
-
-const wholeMinute = (ms: number) => Math.floor(ms / MINUTE) * MINUTE
-
-/**
- * The times the stand-in proposes: loaded one drive ago, so that a trip played in a few minutes
- * arrives by now; unloaded one drive after loading, never later than now.
- */
-export function proposedTimes(w: Ends & Pick<WaybillFullRow, 'loaded_at'>, now: number): { loadedAt: number; unloadedAt: number } {
-  const drive = drivingMs(w)
-  const loadedAt = w.loaded_at ?? wholeMinute(now - drive)
-  return { loadedAt, unloadedAt: Math.min(wholeMinute(now), loadedAt + drive) }
-}
-
-function timeOf(text: string | undefined, fallback: number, label: string, now: number): number {
-  const at = text ? chinaTimeOf(text) : fallback
-  if (at === null) refuse(`${label}格式不正确，应为“年-月-日 时:分”`)
-  if (at > now) refuse(`${label}不能晚于当前时间`)
-  return at
-}
-
 
 async function answer<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
@@ -57,19 +28,27 @@ function bad(reply: FastifyReply, message: string) {
 }
 
 /**
- * The driver stand-in (development only): a driver takes a cargo source, loads and delivers, the
- * way the drivers' own app would, and a page in Chinese with buttons for these steps. Loading
- * and unloading take the times the driver gives (never later than now), else the proposed ones.
+ * Shortcuts that play the drivers (development only), for tests and scripts: take a cargo source
+ * (as the chosen driver, else the least busy one), load and deliver (as the waybill's own
+ * driver). They answer in their own short form, but each step is the driver audience's own use
+ * case, rules and refusal texts alike. `/dev/driver` is a page that signs in as a demo driver
+ * and calls the `/driver` API.
  */
 export function registerDriverStandIn(app: FastifyInstance, services: Services): void {
-  const { store, clock } = services
-  const waybill = async (id: number) => (await store.waybills.full(id)) ?? refuse('运单不存在或已删除')
+  const { store } = services
+  /** The driver a waybill was made for, who the step is played as. */
+  const driverOf = async (id: number) => asDriver(((await store.waybills.byId(id)) ?? refuse(WAYBILL_NOT_FOUND)).driver_id)
 
   app.post('/dev/waybills', async (request, reply) => {
     const body = z.object({ reqId: z.coerce.number().int().positive(), driverId: z.coerce.number().int().positive().optional() }).safeParse(request.body)
     if (!body.success) return bad(reply, '请填写货源编号 reqId')
+    const { reqId, driverId } = body.data
     return answer(reply, async () => {
-      const made = await takeCargo(services, body.data.reqId, body.data.driverId)
+      if (driverId !== undefined) return take(services, asDriver(driverId), reqId)
+      const made = await takeCargo(services, reqId, async () => {
+        const least = (await store.waybills.driversByLoad())[0] ?? refuse('没有可接单的司机')
+        return { driverId: least.driver_id, vehicleId: least.vehicle_id }
+      })
       return { orderId: made.id, orderNo: made.orderNo }
     })
   })
@@ -80,15 +59,8 @@ export function registerDriverStandIn(app: FastifyInstance, services: Services):
     if (!params.success) return bad(reply, '运单编号不正确')
     if (!body.success) return bad(reply, '请填写装货数量 weight')
     return answer(reply, async () => {
-      const now = clock.now()
-      const w = await waybill(params.data.id)
-      const at = timeOf(body.data.loadedAt, proposedTimes({ ...w, loaded_at: null }, now).loadedAt, '装货时间', now)
-      // The step is recorded now (its message, its change time); the loading happened at `at`.
-      const row = await store.transaction(async (tx) => {
-        const loaded = await loadWaybill({ ...services, store: tx }, w.id, body.data.weight)
-        await tx.waybills.change(loaded.id, loaded.status, { loaded_at: at })
-        return loaded
-      })
+      const { id } = params.data
+      const { row, at } = await load(services, await driverOf(id), { id, weight: body.data.weight, loadedAt: body.data.loadedAt })
       return { orderId: row.id, status: row.status, statusStr: waybillStatusText(row.status), loadedAt: at }
     })
   })
@@ -99,30 +71,14 @@ export function registerDriverStandIn(app: FastifyInstance, services: Services):
     if (!params.success) return bad(reply, '运单编号不正确')
     if (!body.success) return bad(reply, '请填写卸货数量 realWeight')
     return answer(reply, async () => {
-      const now = clock.now()
-      const w = await waybill(params.data.id)
-      const at = timeOf(body.data.unloadedAt, proposedTimes(w, now).unloadedAt, '卸货时间', now)
-      if (w.loaded_at !== null && at <= w.loaded_at) refuse('卸货时间必须在装货时间之后')
-      const row = await store.transaction(async (tx) => {
-        const delivered = await deliverWaybill({ ...services, store: tx }, w.id, body.data.realWeight)
-        await tx.waybills.change(delivered.id, delivered.status, { unloaded_at: at })
-        return delivered
-      })
+      const { id } = params.data
+      const { row, at } = await deliver(services, await driverOf(id), { id, realWeight: body.data.realWeight, unloadedAt: body.data.unloadedAt })
       return { orderId: row.id, status: row.status, statusStr: waybillStatusText(row.status), unloadedAt: at }
     })
   })
 
   app.get('/dev/driver', async (_request, reply) => {
-    const now = clock.now()
-    const open = await store.waybills.open(100)
-    const cargo = await store.db
-      .selectFrom('cargo_sources')
-      .select(['id', 'demand_no', 'start_tag', 'end_tag', 'goods_name', 'residue_weight', 'sett_method'])
-      .where('status', 'in', TAKING_ORDERS_STATUSES)
-      .where('residue_weight', '>', 0)
-      .orderBy('created_at', 'desc')
-      .limit(30)
-      .execute()
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(driverPage(open.map((w) => ({ ...w, proposed: proposedTimes(w, now) })), cargo, now))
+    const drivers = await store.drivers.withVehicles(50)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(driverPage(drivers))
   })
 }

@@ -8,7 +8,7 @@ import type { Services } from '../services.js'
 import type { CargoRow } from '../store/cargo.js'
 import type { Store } from '../store/index.js'
 import { PaymentStatus } from '../store/waybillPayments.js'
-import { drivingMs } from './driverStandIn.js'
+import { drivingMs } from '../domain/driver/times.js'
 import { prng, type Prng } from './prng.js'
 
 const SEED = 20251224

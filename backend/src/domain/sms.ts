@@ -23,9 +23,10 @@ export const MAX_WRONG_TRIES = 5
 /**
  * What a code was sent for, by the operation that sent it; a code works only for its own purpose
  * (and its own phone): "login" signs in and links WeChat (getValidationCode), "card" binds a
- * bank card (doBind), "verify" proves the phone for a new sign-in or payment password (getsms).
+ * bank card (doBind), "verify" proves the phone for a new sign-in or payment password (getsms),
+ * "driver" signs a driver in (the driver audience's own sign-in).
  */
-export type SmsPurpose = 'login' | 'card' | 'verify'
+export type SmsPurpose = 'login' | 'card' | 'verify' | 'driver'
 
 /** What a client address spends: code sends, and tries of a password or code. */
 export type BudgetKind = 'sms' | 'signin'

@@ -6,6 +6,7 @@ import { addressStore } from './addresses.js'
 import { cargoStore } from './cargo.js'
 import { catalogStore } from './catalog.js'
 import { inTransaction, lockName, lockRow, type Db, type LockableTable } from './database.js'
+import { driverStore } from './drivers.js'
 import { duplicateEntryOf } from './engine.js'
 import { feedbackStore } from './feedback.js'
 import { fileStore } from './files.js'
@@ -25,6 +26,7 @@ function tables(db: Db) {
     files: fileStore(db),
     owners: ownerStore(db),
     catalog: catalogStore(db),
+    drivers: driverStore(db),
     cargo: cargoStore(db),
     waybills: waybillStore(db),
     waybillPayments: waybillPaymentStore(db),

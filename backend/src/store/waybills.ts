@@ -285,6 +285,11 @@ export function waybillStore(db: Db) {
       const rows = await base().where('w.status', 'in', OPEN_STATUSES).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
       return enrich(rows as BaseRow[])
     },
+    /** The driver's own waybills, newest first. */
+    async ofDriver(driverId: number, limit: number): Promise<WaybillFullRow[]> {
+      const rows = await base().where('w.driver_id', '=', driverId).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
+      return enrich(rows as BaseRow[])
+    },
     /** The shipper's latest waybill of this cargo source carried by this truck. */
     latestOf: (memberId: number, demandId: number, vehicleId: number) =>
       db

@@ -15,9 +15,9 @@ export interface WaybillSummary {
   carLength: string | null
   /** Unit freight the waybill tab shows. */
   ownerPrice: number
-  /** Unit freight the evaluation and complaint to-do lists show, hidden when `visiblePrice` is "1". */
+  /** Unit freight the evaluation and complaint to-do lists show, hidden when `visiblePrice` is 1. */
   unitPrice: number
-  visiblePrice: 0 | 1 | '0' | '1'
+  visiblePrice: 0 | 1
   /** Unit text: "车", "吨" or "方". */
   specs: string
   driverAvatar: string

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { distance, filterNull } from '../../formats'
-import { text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
 import { latest } from '../shared/latest'
@@ -12,12 +11,12 @@ import { areaLabel } from '../../components/citySelect/citySelect'
 export function waybillSummary(detail: WaybillDetail) {
   const order = detail.order
   return {
-    orderNo: text(order.orderNo),
-    startTag: text(filterNull(order.startTag)),
-    startAddress: areaLabel(text(order.startArea?.fullAddress)),
-    distance: distance(order.distance?.distance),
-    endTag: text(filterNull(order.endTag)),
-    endAddress: areaLabel(text(order.endArea?.fullAddress)),
+    orderNo: order.orderNo,
+    startTag: filterNull(order.startTag),
+    startAddress: areaLabel(order.startArea.fullAddress),
+    distance: distance(order.distance.distance),
+    endTag: filterNull(order.endTag),
+    endAddress: areaLabel(order.endArea.fullAddress),
   }
 }
 

@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { ReceiptAddressRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { isMobile } from '../../formats/phone'
-import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { navbarBottom } from '../../components/navbar/navbar'
@@ -74,11 +73,11 @@ export function addrScreen(ctx: ScreenContext) {
   const editLoads = latest()
 
   const rows = computed(() => state.list.map((a, i) => ({
-    key: i + ':' + text(a.id),
+    key: i + ':' + a.id,
     address: a,
-    name: text(a.contactName),
-    phone: text(a.contactPhone),
-    detail: text(a.contactAddress),
+    name: a.contactName,
+    phone: a.contactPhone,
+    detail: a.contactAddress,
   })))
   const showEmpty = computed(() => state.loaded && state.list.length === 0)
 
@@ -91,8 +90,7 @@ export function addrScreen(ctx: ScreenContext) {
     // On failure the request layer has said why; the list stays as it was.
     const reply = await attempt(ctx.api.call('getAddressList', {}))
     if (!reply || !current()) return
-    const records = reply.result?.records
-    state.list = Array.isArray(records) ? records : []
+    state.list = reply.result.records
     state.loaded = true
   }
 
@@ -139,17 +137,18 @@ export function addrScreen(ctx: ScreenContext) {
   async function openEdit(address: ReceiptAddressRecord): Promise<void> {
     const current = editLoads.begin()
     state.editOpen = true
-    state.edit.id = text(address.id)
+    // The form sends the id back as text.
+    state.edit.id = String(address.id)
     // On failure the request layer has said why; the popup shows what the form held.
     const reply = await attempt(ctx.api.call('getAddressId', { id: address.id }))
     const r = reply?.result
     if (!r || !current()) return
     Object.assign(state.edit, {
-      contactName: text(r.contactName),
-      contactPhone: text(r.contactPhone),
-      contactArea: areaLabel(text(r.contactArea)),
-      contactAddress: text(r.contactAddress),
-      contactAreaCode: text(r.contactAreaCode),
+      contactName: r.contactName,
+      contactPhone: r.contactPhone,
+      contactArea: areaLabel(r.contactArea),
+      contactAddress: r.contactAddress,
+      contactAreaCode: r.contactAreaCode,
     })
     state.editErrors = {}
   }
@@ -170,11 +169,11 @@ export function addrScreen(ctx: ScreenContext) {
   }
 
   async function askDelete(address: ReceiptAddressRecord): Promise<void> {
-    const sure = await ctx.ui.confirm({ title: '提示', content: '是否删除地址为' + text(address.contactAddress) + '的回单付地址' })
+    const sure = await ctx.ui.confirm({ title: '提示', content: '是否删除地址为' + address.contactAddress + '的回单付地址' })
     if (!sure) return
     let deleted = false
     try {
-      deleted = await ctx.api.deleteRecord('receiptAddress', text(address.id))
+      deleted = await ctx.api.deleteRecord('receiptAddress', String(address.id))
     } catch {
       // No reply at all: nothing changes.
       return

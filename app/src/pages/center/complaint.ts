@@ -1,30 +1,17 @@
 import { computed } from 'vue'
-import { WaybillListFilter, type ComplaintRecord, type OperationReply, type WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type WaybillSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { text } from '../../formats/text'
 import { isSet } from '../../storageKeys'
-import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
+import { avatarOf, listSource, todoCard, todoLists } from '../shared/todoLists'
 import { screenAddress } from '../../screenPaths'
 
 export const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
 export const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const
 export const END_TEXTS = ['没有更多待投诉运单了', '没有更多投诉了', '没有更多投诉了'] as const
 
-const TO_COMPLAIN: ListSource<WaybillSummary> = {
-  path: '/complaint/orderlist',
-  pageSize: 8,
-  status: WaybillListFilter.toEvaluate,
-  page: (reply) => (reply as OperationReply<'/complaint/orderlist'> | undefined)?.results,
-}
-const complaints = (path: '/complaint/complaint_list' | '/complaint/coverList', status: number): ListSource<ComplaintRecord> => ({
-  path,
-  pageSize: 10,
-  status,
-  page: (reply) => (reply as OperationReply<typeof path> | undefined)?.results,
-})
-
-/** A text worth a line of its own: present and not empty. */
-const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+const TO_COMPLAIN = listSource('/complaint/orderlist', 8, WaybillListFilter.toEvaluate, (results) => results)
+const complaints = (name: '/complaint/complaint_list' | '/complaint/coverList', status: number) =>
+  listSource(name, 10, status, (results) => results)
 
 /**
  * "投诉管理": the waybills a complaint may be lodged about, the shipper's own complaints, and
@@ -40,22 +27,22 @@ export function complaintScreen(ctx: ScreenContext) {
   const waybillCards = computed(() => state.waybillRows.map((row, i) => todoCard(row, i, avatarBase)))
   const complaintCards = computed(() =>
     state.recordRows.map((row, i) => ({
-      key: i + ':' + text(row.id),
+      key: i + ':' + row.id,
       avatar: avatarOf(row.driverAvatar, avatarBase),
-      driverName: text(row.driverName),
-      createDt: text(row.createDt),
-      remark: shown(row.remark),
-      complaintContent: shown(row.complaintContent),
-      orderNo: text(row.orderNo),
+      driverName: row.driverName,
+      createDt: row.createDt,
+      remark: row.remark,
+      complaintContent: row.complaintContent,
+      orderNo: row.orderNo,
     })),
   )
 
   function openWaybill(row: WaybillSummary): void {
-    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: row.id }))
   }
 
   function complain(row: WaybillSummary): void {
-    ctx.nav.push(screenAddress('pages/center/addComplaint', { id: text(row.id) }))
+    ctx.nav.push(screenAddress('pages/center/addComplaint', { id: row.id }))
   }
 
   return {

@@ -1,30 +1,20 @@
 import { computed } from 'vue'
-import { WaybillListFilter, type EvaluationRecord, type OperationReply, type WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type WaybillSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
-import { text } from '../../formats/text'
-import { avatarOf, todoCard, todoLists, type ListSource } from '../shared/todoLists'
+import { avatarOf, listSource, todoCard, todoLists } from '../shared/todoLists'
 import { screenAddress } from '../../screenPaths'
 
 export const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
 export const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const
 export const END_TEXTS = ['没有更多待评价运单了', '没有更多评论了', '没有更多评论了'] as const
 
-const TO_EVALUATE: ListSource<WaybillSummary> = {
-  path: '/bulletinOrder/myOrderList',
-  pageSize: 8,
-  status: WaybillListFilter.toEvaluate,
-  page: (reply) => (reply as OperationReply<'/bulletinOrder/myOrderList'> | undefined)?.results?.orderInfo,
-}
-const evaluations = (path: '/evaluate/publishList' | '/evaluate/list', status: number): ListSource<EvaluationRecord> => ({
-  path,
-  pageSize: 10,
-  status,
-  page: (reply) => (reply as OperationReply<typeof path> | undefined)?.results,
-})
+const TO_EVALUATE = listSource('/bulletinOrder/myOrderList', 8, WaybillListFilter.toEvaluate, (results) => results.orderInfo)
+const evaluations = (name: '/evaluate/publishList' | '/evaluate/list', status: number) =>
+  listSource(name, 10, status, (results) => results)
 
 /** Stars shown for a level, 1 to 5 whatever the record says. */
-export const starsOf = (level: unknown): number => Math.min(5, Math.max(1, Math.round(Number(level)) || 1))
+export const starsOf = (level: number): number => Math.min(5, Math.max(1, Math.round(level) || 1))
 
 /**
  * "评价管理": the waybills waiting for the shipper's evaluation, the evaluations the shipper
@@ -38,22 +28,22 @@ export function evaluateScreen(ctx: ScreenContext) {
   const waybillCards = computed(() => state.waybillRows.map((row, i) => todoCard(row, i, avatarBase)))
   const evaluationCards = computed(() =>
     state.recordRows.map((row, i) => ({
-      key: i + ':' + text(row.id),
+      key: i + ':' + row.id,
       avatar: avatarOf(row.driverAvatar, avatarBase),
-      driverName: text(row.driverName),
-      createDt: text(row.createDt),
+      driverName: row.driverName,
+      createDt: row.createDt,
       stars: starsOf(row.level),
-      content: text(row.content),
-      orderNo: text(row.orderNo),
+      content: row.content,
+      orderNo: row.orderNo,
     })),
   )
 
   function openWaybill(row: WaybillSummary): void {
-    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: row.id }))
   }
 
   function evaluate(row: WaybillSummary): void {
-    ctx.nav.push(screenAddress('pages/center/addEvaluate', { id: text(row.id) }))
+    ctx.nav.push(screenAddress('pages/center/addEvaluate', { id: row.id }))
   }
 
   return {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { feedbackScreen, stateTag, type FeedbackRecord } from './feedback'
+import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
+import type { FeedbackRecord } from '@shipper/contract'
+import { feedbackScreen, stateTag } from './feedback'
 
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
-const fb = (id: number, extra: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
+const fb = (id: number, extra: Wire<FeedbackRecord> = {}): Wire<FeedbackRecord> => ({
   id, feedbackTypeStr: '改善建议', createDt: '2026-12-20 09:00', status: 0, feedbackContent: '内容' + id, additionalImgUrl: '', ...extra,
 })
 const many = (count: number) => Array.from({ length: count }, (_, i) => fb(i + 1))
 
-function backend(held: FeedbackRecord[]) {
+function backend(held: Wire<FeedbackRecord>[]) {
   return (req: SentRequest) => {
     const q = new URLSearchParams((req.body as { query: string }).query)
     const page = Number(q.get('pageNumber'))
@@ -30,10 +31,8 @@ const asked = (requests: SentRequest[]) => requests.map((r) => (r.body as { quer
 describe('feedback list', () => {
   it.each([
     [0, '未回复', 'warning'],
-    ['0', '未回复', 'warning'],
     [1, '已回复', 'success'],
     [2, '已回复', 'success'],
-    [null, '已回复', 'success'],
   ])('status %j reads %s', (status, text, type) => {
     expect(stateTag(status)).toEqual({ text, type })
   })

@@ -1,51 +1,33 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
-import { text, type Text } from '../../formats/text'
+import type { FeedbackRecord } from '@shipper/contract'
 import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
-export const LIST_PATH = '/system/feedback/history_list'
+export const LIST_PATH = '/system/feedback/history_list' as const
 
-export interface FeedbackReply {
-  replyContent?: Text
-  additionalImgUrl?: Text
-}
-
-export interface FeedbackRecord {
-  id?: Text
-  feedbackTypeStr?: Text
-  createDt?: Text
-  status?: Text
-  feedbackContent?: Text
-  additionalImgUrl?: Text
-  feedbackReplyDtoList?: FeedbackReply[] | null
-}
-
-
-/** 0 (as number or text) is not yet answered; anything else is answered. */
-export function stateTag(status: Text): { text: string; type: 'warning' | 'success' } {
-  return status !== undefined && status !== null && status !== '' && Number(status) === 0
-    ? { text: '未回复', type: 'warning' }
-    : { text: '已回复', type: 'success' }
+/** 0 is not yet answered; anything else is answered. */
+export function stateTag(status: number): { text: string; type: 'warning' | 'success' } {
+  return status === 0 ? { text: '未回复', type: 'warning' } : { text: '已回复', type: 'success' }
 }
 
 /** What a feedback card shows, for the list and the detail alike. */
 export function feedbackCard(f: FeedbackRecord) {
   return {
-    title: text(f.feedbackTypeStr),
-    time: text(f.createDt),
+    title: f.feedbackTypeStr,
+    time: f.createDt,
     tag: stateTag(f.status),
-    content: text(f.feedbackContent),
-    picture: text(f.additionalImgUrl),
+    content: f.feedbackContent,
+    picture: f.additionalImgUrl,
   }
 }
 
 /** The shipper's feedback with its state, ten per page. */
 export function feedbackScreen(ctx: ScreenContext) {
-  const list = pagedList<FeedbackRecord>(ctx, LIST_PATH, PAGE_SIZE, () => ({ type: 1 }))
+  const list = pagedList(ctx, LIST_PATH, PAGE_SIZE, () => ({ type: 1 }))
 
-  const cards = computed(() => list.state.rows.map((f, i) => ({ key: i + ':' + text(f.id), record: f, ...feedbackCard(f) })))
+  const cards = computed(() => list.state.rows.map((f, i) => ({ key: i + ':' + f.id, record: f, ...feedbackCard(f) })))
 
   return {
     state: list.state,
@@ -53,7 +35,7 @@ export function feedbackScreen(ctx: ScreenContext) {
     showEmpty: list.showEmpty,
     showEnd: list.showEnd,
     retry: list.retry,
-    open: (f: FeedbackRecord) => ctx.nav.push(screenAddress('pages/center/feedbackDetail', { id: text(f.id) })),
+    open: (f: FeedbackRecord) => ctx.nav.push(screenAddress('pages/center/feedbackDetail', { id: f.id })),
     onShow() {
       void list.load(true)
     },

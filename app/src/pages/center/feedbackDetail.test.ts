@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush } from '../../../test/fakeContext'
+import { fakeContext, failure, flush, type Wire } from '../../../test/fakeContext'
 import { feedbackDetailScreen } from './feedbackDetail'
-import type { FeedbackRecord } from './feedback'
+import type { FeedbackRecord } from '@shipper/contract'
 
 const PIC = 'https://img.example.test/q.png'
-const record = (extra: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
+const record = (extra: Wire<FeedbackRecord> = {}): Wire<FeedbackRecord> => ({
   id: 5, feedbackTypeStr: '软件功能异常', createDt: '2026-12-21 08:30', status: 1, feedbackContent: '打不开', additionalImgUrl: PIC, ...extra,
 })
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
+import type { FeedbackRecord, FeedbackReply } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { feedbackCard, type FeedbackRecord, type FeedbackReply } from './feedback'
-import { text } from '../../formats/text'
+import { feedbackCard } from './feedback'
 import { loaded } from '../shared/loadFailure'
 
 /** One feedback with the platform's answers; its pictures open full screen. */
@@ -9,7 +9,7 @@ export function feedbackDetailScreen(ctx: ScreenContext) {
   const state = reactive({ feedback: null as FeedbackRecord | null, replies: [] as FeedbackReply[], failure: '' })
 
   const card = computed(() => (state.feedback ? feedbackCard(state.feedback) : null))
-  const replies = computed(() => state.replies.map((r, i) => ({ key: i, content: text(r.replyContent), picture: text(r.additionalImgUrl) })))
+  const replies = computed(() => state.replies.map((r, i) => ({ key: i, content: r.replyContent, picture: r.additionalImgUrl })))
 
   let feedbackId = ''
 
@@ -18,10 +18,10 @@ export function feedbackDetailScreen(ctx: ScreenContext) {
     const reply = await loaded(ctx.api.call('getFeebackDet', { id: feedbackId }), (reason) => {
       if (!state.feedback) state.failure = reason
     })
-    const first = reply?.results?.rows?.[0]
+    const first = reply?.results.rows[0]
     if (!first) return
     state.feedback = first
-    state.replies = Array.isArray(first.feedbackReplyDtoList) ? first.feedbackReplyDtoList : []
+    state.replies = first.feedbackReplyDtoList ?? []
   }
 
   return {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { messageScreen, type MessageRecord } from './message'
+import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
+import type { MessageRecord } from '@shipper/contract'
+import { messageScreen } from './message'
 
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
-const msg = (n: number): MessageRecord => ({ createDt: '2026-12-0' + (n % 9) + ' 10:00', title: '标题' + n, content: '内容' + n })
+const msg = (n: number): Wire<MessageRecord> => ({ createDt: '2026-12-0' + (n % 9) + ' 10:00', title: '标题' + n, content: '内容' + n })
 const many = (count: number) => Array.from({ length: count }, (_, i) => msg(i + 1))
 
 /** A backend holding the given messages, served by the query's page number and size. */
-function backend(held: MessageRecord[]) {
+function backend(held: Wire<MessageRecord>[]) {
   return (req: SentRequest) => {
     const q = new URLSearchParams((req.body as { query: string }).query)
     const page = Number(q.get('pageNumber'))
@@ -30,7 +31,7 @@ const asked = (requests: SentRequest[]) => requests.map((r) => (r.body as { quer
 describe('message list', () => {
   it('asks for the kind five at a time, next pages on reaching the bottom, and ends with "没有更多消息了"', async () => {
     const { screen, requests } = await opened(backend(many(7)))
-    expect(requests[0]).toMatchObject({ kind: 'post', target: '/message/list', body: { body: { infoType: 'm2' } } })
+    expect(requests[0]).toMatchObject({ kind: 'call', target: '/message/list', body: { body: { infoType: 'm2' } } })
     expect(screen.entries.value[0]).toEqual({ key: 0, time: msg(1).createDt, title: '标题1', content: '内容1' })
     expect(screen.showEnd.value).toBe(false)
     screen.onReachBottom()

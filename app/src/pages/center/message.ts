@@ -1,32 +1,24 @@
 import { computed, ref } from 'vue'
 import type { Query, ScreenContext } from '../../context'
 import { pagedList } from '../shared/pagedList'
-import { text, type Text } from '../../formats/text'
 import { KINDS } from './msg'
 
 export const PAGE_SIZE = 5
-export const LIST_PATH = '/message/list'
-
-export interface MessageRecord {
-  createDt?: Text
-  title?: Text
-  content?: Text
-}
-
+export const LIST_PATH = '/message/list' as const
 
 /** The messages of one kind, in the backend's order, five per page. */
 export function messageScreen(ctx: ScreenContext) {
   const kind = ref('')
-  const list = pagedList<MessageRecord>(ctx, LIST_PATH, PAGE_SIZE, () => ({ infoType: kind.value }))
+  const list = pagedList(ctx, LIST_PATH, PAGE_SIZE, () => ({ infoType: kind.value }))
 
   // The kind's own name: 运单状态, 入账中心 or 通知中心.
   const title = computed(() => KINDS.find((k) => k.type === kind.value)?.title ?? '消息中心')
 
   const entries = computed(() => list.state.rows.map((m, i) => ({
     key: i,
-    time: text(m.createDt),
-    title: text(m.title),
-    content: text(m.content),
+    time: m.createDt,
+    title: m.title,
+    content: m.content,
   })))
 
   return {

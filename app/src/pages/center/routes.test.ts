@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import { routesScreen, type RouteRecord } from './routes'
+import type { RouteRecord } from '@shipper/contract'
+import { routesScreen } from './routes'
 
-const HZ_SH: RouteRecord = { id: 7, startArea: 330106, endArea: 310115, startAreaStr: '浙江省 杭州市 西湖区', endAreaStr: '上海市 上海市 浦东新区' }
+const HZ_SH: RouteRecord = {
+  id: 7, startArea: '330106', endArea: '310115', startAreaStr: '浙江省 杭州市 西湖区', endAreaStr: '上海市 上海市 浦东新区', createTime: '2026-12-01 10:00:00',
+}
 const page = (records: RouteRecord[]) => ({ code: 10000, message: 'ok', result: { records, total: records.length } })
 
 describe('followed routes', () => {

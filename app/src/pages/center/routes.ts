@@ -1,17 +1,9 @@
 import { reactive } from 'vue'
+import type { RouteRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { areaLabel } from '../../components/citySelect/citySelect'
-
-/** A followed route: two districts by code, and the same places as "省 市 区" text. */
-export interface RouteRecord {
-  id: string | number
-  startArea?: string | number
-  endArea?: string | number
-  startAreaStr?: string
-  endAreaStr?: string
-}
 
 export const deleteRouteQuestion = (route: RouteRecord): string =>
   '是否删除起始位置为' + areaLabel(route.startAreaStr) + '，结束位置为' + areaLabel(route.endAreaStr) + '的关注线路'
@@ -26,7 +18,7 @@ export function routesScreen(ctx: ScreenContext) {
     state.list = []
     const reply = await attempt(ctx.api.call('getMyRoute', { pageNo: 1, pageSize: 10 }))
     if (!reply || !current()) return
-    state.list = reply.result?.records ?? []
+    state.list = reply.result.records
     state.loaded = true
   }
 

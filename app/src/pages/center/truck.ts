@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { sameCode, type TruckRecord as StoredTruck } from '@shipper/contract'
+import type { TruckRecord as StoredTruck } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
 import { screenAddress } from '../../screenPaths'
@@ -27,7 +27,7 @@ export function truckScreen(ctx: ScreenContext) {
    * shows its only truck as the default.
    */
   function isDefault(truck: TruckRow): boolean {
-    if (state.list.some((t) => sameCode(t.isDefault, 1))) return sameCode(truck.isDefault, 1)
+    if (state.list.some((t) => t.isDefault === 1)) return truck.isDefault === 1
     return state.list.length === 1
   }
 
@@ -51,8 +51,8 @@ export function truckScreen(ctx: ScreenContext) {
       const reply = await attempt(ctx.api.call(
         'getTruckList', { pageNo: 1, pageSize: 10, refType: 0 }))
       if (!reply) return
-      state.list.push(...(reply.result?.records ?? []))
-      state.total = Number(reply.result?.total ?? 0)
+      state.list.push(...reply.result.records)
+      state.total = reply.result.total
       state.loaded = true
       ctx.storage.set('car', toRaw(state.list))
     } finally {

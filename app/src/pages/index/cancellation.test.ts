@@ -50,8 +50,12 @@ describe('account deletion', () => {
     expect(f.navigations).toEqual([])
   })
 
-  it('any other failure records nothing, so the shipper may try again', async () => {
-    const { f, s } = opened({ doCancellation: failure(99999, '服务繁忙') })
+  it.each([
+    ['another refusal', failure(99999, '服务繁忙')],
+    ['another code with the same words', failure(50000, '请勿重复提交！')],
+    ['no reply', () => Promise.reject({ statusCode: 0, header: {}, data: undefined })],
+  ])('%s records nothing, so the shipper may try again', async (_case, reply) => {
+    const { f, s } = opened({ doCancellation: reply })
     await s.submit()
     expect(f.memory.has('zhuxiao')).toBe(false)
     expect(s.state.requested).toBe(false)

@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
-import type { AppConfig } from '@shipper/contract'
-import type { Query, RequestFailure, ScreenContext } from '../../context'
+import { Code, type AppConfig } from '@shipper/contract'
+import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
+import { refusedWith } from '../../failures'
 
 export const ALREADY_SUBMITTED = '请勿重复提交！'
 const BACK_DELAY_MS = 1200
 
-const isAlreadySubmitted = (failure: unknown) =>
-  (failure as RequestFailure<{ message?: unknown }> | undefined)?.data?.message === ALREADY_SUBMITTED
+// The platform refuses a deletion for one reason only: one is already held for the shipper.
+const isAlreadySubmitted = (failure: unknown) => refusedWith(failure, 'doCancellation', Code.refused)
 
 /**
- * Account deletion: the request goes to the platform, which refuses a second one with
- * "请勿重复提交！" — so a repeat from another device or after a reinstall is caught too.
+ * Account deletion: the request goes to the platform, which refuses a second one (saying
+ * "请勿重复提交！"), so a repeat from another device or after a reinstall is caught too.
  */
 export function cancellationScreen(ctx: ScreenContext, query: Query = {}) {
   const state = reactive({ phone: query.phone ?? '', requested: false, sending: false })

@@ -94,7 +94,7 @@ export function centerScreen(ctx: ScreenContext) {
     })
     void attempt(ctx.api.call('getMyDriverList', { status: 1 })).then((reply) => {
       if (!reply || !current()) return
-      state.driverCount = Array.isArray(reply.results?.data) ? reply.results.data.length : 0
+      state.driverCount = reply.results.data.length
     })
   }
 

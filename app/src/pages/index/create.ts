@@ -194,7 +194,7 @@ export function createScreen(ctx: ScreenContext) {
   async function loadList(name: CodeListName): Promise<void> {
     // On failure the request layer has said why; this picker stays empty.
     const reply = await attempt(ctx.api.call(name))
-    if (reply) state.lists[name] = Array.isArray(reply.results) ? reply.results : []
+    if (reply) state.lists[name] = reply.results
   }
 
   function onLoad(): void {
@@ -317,7 +317,7 @@ export function createScreen(ctx: ScreenContext) {
     // On failure the request layer has said why; the list stays as it was.
     const reply = await attempt(ctx.api.call('postrefresh', opening ? {} : { keyword: state.brokerKeyword }))
     if (!reply || !current()) return
-    state.brokers = Array.isArray(reply.results?.rows) ? reply.results.rows : []
+    state.brokers = reply.results.rows
   }
 
   function openBroker(): void {

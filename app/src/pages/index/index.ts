@@ -1,8 +1,6 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
-import { WaybillListFilter, type Envelope, type WaybillPage, type WaybillSummary } from '@shipper/contract'
+import { WaybillListFilter, type WaybillSummary } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { toNumber } from '../../formats'
-import { text } from '../../formats/text'
 import { cardView } from '../../components/waybillCard/cardView'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { pageQuery, reachedEnd } from '../shared/paging'
@@ -12,7 +10,7 @@ import { failureReason } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
-export const LIST_PATH = '/bulletinOrder/myOrderList'
+export const LIST_PATH = '/bulletinOrder/myOrderList' as const
 export const REFRESH_STOP_MS = 100
 /** The back-to-top picture shows once the list is scrolled further than this. */
 export const BACK_TOP_OFFSET = 1200
@@ -63,18 +61,17 @@ export function waybillTabScreen(ctx: ScreenContext) {
     const list = state.current
     try {
       // The list draws its own loading state; the blocking indicator would be a second one.
-      const reply = await ctx.api.post<Envelope<WaybillPage>>(LIST_PATH + pageQuery(state.rows.length, PAGE_SIZE), {
-        status: LIST_FILTERS[list],
-      }, { loading: false })
+      const reply = await ctx.api.call(LIST_PATH, { status: LIST_FILTERS[list] }, {
+        query: pageQuery(state.rows.length, PAGE_SIZE), loading: false,
+      })
       if (!current()) return
-      const info = reply?.results?.orderInfo
-      const rows = Array.isArray(info?.rows) ? info.rows : []
+      const info = reply.results.orderInfo
+      const rows = info.rows
       const from = state.rows.length
       state.rows.push(...rows)
       if (rows.length) pages.value = [...pages.value, rows.map((row, i) => markRaw(cardView(row, from + i, ctx.GLOBAL.svgPath)))]
-      const total = toNumber(info?.total)
-      state.total = total ?? ''
-      state.badges[list] = total
+      state.total = info.total
+      state.badges[list] = info.total
     } catch (error) {
       // The rows stay; the list says why and "重试" asks for the same page again.
       if (current()) state.error = failureReason(error)
@@ -115,7 +112,7 @@ export function waybillTabScreen(ctx: ScreenContext) {
   }
 
   function openCard(row: WaybillSummary): void {
-    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: text(row.id) }))
+    ctx.nav.push(screenAddress('pages/other/waybillDetail', { id: row.id }))
   }
 
   function onScroll(offset: number): void {

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
+import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
 import { makeEnv, makeGlobal } from '../../config'
-import { resourceScreen, rowView, type CargoRow } from './resource'
+import { replies } from '@shipper/contract/replies'
+import type { CargoSource } from '@shipper/contract'
+import { resourceScreen, rowView } from './resource'
 
 const GLOBAL = makeGlobal(makeEnv({}, 'https://api.example.test'), '0'.repeat(32))
 
 let nextId = 1
-function makeCargo(over: Partial<CargoRow> = {}): CargoRow {
+type CargoRow = Wire<CargoSource>
+function makeCargo(over: CargoRow = {}): CargoRow {
   const id = nextId++
   return {
     id,
@@ -31,6 +34,8 @@ function makeCargo(over: Partial<CargoRow> = {}): CargoRow {
   }
 }
 
+/** A row as the request layer hands it on. */
+const decoded = (row: CargoRow) => replies['/bulletinOrder/list']({ rows: [row], total: 1 }).rows[0]
 const cargoes = (n: number) => Array.from({ length: n }, () => makeCargo())
 const page = (rows: CargoRow[], total: number) => ({ code: 10000, message: 'ok', results: { rows, total } })
 const GOODS_TYPES = { code: 10000, message: 'ok', results: [{ fieldName: '钢材', fieldValue: 3 }, { fieldName: '煤炭', fieldValue: 5 }] }
@@ -86,11 +91,11 @@ describe('rows as drawn', () => {
     [-1, 'var(--color-error)'],
     ['-1', 'var(--color-error)'],
   ])('status %s is coloured %s', (status, colour) => {
-    expect(rowView(makeCargo({ status }), 0, GLOBAL).statusColor).toBe(colour)
+    expect(rowView(decoded(makeCargo({ status })), 0, GLOBAL).statusColor).toBe(colour)
   })
 
   it('shows every part of a full row', () => {
-    const view = rowView(makeCargo({ demandNo: 'HY2024001', statusStr: '接单中' }), 0, GLOBAL)
+    const view = rowView(decoded(makeCargo({ demandNo: 'HY2024001', statusStr: '接单中' })), 0, GLOBAL)
     expect(view).toMatchObject({
       demandNo: 'HY2024001',
       statusText: '接单中',
@@ -121,11 +126,11 @@ describe('rows as drawn', () => {
     ['half kilometres round up', { distance: { distance: 2500 }, juli: 1499 }, { routeKm: '约3km', nearby: '距离您约1km' }],
     ['no route or position', { distance: null, juli: null }, { routeKm: '约0km', nearby: '距离您约0km' }],
   ])('%s', (_name, over, expected) => {
-    expect(rowView(makeCargo(over as Partial<CargoRow>), 0, GLOBAL)).toMatchObject(expected)
+    expect(rowView(decoded(makeCargo(over)), 0, GLOBAL)).toMatchObject(expected)
   })
 
   it('a list asked before the position was known shows no distance to the shipper', () => {
-    expect(rowView(makeCargo({ juli: 0 }), 0, GLOBAL, false).nearby).toBe('距离您约--km')
+    expect(rowView(decoded(makeCargo({ juli: 0 })), 0, GLOBAL, false).nearby).toBe('距离您约--km')
   })
 })
 
@@ -143,7 +148,7 @@ describe('cargo-source tab: showing and paging', () => {
 
     expect(screen.state.overlay).toBe('')
     expect(listRequests(fake.requests)).toEqual([{ query: 'pageNumber=1&pageSize=10', body: DEFAULT_BODY }])
-    expect(screen.state.goodsTypeList).toEqual([{ title: '钢材', value: 3 }, { title: '煤炭', value: 5 }])
+    expect(screen.state.goodsTypeList).toEqual([{ title: '钢材', value: '3' }, { title: '煤炭', value: '5' }])
     expect(fake.memory.has('order')).toBe(false)
     expect(fake.memory.has('isOwner')).toBe(false)
     expect(screen.state.isLoading).toBe(true)

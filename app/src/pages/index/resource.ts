@@ -1,8 +1,8 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
-import type { CargoSource, Envelope, Page } from '@shipper/contract'
+import type { CargoSource, OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import type { Global } from '../../config'
-import { filterNull, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
+import { filterNull, kmRound, orderPrice } from '../../formats'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
@@ -11,12 +11,11 @@ import { pageQuery, reachedEnd } from '../shared/paging'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
-import { text, type Loose, type Text } from '../../formats/text'
 import { screenAddress } from '../../screenPaths'
 
 export const PAGE_SIZE = 10
 export const REFRESH_STOP_MS = 100
-export const LIST_PATH = '/bulletinOrder/list'
+export const LIST_PATH = '/bulletinOrder/list' as const
 export const START_LABEL = '始发地'
 export const END_LABEL = '目的地'
 /** The picture of a row whose cargo source has none, under the image base path. */
@@ -24,8 +23,8 @@ export const DEFAULT_PICTURE = '/default_goods.svg'
 
 export const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
 
-/** A cargo-source list row: the contract's record, drawn whatever the platform leaves out. */
-export type CargoRow = Loose<CargoSource> & { id: CargoSource['id'] | string }
+/** A cargo-source list row, as the contract's record reads. */
+export type CargoRow = CargoSource
 
 /** A row as the view draws it: every text final, the colour chosen. */
 export interface RowView {
@@ -54,8 +53,7 @@ export interface RowView {
  * dispatching orders needs attention, a finished one (9 已完成, 2) is done as a finished
  * waybill is, -1 failed, anything else (paused) neutral.
  */
-export function statusColor(status: Text): string {
-  const code = toNumber(status)
+export function statusColor(code: number): string {
   if (code === 11 || code === 21 || code === 10 || code === 1) return 'var(--color-warning)'
   if (code === 9 || code === 2) return 'var(--color-success)'
   if (code === -1) return 'var(--color-error)'
@@ -63,8 +61,8 @@ export function statusColor(status: Text): string {
 }
 
 /** Vehicle limits: nothing, empty or 0 means any vehicle will do. */
-export function vehicleLimit(value: Text): string {
-  return isMissing(value) || text(value).trim() === '' || toNumber(value) === 0 ? '不限' : text(value)
+export function vehicleLimit(value: string | null): string {
+  return value === null || value.trim() === '' || Number(value) === 0 ? '不限' : value
 }
 
 /** What the "距离您" line shows for a list asked before the device's position was known. */
@@ -77,23 +75,23 @@ export const UNKNOWN_KM = '--'
  */
 export function rowView(row: CargoRow, index: number, GLOBAL: Global, located = true): RowView {
   return markRaw({
-    key: index + ':' + text(row.id),
+    key: index + ':' + row.id,
     row,
-    demandNo: text(row.demandNo),
-    statusText: text(row.statusStr),
+    demandNo: row.demandNo,
+    statusText: row.statusStr,
     statusColor: statusColor(row.status),
-    picture: text(row.avatar) || GLOBAL.svgPath + DEFAULT_PICTURE,
-    startTag: text(filterNull(row.startTag)),
-    startAddress: text(row.startArea?.fullAddress),
-    routeKm: '约' + kmRound(row.distance?.distance) + 'km',
-    endTag: text(filterNull(row.endTag)),
-    endAddress: text(row.endArea?.fullAddress),
+    picture: row.avatar || GLOBAL.svgPath + DEFAULT_PICTURE,
+    startTag: filterNull(row.startTag),
+    startAddress: row.startArea.fullAddress,
+    routeKm: '约' + kmRound(row.distance.distance) + 'km',
+    endTag: filterNull(row.endTag),
+    endAddress: row.endArea.fullAddress,
     carShape: vehicleLimit(row.carShape),
     carLength: vehicleLimit(row.carLength),
     price: orderPrice(row),
-    goods: text(row.goodsName) + '(' + text(row.goodsType) + ')',
+    goods: row.goodsName + '(' + row.goodsType + ')',
     nearby: '距离您约' + (located ? kmRound(row.juli) : UNKNOWN_KM) + 'km',
-    published: text(row.pastTime) + '发布',
+    published: row.pastTime + '发布',
   })
 }
 
@@ -156,8 +154,9 @@ export function resourceScreen(ctx: ScreenContext) {
   const overlayTop = navbarBottom(ctx)
   const accent = ctx.GLOBAL.primaryColor
 
-  function listBody(): Record<string, unknown> {
-    const body: Record<string, unknown> = {
+  // The fields keep this order: the first page asked for at launch is matched by its body's text.
+  function listBody(): OperationBody<typeof LIST_PATH> {
+    const body: OperationBody<typeof LIST_PATH> = {
       sortRule: state.sortRule,
       type: state.type,
       goodsType: state.goodsType,
@@ -193,10 +192,10 @@ export function resourceScreen(ctx: ScreenContext) {
     const first = replace || state.resList.length === 0
     const located = first ? positionKnown() : state.located
     try {
-      let reply: Envelope<Page<CargoRow>>
+      let reply: OperationReply<typeof LIST_PATH>
       try {
         // The list draws its own loading state; the blocking indicator would be a second one.
-        reply = await ctx.api.post<Envelope<Page<CargoRow>>>(LIST_PATH + pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), listBody(), { loading: false })
+        reply = await ctx.api.call(LIST_PATH, listBody(), { query: pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), loading: false })
       } catch (error) {
         // The rows stay as they were; the list says why and offers to ask again.
         if (asked()) state.error = failureReason(error)
@@ -204,7 +203,7 @@ export function resourceScreen(ctx: ScreenContext) {
       }
       if (!asked()) return
       const page = reply.results
-      const rows = Array.isArray(page?.rows) ? page.rows : []
+      const rows = page.rows
       if (replace) {
         state.resList = []
         pages.value = []
@@ -214,7 +213,7 @@ export function resourceScreen(ctx: ScreenContext) {
       state.located = located
       if (rows.length) pages.value = [...pages.value, rows.map((row, i) => rowView(row, from + i, ctx.GLOBAL, located))]
       if (rows.length === 0) ended = true
-      state.total = toNumber(page?.total) ?? ''
+      state.total = page.total
     } finally {
       state.isLoading = false
       // The filter changed while this request was out: its own load was refused, run it now.
@@ -227,7 +226,7 @@ export function resourceScreen(ctx: ScreenContext) {
     // On failure the request layer has shown why; the panel keeps the list it had.
     const reply = await attempt(ctx.api.call('getGoodsTypeCode'))
     if (!reply || !current()) return
-    state.goodsTypeList = (reply.results ?? []).map((e) => ({ title: e.fieldName, value: e.fieldValue }))
+    state.goodsTypeList = reply.results.map((e) => ({ title: e.fieldName, value: e.fieldValue }))
   }
 
   function reload(): void {
@@ -356,7 +355,7 @@ export function resourceScreen(ctx: ScreenContext) {
     if (opening) return
     opening = true
     try {
-      if (await certificationGate(ctx)) ctx.nav.push(screenAddress('pages/other/resourceDetail', { id: text(row.id) }))
+      if (await certificationGate(ctx)) ctx.nav.push(screenAddress('pages/other/resourceDetail', { id: row.id }))
     } finally {
       opening = false
     }

@@ -8,19 +8,16 @@ import {
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 
-type Text = string | number | null | undefined
 type Deductions = Record<string, string | number>
 
 /** The fields a reply may fill, as long as the shipper has not typed in them. */
 type FormField = 'goodCountLoad' | 'goodCountUnload' | 'oilTicket'
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
-
 /** A deductions text as its object, in the order given; missing, empty or broken text gives {}. */
-export function parseDeductions(value: Text): Deductions {
-  if (isMissing(value) || text(value).trim() === '') return {}
+export function parseDeductions(value: string | null | undefined): Deductions {
+  if (!value || value.trim() === '') return {}
   try {
-    const parsed: unknown = JSON.parse(text(value))
+    const parsed: unknown = JSON.parse(value)
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Deductions) : {}
   } catch {
     return {}
@@ -34,8 +31,8 @@ export function oilEntryOf(unfix: Deductions): string | undefined {
 
 /** Reward and deduction of a settlement the check builds on (an earlier review's); 0 without one. */
 export interface CheckExtras {
-  rewardFee?: Text
-  deductFee?: Text
+  rewardFee?: number
+  deductFee?: number
 }
 
 /**
@@ -43,11 +40,11 @@ export interface CheckExtras {
  * deduction; a re-check of a reviewed waybill keeps the review's, which `extras` gives.
  */
 export function checkView(result: SettlementCheck | undefined, extras: CheckExtras = {}) {
-  const r = result as (SettlementCheck & CheckExtras & { platformFee?: Text }) | undefined
-  const specs = text(r?.specs)
+  const r = result as (SettlementCheck & CheckExtras & { platformFee?: number }) | undefined
+  const specs = r?.specs ?? ''
   const notes: BreakdownNotes = {}
-  if ((toNumber(r?.damageAmount) ?? 0) > 0) notes.loss = '亏' + text(r?.damageCount) + specs + '×' + text(r?.damageGoodPrice) + '元/' + specs
-  if ((toNumber(r?.ignoreAmount) ?? 0) > 0) notes.smallChange = ignoreRole(r?.ignoreSmallChange)
+  if ((r?.damageAmount ?? 0) > 0) notes.loss = '亏' + r?.damageCount + specs + '×' + r?.damageGoodPrice + '元/' + specs
+  if ((r?.ignoreAmount ?? 0) > 0) notes.smallChange = ignoreRole(r?.ignoreSmallChange)
   const breakdown = r
     ? settlementBreakdown({
         freight: r.amountTotalBefore ?? 0,
@@ -62,17 +59,17 @@ export function checkView(result: SettlementCheck | undefined, extras: CheckExtr
       }, notes)
     : []
   return {
-    orderNo: text(r?.orderNo),
-    startTag: text(filterNull(r?.startTag)),
-    startArea: text(r?.startAreaStr),
-    endTag: text(filterNull(r?.endTag)),
-    endArea: text(r?.endAreaStr),
-    receiptPhoto: text(r?.receiptPhoto),
-    vehicle: text(r?.vehicleNumber),
+    orderNo: r?.orderNo ?? '',
+    startTag: filterNull(r?.startTag),
+    startArea: r?.startAreaStr ?? '',
+    endTag: filterNull(r?.endTag),
+    endArea: r?.endAreaStr ?? '',
+    receiptPhoto: r?.receiptPhoto ?? '',
+    vehicle: r?.vehicleNumber ?? '',
     price: orderPrice(r),
-    takeDt: text(r?.takeDt),
-    receiptDt: text(r?.receiptDt),
-    counted: (toNumber(r?.goodsUnitKind) ?? 0) > 0,
+    takeDt: r?.takeDt ?? '',
+    receiptDt: r?.receiptDt ?? '',
+    counted: (r?.goodsUnitKind ?? 0) > 0,
     specs,
     breakdown,
     total: r ? money(r.amountTotalReal ?? 0) : '--',
@@ -119,25 +116,26 @@ export function confirmScreen(ctx: ScreenContext) {
     Object.keys(state.unfix).map((name) => ({ name, label: deductionName(name), oil: isOilFee(name) })),
   )
   const fixEntries = computed(() =>
-    Object.entries(state.fix).map(([name, value]) => ({ name, value: money(isMissing(value) ? 0 : value) || text(value) })),
+    Object.entries(state.fix).map(([name, value]) => ({ name, value: money(isMissing(value) ? 0 : value) || String(value) })),
   )
 
   function takeOilAmount(): void {
     const name = oilEntryOf(state.unfix)
     const oil = name === undefined ? undefined : state.unfix[name]
-    if (oil !== undefined && text(oil) !== '' && toNumber(oil) !== 0) state.form.amounOil = text(oil)
+    if (oil !== undefined && String(oil) !== '' && toNumber(oil) !== 0) state.form.amounOil = String(oil)
   }
 
   async function check(): Promise<void> {
     const isNewest = checks.begin()
     try {
       const reply = await ctx.api.call('doSettleCheck', { ...state.form })
-      const r = reply?.result
-      if (!isNewest() || !r) return
+      const r = reply.result
+      if (!isNewest()) return
       state.result = r
-      if (!typed.has('goodCountLoad')) state.form.goodCountLoad = text(r.goodCountLoad)
-      if (!typed.has('goodCountUnload')) state.form.goodCountUnload = text(r.goodCountUnload)
-      if (!typed.has('oilTicket')) state.form.oilTicket = text(r.oilTicket)
+      // The counts fill text fields: a count the backend sends as a number is typed as its digits.
+      if (!typed.has('goodCountLoad')) state.form.goodCountLoad = String(r.goodCountLoad ?? '')
+      if (!typed.has('goodCountUnload')) state.form.goodCountUnload = String(r.goodCountUnload ?? '')
+      if (!typed.has('oilTicket')) state.form.oilTicket = r.oilTicket
       const unfix = parseDeductions(r.unfixDeduction)
       for (const name of typedUnfix) if (name in unfix) unfix[name] = state.unfix[name]
       state.unfix = unfix
@@ -152,8 +150,8 @@ export function confirmScreen(ctx: ScreenContext) {
   /** The loading document and a review's reward and deduction are not in the check reply; the waybill's own record has them. */
   async function loadWaybill(): Promise<void> {
     const reply = await attempt(ctx.api.call('getOrderDetail', { orderId: state.form.orderId }))
-    const order = reply?.results?.order
-    state.ladingPhoto = text(order?.ladingPathUrl)
+    const order = reply?.results.order
+    state.ladingPhoto = order?.ladingPathUrl ?? ''
     state.extras = { rewardFee: order?.rewardFee ?? 0, deductFee: order?.deductFee ?? 0 }
   }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { sameCode } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from '../shared/attempt'
 import { safeLink } from './webview'
+import { CallRefused, RequestFailed } from '../../failures'
 
 /** The signing page needs a moment to open before its state is worth asking about. */
 export const FIRST_POLL_MS = 3000
@@ -15,9 +15,8 @@ export const STATUS_FAILED = '合同状态获取失败，请返回后重新打�
 
 /** The backend's text of a refused request; null for anything that is no request failure. */
 function refusalText(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return null
-  const message = (error as { data?: { message?: unknown } }).data?.message
-  return typeof message === 'string' && message !== '' ? message : STATUS_FAILED
+  if (!(error instanceof RequestFailed)) return null
+  return error instanceof CallRefused && error.message !== '' ? error.message : STATUS_FAILED
 }
 
 /**
@@ -49,9 +48,9 @@ export function contractScreen(ctx: ScreenContext) {
       return
     }
     if (!open) return
-    const status = reply.results?.status
-    // A reply without a status is no signature; only a stated one other than 0 is.
-    if (status === undefined || status === null || sameCode(status, 0)) {
+    const status = reply.results.status
+    // A reply without a status (read as 0) is no signature; only a stated one other than 0 is.
+    if (status === 0) {
       pollIn(NEXT_POLL_MS)
       return
     }
@@ -68,7 +67,7 @@ export function contractScreen(ctx: ScreenContext) {
     const page = reply.results
     state.url = safeLink(page?.url)
     state.contractCode = page?.contractCode ?? ''
-    if (sameCode(page?.neeSign, 1)) pollIn(FIRST_POLL_MS)
+    if (page?.neeSign === 1) pollIn(FIRST_POLL_MS)
   }
 
   return {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import { driverScreen, type DriverRecord } from './driver'
+import { fakeContext, failure, flush, type Wire } from '../../../test/fakeContext'
+import type { DriverDetail } from '@shipper/contract'
+import { driverScreen } from './driver'
 
-function makeDriverDetail(over: Partial<DriverRecord> = {}): DriverRecord {
+function makeDriverDetail(over: Wire<DriverDetail> = {}): Wire<DriverDetail> {
   return {
     name: '张师傅', avatarFile: '', isFollow: 1, carShapeStr: '高栏', carLengthStr: '9.6',
     tonnage: 18, carNo: '浙A12345', createDt: '2023-04-01', ...over,
@@ -10,7 +11,7 @@ function makeDriverDetail(over: Partial<DriverRecord> = {}): DriverRecord {
 }
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
 
-async function opened(detail: DriverRecord, responders: Record<string, unknown> = {}) {
+async function opened(detail: Wire<DriverDetail>, responders: Record<string, unknown> = {}) {
   const fake = fakeContext({ getDriverDetail: ok(detail), gedriverfollow: ok(null), ...responders })
   const screen = driverScreen(fake.ctx)
   await screen.onLoad({ id: '9' })

@@ -1,37 +1,25 @@
 import { computed, reactive } from 'vue'
+import type { DriverDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { toNumber } from '../../formats'
-import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
-
-export interface DriverRecord {
-  name?: Text
-  avatarFile?: Text
-  isFollow?: Text
-  carShapeStr?: Text
-  carLengthStr?: Text
-  tonnage?: Text
-  carNo?: Text
-  createDt?: Text
-}
 
 
 /** One driver's vehicle data, with the button that follows or unfollows them. */
 export function driverScreen(ctx: ScreenContext) {
-  const state = reactive({ id: '', detail: undefined as DriverRecord | undefined, followed: false, busy: false, failure: '' })
+  const state = reactive({ id: '', detail: undefined as DriverDetail | undefined, followed: false, busy: false, failure: '' })
   const defaultAvatar = ctx.GLOBAL.svgPath + '/default_avatar.svg'
 
-  const avatar = computed(() => text(state.detail?.avatarFile) || defaultAvatar)
+  const avatar = computed(() => state.detail?.avatarFile || defaultAvatar)
   const followLabel = computed(() => (state.followed ? '取消关注' : '关注司机'))
   const cells = computed(() => {
     const d = state.detail
     return [
-      { label: '车型', value: text(d?.carShapeStr) },
-      { label: '车长(米)', value: text(d?.carLengthStr) },
-      { label: '载重(吨)', value: text(d?.tonnage) },
-      { label: '车牌号', value: text(d?.carNo) },
-      { label: '注册日期', value: text(d?.createDt) },
+      { label: '车型', value: d?.carShapeStr ?? '' },
+      { label: '车长(米)', value: d?.carLengthStr ?? '' },
+      { label: '载重(吨)', value: d?.tonnage == null ? '' : String(d.tonnage) },
+      { label: '车牌号', value: d?.carNo ?? '' },
+      { label: '注册日期', value: d?.createDt ?? '' },
     ]
   })
 
@@ -52,7 +40,7 @@ export function driverScreen(ctx: ScreenContext) {
     })
     if (!reply?.results) return
     state.detail = reply.results
-    state.followed = toNumber(reply.results.isFollow) === 1
+    state.followed = reply.results.isFollow === 1
   }
 
   return {

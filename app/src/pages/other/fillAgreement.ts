@@ -130,7 +130,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
   })
 
   const unit = computed(() => UNIT_CHOICES[state.goodsUnitKind])
-  const addressColumns = computed(() => state.addresses.map((a, i) => ({ text: text(a.contactAddress), value: i })))
+  const addressColumns = computed(() => state.addresses.map((a, i) => ({ text: a.contactAddress, value: i })))
   const methodColumns = PAYMENT_METHOD_LABELS.map((label, i) => ({ text: label, value: i }))
 
   function computeAmountEnd(): void {
@@ -169,8 +169,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     try {
       const reply = await attempt(ctx.api.call('getAddressList', {}))
       if (reply === undefined) return
-      const records = reply.result?.records
-      state.addresses = Array.isArray(records) ? records : []
+      state.addresses = reply.result.records
       if (state.addresses.length === 0) {
         ctx.nav.push('/pages/center/addr')
         return
@@ -185,7 +184,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     const address = state.addresses[index]
     state.addressPickerOpen = false
     if (!address) return
-    state.addressText = text(address.contactAddress)
+    state.addressText = address.contactAddress
     state.orderReceiptId = address.id
     computeAmountEnd()
   }
@@ -281,7 +280,7 @@ export function fillAgreementScreen(ctx: ScreenContext) {
           : ctx.api.call('postEditByCon', { ...agreementFields(), id: state.reqId } satisfies OperationBody<'postEditByCon'>)
       const reply = await attempt(request)
       if (reply === undefined) return
-      const code = reply.result?.contractCode
+      const code = reply.result.contractCode
       draftRef.value?.clear()
       ctx.storage.set('success', true)
       if (code) {
@@ -300,13 +299,13 @@ export function fillAgreementScreen(ctx: ScreenContext) {
     if (!state.reqId) return
     state.unitLoading = true
     try {
-      const order = (await attempt(ctx.api.call('getResDetail', { demandId: state.reqId })))?.results?.order
+      const order = (await attempt(ctx.api.call('getResDetail', { demandId: state.reqId })))?.results.order
       const kind = unitOf(order?.goodsUnitKind)
       if (kind === undefined) return
       state.sourceUnit = kind
       state.goodsUnitKind = kind
       state.goodsCountTotal = kind === 0 ? 1 : ''
-      state.residue = order && kind !== 0 ? text(order.residueWeight) : ''
+      state.residue = order && kind !== 0 ? String(order.residueWeight) : ''
       computeAmountEnd()
     } finally {
       state.unitLoading = false

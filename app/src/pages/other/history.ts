@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { WaybillListFilter } from '@shipper/contract'
+import { WaybillListFilter, type CargoWaybill } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { text, type Text } from '../../formats/text'
 import { loaded } from '../shared/loadFailure'
@@ -9,18 +9,11 @@ export const DEFAULT_PICTURE = '/default_goods.svg'
 /** Waybills made from a cargo source and signed for. */
 export const FINISHED_STATUS = WaybillListFilter.finished
 
-/** The parts of a cargo-source detail this screen reads, each allowed missing. */
+/** The parts of a cargo-source detail this screen reads, as its query hands them over: each may be missing. */
 export interface HistoryDetail {
   order?: { id?: Text; demandNo?: Text } | null
   numSum?: { sumNum?: Text; residueNum?: Text; transport?: Text; received?: Text } | null
   sumAmount?: { pendingPay?: Text; paid?: Text } | null
-}
-
-export interface HistoryWaybill {
-  demandNo?: Text
-  createDt?: Text
-  driverName?: Text
-  driverCarNo?: Text
 }
 
 
@@ -49,7 +42,7 @@ export function readQueryRecord<T extends object>(value: string | undefined): T 
 }
 
 /** The texts of the screen: the number, the swipe panel's two pages and the cards. */
-export function historyView(detail: HistoryDetail | null, waybills: HistoryWaybill[], picture: string) {
+export function historyView(detail: HistoryDetail | null, waybills: CargoWaybill[], picture: string) {
   const sums = detail?.numSum ?? {}
   const amounts = detail?.sumAmount ?? {}
   return {
@@ -65,11 +58,11 @@ export function historyView(detail: HistoryDetail | null, waybills: HistoryWaybi
       { label: '已支付金额(元)', value: text(amounts.paid) },
     ],
     cards: waybills.map((w, index) => ({
-      key: index + ':' + text(w?.demandNo),
-      demandNo: text(w?.demandNo),
-      createDt: text(w?.createDt),
-      driverName: text(w?.driverName),
-      driverCarNo: text(w?.driverCarNo),
+      key: index + ':' + w.demandNo,
+      demandNo: w.demandNo,
+      createDt: w.createDt,
+      driverName: w.driverName,
+      driverCarNo: w.driverCarNo,
       picture,
     })),
   }
@@ -79,7 +72,7 @@ export function historyView(detail: HistoryDetail | null, waybills: HistoryWaybi
 export function historyScreen(ctx: ScreenContext) {
   const state = reactive({
     detail: null as HistoryDetail | null,
-    waybills: [] as HistoryWaybill[],
+    waybills: [] as CargoWaybill[],
     /** Why the waybills failed to load; '' when they did not. */
     failure: '',
   })
@@ -91,8 +84,7 @@ export function historyScreen(ctx: ScreenContext) {
     const reply = await loaded(ctx.api.call(
       'getOrderList', { demandId, status: FINISHED_STATUS },
     ), (reason) => { state.failure = reason })
-    const rows = reply?.results?.orderInfo?.rows
-    if (Array.isArray(rows)) state.waybills = rows.filter((row) => row && typeof row === 'object')
+    if (reply) state.waybills = reply.results.orderInfo.rows
   }
 
   return {

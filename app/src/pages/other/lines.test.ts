@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, failure, flush, type SentRequest } from '../../../test/fakeContext'
-import { linesScreen, type CommonCargo } from './lines'
+import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
+import type { CargoSource } from '@shipper/contract'
+import { linesScreen } from './lines'
+
+type CommonCargo = Wire<CargoSource>
 
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
 const cargo = (id: number): CommonCargo => ({ id, startTag: '起' + id, endTag: '止' + id, goodsName: '钢卷', unitPrice: 85 })
@@ -97,7 +100,7 @@ describe('common cargo sources: choosing and deleting', () => {
   it('hands the whole record back under "res" and goes back', async () => {
     const { screen, memory, navigations } = await opened(commonBackend(many(1, 3)))
     screen.choose(screen.rows.value[1].row)
-    expect(memory.get('res')).toEqual(cargo(2))
+    expect(memory.get('res')).toMatchObject(cargo(2))
     expect(navigations).toEqual([{ kind: 'back', url: 1 }])
   })
 

@@ -2,7 +2,6 @@ import { computed, reactive, toRaw } from 'vue'
 import type { CargoSource } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { nextPage } from '../shared/paging'
-import { text, type Loose, type Text } from '../../formats/text'
 
 export const PAGE_SIZE = 15
 export const DELETE_TITLE = '删除常用货源'
@@ -10,7 +9,7 @@ export const DELETE_TEXT = '确认删除这条常用货源吗？'
 export const DELETED = '删除常用货源成功！'
 
 /** A cargo-source record marked as common; the publishing form reads the whole of it. */
-export type CommonCargo = Loose<CargoSource>
+export type CommonCargo = CargoSource
 
 
 function failureText(error: unknown): string {
@@ -30,15 +29,15 @@ export function linesScreen(ctx: ScreenContext) {
     loaded: false,
     /** A page came back empty: the bottom asks no more until the list is loaded afresh. */
     ended: false,
-    deletingId: '' as Text,
+    deletingId: 0,
     confirming: false,
   })
 
   const rows = computed(() => state.rows.map((row, index) => ({
-    key: index + ':' + text(row.id),
+    key: index + ':' + row.id,
     row,
-    startTag: text(row.startTag),
-    endTag: text(row.endTag),
+    startTag: row.startTag ?? '',
+    endTag: row.endTag ?? '',
   })))
   const showEmpty = computed(() => state.loaded && !state.loading && state.rows.length === 0)
 
@@ -52,8 +51,7 @@ export function linesScreen(ctx: ScreenContext) {
     const pageNo = first ? 1 : nextPage(state.rows.length, PAGE_SIZE)
     try {
       const reply = await ctx.api.call('postcommonly', { pageSize: PAGE_SIZE, pageNo })
-      const page = reply.results?.rows
-      const rows = Array.isArray(page) ? page.filter((row) => row && typeof row === 'object') : []
+      const rows = reply.results.rows
       state.rows.push(...rows)
       if (rows.length === 0) state.ended = true
     } catch {
@@ -67,7 +65,7 @@ export function linesScreen(ctx: ScreenContext) {
   function choose(row: CommonCargo): void {
     try {
       // The record as the backend sent it, not the list's reactive wrapper around it.
-      ctx.storage.set('res', toRaw(row))
+      ctx.storage.set('res', { ...toRaw(row) })
     } catch (error) {
       ctx.ui.toast(failureText(error))
       return
@@ -82,8 +80,8 @@ export function linesScreen(ctx: ScreenContext) {
     const sure = await ctx.ui.confirm({ title: DELETE_TITLE, content: DELETE_TEXT, cancelText: '取消' })
     state.confirming = false
     const demandId = state.deletingId
-    // A row without an id names nothing the backend could delete.
-    if (!sure || demandId === undefined || demandId === null) return
+    // A row without an id (read as 0) names nothing the backend could delete.
+    if (!sure || !demandId) return
     try {
       await ctx.api.call('postcommonDelete', { demandId })
       ctx.ui.toast(DELETED)

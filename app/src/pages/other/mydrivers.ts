@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { FollowedDriver } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { screenAddress } from '../../screenPaths'
@@ -13,11 +12,11 @@ export function myDriversScreen(ctx: ScreenContext) {
   const loads = latest()
 
   const rows = computed(() => state.list.map((d, i) => ({
-    key: i + ':' + text(d.id),
+    key: i + ':' + d.id,
     driver: d,
-    avatar: text(d.avatarFile) || defaultAvatar,
-    name: text(d.name),
-    phone: text(d.phone),
+    avatar: d.avatarFile || defaultAvatar,
+    name: d.name,
+    phone: d.phone,
   })))
 
   async function load(): Promise<void> {
@@ -25,15 +24,15 @@ export function myDriversScreen(ctx: ScreenContext) {
     state.list = []
     const reply = await attempt(ctx.api.call('getMyDriverList', { status: 1 }))
     if (!reply || !current()) return
-    state.list = reply.results?.data ?? []
+    state.list = reply.results.data
     state.empty = state.list.length === 0
   }
 
   return {
     state,
     rows,
-    open: (driver: FollowedDriver) => ctx.nav.push(screenAddress('pages/other/driver', { id: text(driver.id) })),
-    call: (driver: FollowedDriver) => void ctx.device.callPhone(text(driver.phone)),
+    open: (driver: FollowedDriver) => ctx.nav.push(screenAddress('pages/other/driver', { id: driver.id })),
+    call: (driver: FollowedDriver) => void ctx.device.callPhone(driver.phone),
     onShow() {
       void load()
     },

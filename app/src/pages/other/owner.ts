@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { CargoStatus, sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { orderPrice, resStatus } from '../../formats'
-import { text } from '../../formats/text'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { loaded } from '../shared/loadFailure'
 
@@ -37,8 +36,8 @@ export interface CargoRow {
 }
 
 export function cargoRow(cargo: OwnerPublicCargo): CargoRow {
-  const goodsType = text(cargo.goodsType_dictText)
-  const goodsName = text(cargo.goodsName)
+  const goodsType = cargo.goodsType_dictText ?? ''
+  const goodsName = cargo.goodsName ?? ''
   return {
     cargo,
     startCity: firstPlace(cargo.startAreaStr),
@@ -78,7 +77,7 @@ export function ownerScreen(ctx: ScreenContext) {
     const record = reply?.result
     if (!record) return
     state.record = record
-    state.rows = (record.transReq ?? []).map(cargoRow)
+    state.rows = record.transReq.map(cargoRow)
   }
 
   return {

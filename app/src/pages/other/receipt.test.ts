@@ -81,7 +81,6 @@ describe('receipt review: pure rules', () => {
     ['卸货费100元，装车费50元，服务费20元', { unloading: '100', loading: '50', service: '20' }],
     ['卸货费100元，装车费50元', { unloading: '100', loading: '50', service: '' }],
     ['', { unloading: '', loading: '', service: '' }],
-    [null, { unloading: '', loading: '', service: '' }],
   ])('splits the fixed fees of %j', (remark, fees) => {
     expect(splitFixedFees(remark)).toEqual(fees)
   })

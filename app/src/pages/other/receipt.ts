@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import { sameCode, SETTLEMENT_CLOSED_CODE, type WaybillOrder } from '@shipper/contract'
+import { SETTLEMENT_CLOSED_CODE, type WaybillOrder } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isMissing, money, orderPrice, parseTime, roundHalfUp, settlementBreakdown, toFen, toNumber } from '../../formats'
+import { refusedWith } from '../../failures'
+import { text, type Text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { formDraft, laterDraft } from '../../drafts'
 
-type Text = string | number | null | undefined
 /** An amount field: the number 0 until the shipper edits it, then the text entered. */
 type Entry = number | string
 
@@ -17,7 +18,6 @@ export const DEFAULT_LEAST_GAP = 5
 export const SEND_BACK_REASONS = ['磅单上传错误', '磅单不清楚', '车牌号错误', '重复接单', '其他'] as const
 const OTHER_REASON = SEND_BACK_REASONS.length - 1
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
 /** An amount as a number for sending; empty counts as 0. */
 const amount = (value: Entry): number => toNumber(value) ?? 0
 const above0 = (value: Entry | Text): boolean => (toNumber(value) ?? 0) > 0
@@ -45,8 +45,8 @@ export function pickerParts(current: string, now: Date): { date: string[]; time:
  * The three fixed fees of "卸货费100元，装车费50元，服务费20元": unloading, loading, service, each
  * the part without its first three characters and its last one.
  */
-export function splitFixedFees(remark: Text): { unloading: string; loading: string; service: string } {
-  const parts = isMissing(remark) ? [] : text(remark).split('，')
+export function splitFixedFees(remark: string): { unloading: string; loading: string; service: string } {
+  const parts = remark === '' ? [] : remark.split('，')
   const fee = (part: string | undefined) => (part ? part.slice(3, -1) : '')
   return { unloading: fee(parts[0]), loading: fee(parts[1]), service: fee(parts[2]) }
 }
@@ -160,8 +160,8 @@ export function receiptScreen(ctx: ScreenContext) {
   const sumPriceText = computed(() => money(state.computed.sumPrice) || '--')
   const priceText = computed(() => orderPrice({ unitPrice: state.price, specs: state.waybill?.specs }))
   const fixedFees = computed(() => fixedFeeRows(state.fees))
-  const perVehicleUnit = computed(() => text(state.waybill?.specs) === '车')
-  const specs = computed(() => text(state.waybill?.specs))
+  const perVehicleUnit = computed(() => state.waybill?.specs === '车')
+  const specs = computed(() => state.waybill?.specs ?? '')
 
   function settleIdle(): void {
     if (computing.value) return
@@ -197,25 +197,26 @@ export function receiptScreen(ctx: ScreenContext) {
       const r = reply?.results
       if (!r) return
       state.computed = {
-        amount1: text(r.amount1),
-        amountRemark1: text(r.amountRemark1),
-        subAmount1: text(r.subAmount1),
-        subAmount2: text(r.subAmount2),
-        subAmount3: text(r.subAmount3),
-        subAmount5: text(r.subAmount5),
-        platformFee: text(r.platformFee),
-        taxRate: text(r.taxRate),
-        sumPrice: text(r.sumPrice),
-        remark: text(r.remark),
-        rewardFee: text(r.rewardFee),
-        deductFee: text(r.deductFee),
+        // Kept as the texts the pass sends back.
+        amount1: String(r.amount1),
+        amountRemark1: r.amountRemark1,
+        subAmount1: String(r.subAmount1),
+        subAmount2: String(r.subAmount2),
+        subAmount3: String(r.subAmount3),
+        subAmount5: String(r.subAmount5),
+        platformFee: String(r.platformFee),
+        taxRate: r.taxRate,
+        sumPrice: String(r.sumPrice),
+        remark: r.remark,
+        rewardFee: String(r.rewardFee),
+        deductFee: String(r.deductFee),
       }
       if (!isMissing(r.price3)) state.price = r.price3
       state.rewardMinusDeduct = rewardMinusDeduction(r.rewardFee, r.deductFee)
     } catch (failure) {
       if (closed || !isNewest()) return
       // -1: the settlement cannot be reviewed now; any other refusal brings the actions back.
-      state.actionsHidden = sameCode((failure as { data?: { code?: unknown } })?.data?.code, SETTLEMENT_CLOSED_CODE)
+      state.actionsHidden = refusedWith(failure, 'doSumAmount', SETTLEMENT_CLOSED_CODE)
     } finally {
       if (isNewest()) {
         state.inFlight = false
@@ -295,18 +296,18 @@ export function receiptScreen(ctx: ScreenContext) {
       state.price = o.ownerPrice ?? 0
       if (!isMissing(o.realWeight)) state.realWeight = o.realWeight
       if (!isMissing(o.weight)) state.weight = o.weight
-      if (toNumber(o.settMethod) === 0) {
+      if (o.settMethod === 0) {
         state.weight = 1
         state.realWeight = 1
       }
-      if (!isMissing(o.oilTicket)) state.oilTicket = text(o.oilTicket)
+      if (o.oilTicket !== '') state.oilTicket = o.oilTicket
       if (!isMissing(o.startTime)) state.startTime = minuteText(o.startTime)
       if (!isMissing(o.endTime)) state.endTime = minuteText(o.endTime)
       state.waybill = o
       opened = typed()
       const draft = formDraft(ctx, 'draftReceipt', typed, { scope: state.id })
       draftRef.value = draft
-      const perVehicle = toNumber(o.settMethod) === 0 || perVehicleUnit.value
+      const perVehicle = o.settMethod === 0 || perVehicleUnit.value
       draft.start((saved) => restore(saved, perVehicle))
       await compute()
     } catch {
@@ -317,8 +318,7 @@ export function receiptScreen(ctx: ScreenContext) {
   async function loadLeastGap(): Promise<void> {
     try {
       const reply = await ctx.api.call('getLoadUnload', {})
-      const gap = toNumber(reply?.results)
-      if (gap !== undefined && !closed) state.leastGap = gap
+      if (!closed) state.leastGap = reply.results
     } catch {
       // The default gap stays.
     }
@@ -456,7 +456,7 @@ export function receiptScreen(ctx: ScreenContext) {
 
   function preview(url: string): void {
     const o = state.waybill
-    const urls = [text(o?.ladingPathUrl), text(o?.receiptPathUrl)].filter((u) => u !== '')
+    const urls = [o?.ladingPathUrl ?? '', o?.receiptPathUrl ?? ''].filter((u) => u !== '')
     ctx.device.previewPictures(urls, url)
   }
 

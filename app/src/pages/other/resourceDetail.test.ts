@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, failure, flush } from '../../../test/fakeContext'
+import { fakeContext, failure, flush, type Wire } from '../../../test/fakeContext'
 import { makeEnv, makeGlobal } from '../../config'
+import { replies } from '@shipper/contract/replies'
 import {
   bottomActions, detailView, resourceDetailScreen,
   type CargoDetail, type DetailOrder,
@@ -11,7 +12,8 @@ import ResourceDetail from './resourceDetail.vue'
 
 const GLOBAL = makeGlobal(makeEnv({}, 'https://api.example.test'), '0'.repeat(32))
 
-function makeDetail(over: { order?: Partial<DetailOrder> } & Partial<Omit<CargoDetail, 'order'>> = {}): CargoDetail {
+/** A detail as the backend sends it. */
+function wireDetail(over: { order?: Wire<DetailOrder> } & Wire<Omit<CargoDetail, 'order'>> = {}) {
   const { order, ...rest } = over
   return {
     status: 11,
@@ -55,10 +57,17 @@ function makeDetail(over: { order?: Partial<DetailOrder> } & Partial<Omit<CargoD
   }
 }
 
+/** The same detail as the request layer hands it on, with the shortened start the screen adds. */
+function makeDetail(over: { order?: Wire<DetailOrder> } & Wire<Omit<CargoDetail, 'order'>> = {}): CargoDetail {
+  const detail = replies.getResDetail(wireDetail(over))
+  const startShort = over.order?.startShort
+  return typeof startShort === 'string' ? { ...detail, order: { ...detail.order, startShort } } : detail
+}
+
 const ok = (results: unknown) => ({ code: 10000, message: 'ok', results })
 
 async function opened(query: Record<string, string>, responders: Record<string, unknown> = {}, token = 'tok') {
-  const fake = fakeContext({ getResDetail: ok(makeDetail()), ...responders })
+  const fake = fakeContext({ getResDetail: ok(wireDetail()), ...responders })
   if (token) fake.memory.set('token', token)
   const screen = resourceDetailScreen(fake.ctx)
   screen.onLoad(query)
@@ -81,7 +90,7 @@ describe('the assignment box', () => {
   })
 
   it('is drawn under 指派信息 with the driver and the waiting text', async () => {
-    const fake = fakeContext({ getResDetail: ok(makeDetail({ status: 21, assignDriver: waiting, order: { status: 0 } })) })
+    const fake = fakeContext({ getResDetail: ok(wireDetail({ status: 21, assignDriver: waiting, order: { status: 0 } })) })
     fake.memory.set('token', 'tok')
     const { wrapper, hooks } = mountScreen(ResourceDetail, { id: '42' }, fake)
     hooks().onLoad?.({ id: '42' })
@@ -159,7 +168,7 @@ describe('the detail as drawn', () => {
     [0, 1, []],
     [null, 10, []],
   ])('isUse %s with status %s offers %j', (isUse, status, actions) => {
-    expect(bottomActions({ isUse, status })).toEqual(actions)
+    expect(bottomActions(replies.getResDetail({ order: { isUse, status } }).order)).toEqual(actions)
   })
 
   it('offers driver assignment only while the cargo source can be paused', () => {
@@ -181,7 +190,7 @@ describe('opening and loading', () => {
 
   it('shows the loading indicator briefly after a load', async () => {
     vi.useFakeTimers()
-    const fake = fakeContext({ getResDetail: ok(makeDetail()) })
+    const fake = fakeContext({ getResDetail: ok(wireDetail()) })
     const screen = resourceDetailScreen(fake.ctx)
     screen.onLoad({ id: '42' })
     screen.onShow()
@@ -221,7 +230,7 @@ describe('opening and loading', () => {
     expect(first.screen.state.shown).toBe(false)
 
     let fail = false
-    const again = await opened({ id: '42' }, { getResDetail: () => (fail ? failure(50005)() : ok(makeDetail())) })
+    const again = await opened({ id: '42' }, { getResDetail: () => (fail ? failure(50005)() : ok(wireDetail())) })
     fail = true
     again.screen.onShow()
     await flush()
@@ -235,9 +244,9 @@ describe('opening and loading', () => {
     screen.onLoad({ id: '42' })
     screen.onShow()
     screen.onShow()
-    answers[1](ok(makeDetail({ order: { statusStr: '新' } })))
+    answers[1](ok(wireDetail({ order: { statusStr: '新' } })))
     await flush()
-    answers[0](ok(makeDetail({ order: { statusStr: '旧' } })))
+    answers[0](ok(wireDetail({ order: { statusStr: '旧' } })))
     await flush()
     expect(screen.view.value?.statusText).toBe('新')
   })
@@ -261,14 +270,14 @@ describe('the device position', () => {
   })
 
   it('is not asked for when signed out', async () => {
-    const fake = fakeContext({ getResDetail: ok(makeDetail()) })
+    const fake = fakeContext({ getResDetail: ok(wireDetail()) })
     const spy = vi.spyOn(fake.ctx.device, 'getPosition')
     resourceDetailScreen(fake.ctx).onLoad({ id: '42' })
     expect(spy).not.toHaveBeenCalled()
   })
 
   it('refused, shows the location prompt once with a single button', async () => {
-    const fake = fakeContext({ getResDetail: ok(makeDetail()) })
+    const fake = fakeContext({ getResDetail: ok(wireDetail()) })
     fake.memory.set('token', 'tok')
     fake.ctx.device.getPosition = () => Promise.reject(new Error('denied'))
     const screen = resourceDetailScreen(fake.ctx)
@@ -316,15 +325,15 @@ describe('status actions', () => {
     ['restart', '/bulletinOrder/demandRestart'],
     ['cancel', '/bulletinOrder/demandCancel'],
   ] as const)('%s posts to %s with the record id', async (action, path) => {
-    const { screen, requests } = await opened({ id: '42' }, { [path]: ok(makeDetail()) })
+    const { screen, requests } = await opened({ id: '42' }, { [path]: ok(wireDetail()) })
     await screen.act(action)
-    expect(requests.at(-1)).toMatchObject({ kind: 'post', target: path, body: { body: { demandId: 42 } } })
+    expect(requests.at(-1)).toMatchObject({ kind: 'call', target: path, body: { demandId: 42 } })
   })
 
   it('pausing shows the returned record, whose bar then offers close and restart', async () => {
     vi.useFakeTimers()
     const paused = makeDetail({ order: { status: 1, statusStr: '已暂停', startAddress: '浙江省杭州市西湖区天目山路1号' } })
-    const fake = fakeContext({ getResDetail: ok(makeDetail()), '/bulletinOrder/demandStop': ok(paused) })
+    const fake = fakeContext({ getResDetail: ok(wireDetail()), '/bulletinOrder/demandStop': ok(paused) })
     const screen = resourceDetailScreen(fake.ctx)
     screen.onLoad({ id: '42' })
     screen.onShow()
@@ -348,12 +357,12 @@ describe('status actions', () => {
     const held: Array<(v: unknown) => void> = []
     let first = true
     const { screen } = await opened({ id: '42' }, {
-      getResDetail: () => (first ? ((first = false), ok(makeDetail())) : new Promise((r) => held.push(r))),
-      '/bulletinOrder/demandStop': ok(makeDetail({ order: { status: 1 } })),
+      getResDetail: () => (first ? ((first = false), ok(wireDetail())) : new Promise((r) => held.push(r))),
+      '/bulletinOrder/demandStop': ok(wireDetail({ order: { status: 1 } })),
     })
     screen.onShow()
     await screen.act('stop')
-    held[0](ok(makeDetail()))
+    held[0](ok(wireDetail()))
     await flush()
     expect(screen.view.value?.actions.map((a) => a.key)).toEqual(['cancel', 'restart'])
   })

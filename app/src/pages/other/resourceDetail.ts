@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue'
-import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource, type Envelope } from '@shipper/contract'
+import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import type { Global } from '../../config'
-import { coverPhone, isMissing, kmRound, orderPrice, toNumber } from '../../formats'
+import { coverPhone, kmRound, orderPrice } from '../../formats'
 import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { latest } from '../shared/latest'
 import { loaded } from '../shared/loadFailure'
-import { text, type Loose, type Text } from '../../formats/text'
 import { screenAddress } from '../../screenPaths'
 
 export const LOADING_HIDE_MS = 300
@@ -18,9 +17,9 @@ const DEFAULT_AVATAR = '/default_avatar.svg'
 
 /** The status actions and the paths they post to. */
 export const STATUS_ACTIONS = {
-  stop: { label: '暂停', path: '/bulletinOrder/demandStop' },
-  restart: { label: '重启', path: '/bulletinOrder/demandRestart' },
-  cancel: { label: '关闭', path: '/bulletinOrder/demandCancel' },
+  stop: { label: '暂停', name: '/bulletinOrder/demandStop' },
+  restart: { label: '重启', name: '/bulletinOrder/demandRestart' },
+  cancel: { label: '关闭', name: '/bulletinOrder/demandCancel' },
 } as const
 export type StatusAction = keyof typeof STATUS_ACTIONS
 
@@ -28,32 +27,25 @@ export type StatusAction = keyof typeof STATUS_ACTIONS
 const PAUSABLE = [CargoDetailStatus.dispatching, CargoDetailStatus.takingOrders]
 const RESTARTABLE = [CargoDetailStatus.paused]
 
-/**
- * The contract's cargo source as the detail holds it: any field but the id may be missing or
- * null, and the screen adds the street addresses without their area.
- */
-export type DetailOrder = Loose<CargoSource> & Pick<CargoSource, 'id'> & { startShort?: string; endShort?: string }
+/** The contract's cargo source as the detail holds it, with the street addresses without their area. */
+export type DetailOrder = CargoSource & { startShort?: string; endShort?: string }
 
 /** The contract's detail with its order as above. */
-export type CargoDetail = Loose<Omit<ContractCargoDetail, 'order'>> & { order: DetailOrder }
+export type CargoDetail = Omit<ContractCargoDetail, 'order'> & { order: DetailOrder }
 
 export interface RoutePoints {
-  startLongitude: Text
-  startLatitude: Text
-  endLongitude: Text
-  endLatitude: Text
+  startLongitude: number
+  startLatitude: number
+  endLongitude: number
+  endLatitude: number
 }
 
-const orNone = (value: Text): string => (value === undefined || value === null ? '无' : String(value))
-const limit = (value: Text): string => (isMissing(value) || toNumber(value) === 0 ? '不限' : String(value))
-const oneOf = (value: Text, codes: number[]) => {
-  const n = toNumber(value)
-  return n !== undefined && codes.includes(n)
-}
+const orNone = (value: string): string => (value === '' ? '无' : value)
+const limit = (value: string | null): string => (value === null || value === '' || Number(value) === 0 ? '不限' : value)
+const oneOf = (value: number, codes: number[]) => codes.includes(value)
 
 /** Status colour: paused warns, taking orders stands out, anything else is plain. */
-export function detailStatusColor(status: Text, GLOBAL: Global): string {
-  const n = toNumber(status)
+export function detailStatusColor(n: number, GLOBAL: Global): string {
   if (n === 1) return GLOBAL.warningColor
   if (n === 11) return GLOBAL.errorColor
   return GLOBAL.tipsColor
@@ -61,7 +53,7 @@ export function detailStatusColor(status: Text, GLOBAL: Global): string {
 
 /** The bottom bar's actions, left to right; only a cargo source in use has any. */
 export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): StatusAction[] {
-  if (toNumber(order.isUse) !== 1) return []
+  if (order.isUse !== 1) return []
   if (oneOf(order.status, PAUSABLE)) return ['cancel', 'stop']
   if (oneOf(order.status, RESTARTABLE)) return ['cancel', 'restart']
   return []
@@ -69,40 +61,39 @@ export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): Sta
 
 /** The one price format; a price that is no positive number is 面议 here too. */
 export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
-  const price = toNumber(order.unitPrice)
-  return price !== undefined && price > 0 ? orderPrice(order) : '面议'
+  return order.unitPrice > 0 ? orderPrice(order) : '面议'
 }
 
 /** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */
 export function assignmentBox(detail: CargoDetail, GLOBAL: Global) {
   const driver = detail.assignDriver
-  if (toNumber(detail.status) !== CargoStatus.dispatching || !driver) return null
+  if (detail.status !== CargoStatus.dispatching || !driver) return null
   return {
-    avatar: text(driver.avatarFile) || GLOBAL.svgPath + DEFAULT_AVATAR,
-    name: text(driver.name),
-    carNo: text(driver.carNo),
-    statusText: text(driver.statusText) || '等待确认中',
+    avatar: driver.avatarFile || GLOBAL.svgPath + DEFAULT_AVATAR,
+    name: driver.name,
+    carNo: driver.carNo,
+    statusText: driver.statusText || '等待确认中',
   }
 }
 
 /** What the screen draws from a detail: every text final. */
 export function detailView(detail: CargoDetail, GLOBAL: Global) {
   const o = detail.order
-  const specs = text(o.specs)
+  const specs = o.specs
   return {
-    statusText: text(o.statusStr),
+    statusText: o.statusStr,
     statusColor: detailStatusColor(o.status, GLOBAL),
-    startTag: text(o.startTag),
-    endTag: text(o.endTag),
-    goods: text(o.goodsName) + '(' + text(o.goodsType) + ')' + ' | ' + text(o.residueWeight) + specs
-      + '(总共' + text(o.sumWeight) + specs + ')',
+    startTag: o.startTag ?? '',
+    endTag: o.endTag ?? '',
+    goods: o.goodsName + '(' + o.goodsType + ')' + ' | ' + o.residueWeight + specs
+      + '(总共' + o.sumWeight + specs + ')',
     vehicle: limit(o.carLength) + ' | ' + limit(o.carShape),
     startShort: o.startShort ?? '',
-    startArea: areaLabel(text(o.startArea?.fullAddress)),
+    startArea: areaLabel(o.startArea.fullAddress),
     endShort: o.endShort ?? '',
-    endArea: areaLabel(text(o.endArea?.fullAddress)),
+    endArea: areaLabel(o.endArea.fullAddress),
     price: detailPrice(o),
-    paymentMethod: text(o.paymentMethod),
+    paymentMethod: o.paymentMethod,
     rules: [
       { label: '结算规则：', value: orNone(o.settlementStandardStr) },
       { label: '亏吨规则：', value: orNone(o.loseWeightStr) },
@@ -110,19 +101,19 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
       { label: '固定扣费：', value: orNone(detail.fixFeeRemark) },
       { label: '其他扣费：', value: OTHER_DEDUCTIONS },
     ],
-    takingOrders: toNumber(detail.status) === CargoStatus.takingOrders,
+    takingOrders: detail.status === CargoStatus.takingOrders,
     assignment: assignmentBox(detail, GLOBAL),
-    broker: isMissing(o.brokerId)
+    broker: o.brokerId === ''
       ? null
       : {
-          avatar: text(detail.broker?.avatarFileUrl) || GLOBAL.svgPath + DEFAULT_AVATAR,
-          name: text(detail.broker?.name),
+          avatar: detail.broker?.avatarFileUrl || GLOBAL.svgPath + DEFAULT_AVATAR,
+          name: detail.broker?.name ?? '',
           phone: coverPhone(o.brokerPhone),
         },
-    orderCount: text(detail.orderCount),
-    demandNo: text(o.demandNo),
-    createDt: text(o.createDt),
-    remark: o.remark === undefined || o.remark === null ? null : String(o.remark),
+    orderCount: String(detail.orderCount),
+    demandNo: o.demandNo,
+    createDt: o.createDt,
+    remark: o.remark === '' ? null : o.remark,
     actions: bottomActions(o).map((key) => ({ key, label: STATUS_ACTIONS[key].label })),
     // Drivers are assigned while the cargo source can still be paused, that is while it takes orders.
     canAssign: bottomActions(o).includes('stop'),
@@ -147,8 +138,8 @@ function withShortAddresses(detail: CargoDetail): CargoDetail {
     ...detail,
     order: {
       ...o,
-      startShort: shortenAddress(o.startArea?.fullAddress, o.startAddress),
-      endShort: shortenAddress(o.endArea?.fullAddress, o.endAddress),
+      startShort: shortenAddress(o.startArea.fullAddress, o.startAddress),
+      endShort: shortenAddress(o.endArea.fullAddress, o.endAddress),
     },
   }
 }
@@ -165,7 +156,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     detail: undefined as CargoDetail | undefined,
     shown: false,
     km: '0',
-    route: { startLongitude: '', startLatitude: '', endLongitude: '', endLatitude: '' } as RoutePoints,
+    route: { startLongitude: 0, startLatitude: 0, endLongitude: 0, endLatitude: 0 } as RoutePoints,
     acting: false,
     /** Why the first load failed; '' while loading or once shown. */
     failure: '',
@@ -179,15 +170,15 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const shaped = withShortAddresses(detail)
     const d = shaped.order.distance
     state.route = {
-      startLongitude: d?.start?.longitude ?? '',
-      startLatitude: d?.start?.latitude ?? '',
-      endLongitude: d?.end?.longitude ?? '',
-      endLatitude: d?.end?.latitude ?? '',
+      startLongitude: d.start.longitude,
+      startLatitude: d.start.latitude,
+      endLongitude: d.end.longitude,
+      endLatitude: d.end.latitude,
     }
     state.detail = shaped
     state.shown = true
     ctx.storage.set('orderdetl', shaped)
-    state.km = kmRound(d?.distance)
+    state.km = kmRound(d.distance)
   }
 
   async function load(): Promise<void> {
@@ -197,7 +188,7 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const reply = await loaded(ctx.api.call('getResDetail', { demandId: state.id }), (reason) => {
       if (current() && !state.shown) state.failure = reason
     })
-    if (!reply || !current() || !reply.results?.order) return
+    if (!reply || !current()) return
     state.failure = ''
     // The scanned cargo source is in view: no sign-in needs to find its way back here any more.
     if (state.fromLink) ctx.storage.remove('resourceid')
@@ -213,11 +204,11 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const current = loads.begin()
     ctx.ui.showLoading('数据提交中')
     try {
-      const reply = await ctx.api.post<Envelope<CargoDetail>>(STATUS_ACTIONS[action].path, { demandId: order.id })
+      const reply = await ctx.api.call(STATUS_ACTIONS[action].name, { demandId: order.id })
       // The indicator goes before the message: drawn together they cover each other.
       ctx.ui.hideLoading()
       ctx.ui.toast('操作完成！')
-      if (current() && reply.results?.order) take(reply.results)
+      if (current()) take(reply.results)
     } catch {
       ctx.ui.hideLoading()
     } finally {
@@ -251,10 +242,10 @@ export function resourceDetailScreen(ctx: ScreenContext) {
     const o = state.detail?.order
     if (!o) return
     ctx.device.openLocation({
-      name: text(o.startArea?.fullAddress),
-      address: text(o.startAddress),
-      latitude: toNumber(o.startLatitude) ?? 0,
-      longitude: toNumber(o.startLongitude) ?? 0,
+      name: o.startArea.fullAddress,
+      address: o.startAddress,
+      latitude: o.startLatitude,
+      longitude: o.startLongitude,
     })
   }
 
@@ -270,11 +261,11 @@ export function resourceDetailScreen(ctx: ScreenContext) {
   function openAssign(): void {
     const o = state.detail?.order
     if (!o) return
-    ctx.nav.push(screenAddress('pages/other/selectDrivers', { id: text(o.id) }))
+    ctx.nav.push(screenAddress('pages/other/selectDrivers', { id: o.id }))
   }
 
   async function copyNumber(): Promise<void> {
-    const no = text(state.detail?.order.demandNo)
+    const no = state.detail?.order.demandNo ?? ''
     await ctx.device.copyText(no)
     ctx.ui.toast('复制成功')
   }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { AssignableDriver } from '@shipper/contract'
+import { CargoStatus, type AssignableDriver } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { coverPhone, toNumber } from '../../formats'
-import { text, type Loose, type Text } from '../../formats/text'
+import { coverPhone } from '../../formats'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
@@ -13,19 +12,18 @@ export const PAGE_SIZE = 10
 // The backend's own words for a cargo source that cannot be given to a driver now.
 export const DISPATCHING = '货源正在派单中，请等待司机确认'
 export const NOT_TAKING_ORDERS = '货源当前不在接单中，不能派单'
-const TAKING_ORDERS = 11
-const DISPATCHING_STATUS = 21
+const TAKING_ORDERS = CargoStatus.takingOrders
+const DISPATCHING_STATUS = CargoStatus.dispatching
 
 /** Why no driver can be given the cargo source in this status; '' when one can, or when the status is unknown. */
-export function dispatchBlock(status: Text): string {
-  const n = toNumber(status)
+export function dispatchBlock(n: number | undefined): string {
   if (n === undefined) return ''
   if (n === DISPATCHING_STATUS) return DISPATCHING
   return n === TAKING_ORDERS ? '' : NOT_TAKING_ORDERS
 }
 
 /** A driver with a truck who can be given the cargo source; one row per truck. */
-export type OfferedDriver = Loose<AssignableDriver> & { id: AssignableDriver['id'] | string }
+export type OfferedDriver = AssignableDriver
 
 
 /**
@@ -52,13 +50,13 @@ export function selectDriversScreen(ctx: ScreenContext) {
   const notice = computed(() => dispatchBlock(state.sourceStatus))
 
   const rows = computed(() => state.list.map((d, i) => ({
-    key: i + ':' + text(d.id),
+    key: i + ':' + d.id,
     driver: d,
-    assigned: state.assignedDriverId !== '' && text(d.driverId) === state.assignedDriverId,
-    avatar: text(d.avatarFile) || defaultAvatar,
-    name: text(d.driverName),
+    assigned: state.assignedDriverId !== '' && String(d.driverId) === state.assignedDriverId,
+    avatar: d.avatarFile || defaultAvatar,
+    name: d.driverName,
     phone: coverPhone(d.driverPhone),
-    plate: '车牌号：' + text(d.vehicleNo),
+    plate: '车牌号：' + d.vehicleNo,
   })))
 
   async function load(): Promise<void> {
@@ -74,7 +72,7 @@ export function selectDriversScreen(ctx: ScreenContext) {
       if (current()) state.error = reason
     })
     if (!reply || !current()) return
-    state.list = reply.result?.records ?? []
+    state.list = reply.result.records
   }
 
   /** A search starts from an empty list; an empty keyword asks for the whole list again. */
@@ -90,9 +88,9 @@ export function selectDriversScreen(ctx: ScreenContext) {
     // Unknown on failure: the backend still refuses what cannot be given.
     const detail = (await attempt(ctx.api.call('getResDetail', { demandId: state.id })))?.results
     if (!detail) return
-    state.sourceStatus = toNumber(detail.status)
+    state.sourceStatus = detail.status
     const waiting = state.sourceStatus === DISPATCHING_STATUS ? detail.assignDriver : null
-    state.assignedDriverId = waiting ? text(waiting.driverId) : ''
+    state.assignedDriverId = waiting ? String(waiting.driverId) : ''
   }
 
   function assign(driver: OfferedDriver): void {
@@ -101,11 +99,11 @@ export function selectDriversScreen(ctx: ScreenContext) {
       return
     }
     const query: Array<[string, string]> = [
-      ['name', text(driver.driverName)],
-      ['carNo', text(driver.vehicleNo)],
-      ['id', text(driver.id)],
+      ['name', driver.driverName],
+      ['carNo', driver.vehicleNo],
+      ['id', String(driver.id)],
       ['reqId', state.id],
-      ['driverId', text(driver.driverId)],
+      ['driverId', String(driver.driverId)],
       ['type', '0'],
     ]
     ctx.nav.push(screenAddress('pages/other/fillAgreement', Object.fromEntries(query)))

@@ -1,40 +1,34 @@
 import { computed, reactive } from 'vue'
 import { isWaybillStatus, PLATFORM_SENT_BACK, WaybillStatus as S, type WaybillDetail } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { isMissing, orderPrice, paymentBreakdown, settlementBreakdown, timeSince, toNumber, type BreakdownRow } from '../../formats'
+import { orderPrice, paymentBreakdown, settlementBreakdown, timeSince, type BreakdownRow } from '../../formats'
+import { CallRefused, NoReply } from '../../failures'
 import { latest } from '../shared/latest'
 import { callOnce, intention } from '../shared/intention'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { screenAddress } from '../../screenPaths'
-
-type Text = string | number | null | undefined
 
 const DEFAULT_AVATAR = '/default_avatar.svg'
 /** What the request layer says when a request got no reply at all. */
 const NO_REPLY = '网络异常，请检查网络后重试'
 const NO_WAYBILL = '未找到该运单'
 
-const text = (value: Text): string => (value === undefined || value === null ? '' : String(value))
-const isStatus = (value: Text, ...codes: number[]): boolean => {
-  const n = toNumber(value)
-  return n !== undefined && codes.includes(n)
-}
+const isStatus = (value: number, ...codes: number[]): boolean => codes.includes(value)
 
 /** The status picture under the image base path; one sent back by the platform looks like one the shipper sent back. */
-export function statusPicture(status: Text): string | undefined {
-  const n = toNumber(status)
+export function statusPicture(n: number): string | undefined {
   if (n === PLATFORM_SENT_BACK) return '/status_' + S.sentBack + '.svg'
-  if (n !== undefined && isWaybillStatus(n)) return '/status_' + n + '.svg'
+  if (isWaybillStatus(n)) return '/status_' + n + '.svg'
   return undefined
 }
 
 export type ActionKey = 'upload' | 'review' | 'pay'
 
 /** The bottom bar's actions for a waybill, left to right. */
-export function detailActions(order: { status?: Text; receiptPath?: Text }): Array<{ key: ActionKey; label: string }> {
+export function detailActions(order: { status: number; receiptPath: string }): Array<{ key: ActionKey; label: string }> {
   const status = order.status
   const actions: Array<{ key: ActionKey; label: string }> = []
-  const noReceipt = isMissing(order.receiptPath) || text(order.receiptPath) === ''
+  const noReceipt = order.receiptPath === ''
   if (isStatus(status, S.inTransit, S.sentBack) || (isStatus(status, S.awaitingReview) && noReceipt)) {
     actions.push({ key: 'upload', label: (isStatus(status, S.sentBack) ? '重新' : '') + '上传回单' })
   }
@@ -51,7 +45,7 @@ export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
   const order = detail.order
   if (!isStatus(order.status, S.reviewed, S.completed)) return []
   // A waybill that carries no settlement figures at all has nothing to break down.
-  if (!((toNumber(order.sumPrice) ?? 0) > 0) && !((toNumber(order.amount1) ?? 0) > 0)) return []
+  if (!(order.sumPrice > 0) && !(order.amount1 > 0)) return []
   return settlementBreakdown({
     freight: order.amount1,
     unfixed: order.amount4,
@@ -68,57 +62,56 @@ export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
 
 /** The reason a load failed, as the error state shows it. */
 export function failureReason(failure: unknown): string {
-  const message = (failure as { data?: { message?: unknown } } | undefined)?.data?.message
-  return typeof message === 'string' && message.trim() !== '' ? message : NO_REPLY
+  return failure instanceof CallRefused && failure.message.trim() !== '' ? failure.message : NO_REPLY
 }
 
 /** Everything the screen draws from a loaded detail. */
 export function detailView(detail: WaybillDetail, avatarBase: string, now: number = Date.now()) {
   const o = detail.order
-  const driver: Partial<WaybillDetail['driver']> = detail.driver ?? {}
-  const broker: Partial<NonNullable<WaybillDetail['broker']>> = detail.broker ?? {}
+  const driver = detail.driver
+  const broker = detail.broker
   const finished = isStatus(detail.status, S.completed)
   const since = timeSince(o.createDt, now)
   const documents = [
-    { title: '装货单', url: text(o.ladingPathUrl) },
-    { title: '卸货单', url: text(o.receiptPathUrl) },
+    { title: '装货单', url: o.ladingPathUrl },
+    { title: '卸货单', url: o.receiptPathUrl },
   ].filter((d) => d.url !== '')
   return {
-    title: text(o.statusStr),
+    title: o.statusStr,
     since: finished || since === '' ? '' : '离您提交申请已' + since,
-    orderNo: text(o.orderNo),
-    startTag: text(o.startTag),
-    startArea: text(o.startArea?.fullAddress),
-    endTag: text(o.endTag),
-    endArea: text(o.endArea?.fullAddress),
-    goodsName: text(o.goodsName),
+    orderNo: o.orderNo,
+    startTag: o.startTag ?? '',
+    startArea: o.startArea.fullAddress,
+    endTag: o.endTag ?? '',
+    endArea: o.endArea.fullAddress,
+    goodsName: o.goodsName,
     goods: [
-      { label: '货物名称', value: text(o.goodsName), price: false },
-      { label: '货物类型', value: text(o.goodsType), price: false },
+      { label: '货物名称', value: o.goodsName, price: false },
+      { label: '货物类型', value: o.goodsType, price: false },
       { label: '单价', value: orderPrice({ unitPrice: o.ownerPrice, specs: o.specs }), price: true },
-      { label: '总量', value: text(o.sumWeight), price: false },
+      { label: '总量', value: String(o.sumWeight), price: false },
     ],
-    paymentMethod: text(o.paymentMethod),
+    paymentMethod: o.paymentMethod,
     settlement: settlementLines(detail),
-    broker: isMissing(o.brokerId) || text(o.brokerId) === ''
+    broker: o.brokerId === ''
       ? null
       : {
-          avatar: text(broker.avatarFileUrl) || avatarBase + DEFAULT_AVATAR,
-          name: text(broker.name),
-          phone: text(broker.phone),
+          avatar: broker?.avatarFileUrl || avatarBase + DEFAULT_AVATAR,
+          name: broker?.name ?? '',
+          phone: broker?.phone ?? '',
         },
     driver: {
-      avatar: text(driver.avatarFile) || avatarBase + DEFAULT_AVATAR,
-      name: text(driver.name),
-      carNo: '(' + text(driver.carNo) + ')',
-      phone: text(driver.phone),
+      avatar: driver.avatarFile || avatarBase + DEFAULT_AVATAR,
+      name: driver.name,
+      carNo: '(' + driver.carNo + ')',
+      phone: driver.phone,
     },
     documents,
-    demandNo: text(o.demandNo),
-    createDt: text(o.createDt),
-    remark: isMissing(o.remark) || text(o.remark) === '' ? null : text(o.remark),
+    demandNo: o.demandNo,
+    createDt: o.createDt,
+    remark: o.remark === '' ? null : o.remark,
     actions: detailActions(o),
-    paidToBroker: finished && text(detail.payeeName) !== '' ? '本运单运费已打款至经纪人(' + text(detail.payeeName) + ')处' : '',
+    paidToBroker: finished && detail.payeeName !== '' ? '本运单运费已打款至经纪人(' + detail.payeeName + ')处' : '',
   }
 }
 
@@ -169,8 +162,8 @@ export function waybillDetailScreen(ctx: ScreenContext) {
       return
     }
     if (!isNewest()) return
-    if (!detail?.order) {
-      // A reply without the waybill: nothing to show, and saying so beats a blank screen.
+    if (!detail?.order.id) {
+      // A reply without the waybill (no waybill has id 0): nothing to show, and saying so beats a blank screen.
       if (!state.loaded) state.failure = NO_WAYBILL
       return
     }
@@ -189,15 +182,16 @@ export function waybillDetailScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.call('doPrePay', { orderId: state.id })
       ctx.ui.hideLoading()
-      const r = reply?.results ?? {}
-      if (!isMissing(r.driverAmountStr)) state.amounts.driver = text(r.driverAmount)
-      if (!isMissing(r.servAmountStr)) state.amounts.service = text(r.servAmount)
-      if (!isMissing(r.amount)) {
-        state.amounts.total = text(r.amount)
-        state.amounts.broker = text(r.brokerAmount)
-        state.amounts.payee = text(r.payeeAmount)
+      const r = reply.results
+      if (r.driverAmountStr !== undefined) state.amounts.driver = String(r.driverAmount ?? '')
+      if (r.servAmountStr !== undefined) state.amounts.service = String(r.servAmount ?? '')
+      // A check without a total (a payment is never of nothing) keeps the amounts of the one before.
+      if (r.amount > 0) {
+        state.amounts.total = String(r.amount)
+        state.amounts.broker = String(r.brokerAmount)
+        state.amounts.payee = String(r.payeeAmount)
       }
-      if (!isMissing(r.tranNo)) state.tranNo = text(r.tranNo)
+      if (r.tranNo !== '') state.tranNo = r.tranNo
       state.amountsOpen = true
     } catch {
       ctx.ui.hideLoading()
@@ -231,8 +225,8 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   /** The one request that pays: the payment of the last pre-payment check, confirmed by the six digits. */
   function sendPayConfirm(digits: string) {
     // The amount is the one the pre-payment check gave: the backend pays exactly that payment.
-    const amount = state.amounts.total !== '' ? state.amounts.total : text(state.detail?.order.sumPrice)
-    return callOnce(ctx, 'doPayConfirm', { password: digits, amount: toNumber(amount) ?? amount, transNo: state.tranNo }, payIntent)
+    const amount = state.amounts.total !== '' ? Number(state.amounts.total) : state.detail?.order.sumPrice ?? 0
+    return callOnce(ctx, 'doPayConfirm', { password: digits, amount, transNo: state.tranNo }, payIntent)
   }
 
   async function confirmPayment(digits: string): Promise<void> {
@@ -246,12 +240,13 @@ export function waybillDetailScreen(ctx: ScreenContext) {
       ctx.events.emit('orderChange')
     } catch (failure) {
       // No reply at all: the sheet stays open and the digits entered again go under the same key.
-      if ((failure as { data?: unknown } | null)?.data === undefined) {
+      if (failure instanceof NoReply) {
         password.clear()
         return
       }
       endPayment()
-      const reason = (failure as { data?: { results?: unknown } })?.data?.results
+      // A refused payment says why in its payload.
+      const reason = failure instanceof CallRefused ? (failure.data as { results?: unknown }).results : undefined
       if (typeof reason === 'string' && reason !== '') ctx.ui.toast(reason)
     } finally {
       state.paying = false
@@ -277,26 +272,26 @@ export function waybillDetailScreen(ctx: ScreenContext) {
   function openPlace(side: 'start' | 'end'): void {
     const o = state.detail?.order
     if (!o) return
-    const point = side === 'start' ? o.distance?.start : o.distance?.end
+    const point = side === 'start' ? o.distance.start : o.distance.end
     ctx.device.openLocation({
-      name: text(side === 'start' ? o.startArea?.fullAddress : o.endArea?.fullAddress),
-      address: text(side === 'start' ? o.startAddress : o.endAddress),
-      latitude: toNumber(point?.latitude) ?? 0,
-      longitude: toNumber(point?.longitude) ?? 0,
+      name: side === 'start' ? o.startArea.fullAddress : o.endArea.fullAddress,
+      address: side === 'start' ? o.startAddress : o.endAddress,
+      latitude: point.latitude,
+      longitude: point.longitude,
     })
   }
 
   function callDriver(): void {
-    void ctx.device.callPhone(text(state.driver?.phone))
+    void ctx.device.callPhone(state.driver?.phone ?? '')
   }
 
   function callBroker(): void {
-    void ctx.device.callPhone(text(state.detail?.broker?.phone))
+    void ctx.device.callPhone(state.detail?.broker?.phone ?? '')
   }
 
   function openDriver(): void {
-    if (isMissing(state.driver?.id)) return
-    ctx.nav.push(screenAddress('pages/other/driver', { id: text(state.driver?.id) }))
+    if (!state.driver?.id) return
+    ctx.nav.push(screenAddress('pages/other/driver', { id: state.driver.id }))
   }
 
   function preview(url: string): void {

@@ -48,9 +48,10 @@ export const ownerReply = (owner: OwnerRecord) => ({ code: 10000, message: '', r
  */
 export function answerRecognition(ctx: ScreenContext, byKind: Record<string, unknown[]>): string[] {
   const asked: string[] = []
-  const call = ctx.api.call as (name: string, arg?: unknown, params?: Record<string, string | number>) => Promise<never>
-  ctx.api.call = ((name: string, arg?: unknown, params?: Record<string, string | number>) => {
-    if (name !== 'cardDiscern') return call(name, arg, params)
+  const call = ctx.api.call as (name: string, arg?: unknown, options?: { params?: Record<string, string | number> }) => Promise<never>
+  ctx.api.call = ((name: string, arg?: unknown, options?: { params?: Record<string, string | number> }) => {
+    if (name !== 'cardDiscern') return call(name, arg, options)
+    const params = options?.params
     asked.push(params!.kind + '/' + params!.fileId)
     const reply = byKind[String(params!.kind)]?.shift()
     return reply ? Promise.resolve(structuredClone(reply)) : Promise.reject({ statusCode: 200, header: {}, data: { code: 50005 } })

@@ -1,7 +1,7 @@
-/** A failed request as the request layer rejects it: the whole reply, or the no-reply marker. */
-function isRequestFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'statusCode' in error
-}
+import { RequestFailed } from '../../failures'
+
+/** A failed request as the request layer rejects it: a refusal, or no reply at all. */
+const isRequestFailure = (error: unknown): boolean => error instanceof RequestFailed
 
 /**
  * Awaits a call whose failure the request layer has already shown to the user: resolves the

@@ -63,7 +63,7 @@ export function uploadSlots<F extends string = SlotField>(ctx: ScreenContext, de
 /** Reads a licence or identity card; undefined when the request failed or gave nothing. */
 export async function recognise(ctx: ScreenContext, kind: RecognitionKind, fileId: string): Promise<Recognition | undefined> {
   try {
-    const reply = await ctx.api.call('cardDiscern', undefined, { kind, fileId })
+    const reply = await ctx.api.call('cardDiscern', undefined, { params: { kind, fileId } })
     return reply?.results ?? undefined
   } catch {
     return undefined

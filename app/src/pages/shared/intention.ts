@@ -1,6 +1,7 @@
 import type { OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { attempt } from './attempt'
+import { CallRefused } from '../../failures'
 
 /** A fresh key for one intention (crypto.getRandomValues works off https too, unlike randomUUID). */
 function newIntentionKey(): string {
@@ -45,12 +46,12 @@ export async function callOnce<N extends 'doWithdraw' | 'doPayConfirm'>(
   intent: Intention,
 ): Promise<OperationReply<N>> {
   try {
-    const reply = await ctx.api.call(name, body, undefined, { idempotencyKey: intent.keyFor(body) })
+    const reply = await ctx.api.call(name, body, { idempotencyKey: intent.keyFor(body) })
     intent.replied()
     return reply
   } catch (error) {
-    const failure = error as { statusCode?: unknown; data?: unknown } | null
-    if (failure && typeof failure === 'object' && 'statusCode' in failure && failure.data !== undefined) intent.replied()
+    // A refusal is a reply: the next send is a new intention. With no reply, the key is kept.
+    if (error instanceof CallRefused) intent.replied()
     throw error
   }
 }

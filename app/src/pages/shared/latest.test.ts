@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { latest } from './latest'
 import { attempt } from './attempt'
+import { CallRefused, NoReply } from '../../failures'
 
 describe('latest', () => {
   it('keeps a load current only until the next begins, each guard on its own', () => {
@@ -17,8 +18,8 @@ describe('latest', () => {
 describe('attempt', () => {
   it('resolves the reply, or undefined for a failed request', async () => {
     expect(await attempt(Promise.resolve({ code: 10000 }))).toEqual({ code: 10000 })
-    expect(await attempt(Promise.reject({ statusCode: 200, header: {}, data: { code: 50005 } }))).toBeUndefined()
-    expect(await attempt(Promise.reject({ statusCode: 0, header: {}, data: undefined }))).toBeUndefined()
+    expect(await attempt(Promise.reject(new CallRefused('getOrderDetail', 50005, '运单不存在')))).toBeUndefined()
+    expect(await attempt(Promise.reject(new NoReply('getOrderDetail')))).toBeUndefined()
   })
 
   it('lets a fault of our own through', async () => {

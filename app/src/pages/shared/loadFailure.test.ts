@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { failureReason } from './loadFailure'
+import { CallRefused, NoReply } from '../../failures'
 
 describe('failureReason', () => {
   it.each([
-    ['no reply at all', { statusCode: 0, header: {}, data: undefined }, '网络异常，请检查网络后重试'],
-    ['the backend message', { statusCode: 200, header: {}, data: { code: 500, message: '运单不存在' } }, '运单不存在'],
-    ['a reply without a message', { statusCode: 502, header: {}, data: { code: 500 } }, '加载失败，请稍后重试'],
-    ['the undefined-message placeholder', { statusCode: 200, header: {}, data: { code: 500, message: '错误信息未定义' } }, '加载失败，请稍后重试'],
+    ['no reply at all', new NoReply('getOrderDetail'), '网络异常，请检查网络后重试'],
+    ['the backend message', new CallRefused('getOrderDetail', 500, '运单不存在'), '运单不存在'],
+    ['a reply without a message', new CallRefused('getOrderDetail', 500, '', 502), '加载失败，请稍后重试'],
+    ['the undefined-message placeholder', new CallRefused('getOrderDetail', 500, '错误信息未定义'), '加载失败，请稍后重试'],
   ])('%s', (_label, failure, reason) => {
     expect(failureReason(failure)).toBe(reason)
   })

@@ -1,4 +1,4 @@
-import { text, type Text } from '../../formats/text'
+import { CallRefused, NoReply } from '../../failures'
 
 /** What the request layer says when no reply came at all. */
 export const NO_REPLY_REASON = '网络异常，请检查网络后重试'
@@ -11,10 +11,9 @@ export const LOAD_FAILED_REASON = '加载失败，请稍后重试'
  * (not a request failure) is thrown on, so it is not passed off as a network fault.
  */
 export function failureReason(error: unknown): string {
-  if (typeof error !== 'object' || error === null || !('statusCode' in error)) throw error
-  const data = (error as { data?: unknown }).data
-  if (data === undefined || data === null) return NO_REPLY_REASON
-  const message = typeof data === 'object' ? text((data as { message?: Text }).message) : ''
+  if (error instanceof NoReply) return NO_REPLY_REASON
+  if (!(error instanceof CallRefused)) throw error
+  const message = error.message
   return message && message !== '错误信息未定义' ? message : LOAD_FAILED_REASON
 }
 

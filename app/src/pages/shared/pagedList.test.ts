@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
 import { pagedList } from './pagedList'
 
-const PATH = '/things/list'
+const PATH = '/message/list'
 
 /** A list whose backend answers the pages given, then empty pages. */
 function list(...pages: number[][]) {
@@ -13,7 +13,7 @@ function list(...pages: number[][]) {
       return { code: 10000, message: 'ok', results: { rows: rows.map((id) => ({ id })), total: 99 } }
     },
   })
-  const model = pagedList<{ id: number }>(fake.ctx, PATH, 10, () => ({ kind: 1 }))
+  const model = pagedList(fake.ctx, PATH, 10, () => ({ infoType: 'm1' }))
   const queries = () => fake.requests.map((r) => (r.body as { query: string }).query)
   return { model, queries }
 }
@@ -52,13 +52,13 @@ describe('pagedList', () => {
     const fake = fakeContext({
       [PATH]: () => (fail ? Promise.reject({ statusCode: 0, header: {}, data: undefined }) : { code: 10000, results: { rows: [{ id: 1 }], total: 1 } }),
     })
-    const model = pagedList<{ id: number }>(fake.ctx, PATH, 10, () => ({}))
+    const model = pagedList(fake.ctx, PATH, 10, () => ({ infoType: 'm1' }))
     await model.load(true)
     // No reply at all: the list is not empty, it failed, and says why.
     expect(model.state.error).toBe('网络异常，请检查网络后重试')
     fail = false
     await model.load(false)
-    expect(model.state.rows).toEqual([{ id: 1 }])
+    expect(model.state.rows.map((r) => r.id)).toEqual([1])
     expect(model.state.error).toBe('')
   })
 
@@ -67,7 +67,7 @@ describe('pagedList', () => {
     const fake = fakeContext({
       [PATH]: () => (fail ? Promise.reject({ statusCode: 0, header: {}, data: undefined }) : { code: 10000, results: { rows: [{ id: 1 }], total: 20 } }),
     })
-    const model = pagedList<{ id: number }>(fake.ctx, PATH, 1, () => ({}))
+    const model = pagedList(fake.ctx, PATH, 1, () => ({ infoType: 'm1' }))
     fail = true
     await model.load(true)
     fail = false

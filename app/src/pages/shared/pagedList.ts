@@ -1,8 +1,21 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
-import type { Envelope, Page } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { OperationBody, OperationName, OperationQuery, OperationResults, Page } from '@shipper/contract'
+import type { RequestOptions, ScreenContext } from '../../context'
 import { pageQuery, reachedEnd } from './paging'
 import { failureReason } from './loadFailure'
+
+type PageQuery = ReturnType<typeof pageQuery>
+
+/** The lists read page by page: a page query in, a page of rows out. */
+export type PagedOperation = {
+  [N in OperationName]: OperationResults<N> extends Page<unknown> ? PageQuery extends OperationQuery<N> ? N : never : never
+}[OperationName]
+
+/** A row of the operation's pages. */
+export type PageRow<N extends PagedOperation> = OperationResults<N> extends Page<infer Row> ? Row : never
+
+/** The call of one of those lists, whichever it is. */
+type PageCall = (name: PagedOperation, body: unknown, options: RequestOptions & { query: PageQuery }) => Promise<{ results: Page<unknown> }>
 
 /**
  * A list read by literal path with "?pageNumber=…&pageSize=…": the first page on every show,
@@ -11,11 +24,11 @@ import { failureReason } from './loadFailure'
  * asking on would only bring the same nothing again. A failed page leaves the rows as they are
  * and says why in `state.error` until `retry` (or the next load) asks for it again.
  */
-export function pagedList<Row, View extends object = never>(
+export function pagedList<N extends PagedOperation, View extends object = never, Row extends PageRow<N> = PageRow<N>>(
   ctx: ScreenContext,
-  path: string,
+  name: N,
   pageSize: number,
-  body: () => unknown,
+  body: () => OperationBody<N>,
   /**
    * How a row is drawn: each row's view is built once, when its page arrives, and kept in one
    * array per page (`pages`), so a new page neither rebuilds nor redraws the rows before it.
@@ -35,24 +48,24 @@ export function pagedList<Row, View extends object = never>(
       state.ended = false
     }
     try {
-      let reply: Envelope<Page<Row>>
+      let reply: { results: Page<unknown> }
       try {
         // The list draws its own loading state; the blocking indicator would be a second one.
-        reply = await ctx.api.post<Envelope<Page<Row>>>(path + pageQuery(state.rows.length, pageSize), body(), { loading: false })
+        const call = ctx.api.call as PageCall
+        reply = await call(name, body(), { query: pageQuery(state.rows.length, pageSize), loading: false })
       } catch (error) {
         // The rows stay; the list says why, and "重试" or the next bottom asks for the same page.
         state.error = failureReason(error)
         return
       }
       const page = reply.results
-      const rows: Row[] = Array.isArray(page?.rows) ? page.rows : []
+      const rows = page.rows as Row[]
       const held = state.rows as Row[]
       const from = held.length
       held.push(...rows)
       if (view && rows.length) pages.value = [...pages.value, rows.map((row, i) => markRaw(view(row, from + i)))]
       if (rows.length === 0) state.ended = true
-      const total = Number(page?.total)
-      state.total = Number.isFinite(total) ? total : ''
+      state.total = page.total
     } finally {
       state.loading = false
     }

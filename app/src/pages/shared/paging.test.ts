@@ -25,6 +25,6 @@ describe('paging arithmetic', () => {
   })
 
   it('puts the page in the query', () => {
-    expect(pageQuery(20, 10)).toBe('?pageNumber=3&pageSize=10')
+    expect(pageQuery(20, 10)).toEqual({ pageNumber: 3, pageSize: 10 })
   })
 })

@@ -13,7 +13,7 @@ export function reachedEnd(held: number, total: number | ''): boolean {
   return held > 0 && total !== '' && held === Number(total)
 }
 
-/** The query of a list called by literal path: "?pageNumber=…&pageSize=…". */
-export function pageQuery(held: number, pageSize: number): string {
-  return '?pageNumber=' + nextPage(held, pageSize) + '&pageSize=' + pageSize
+/** The query of a list called by literal path, sent as "?pageNumber=…&pageSize=…". */
+export function pageQuery(held: number, pageSize: number): { pageNumber: number; pageSize: number } {
+  return { pageNumber: nextPage(held, pageSize), pageSize }
 }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { WaybillSummary } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
-import { orderPrice, toNumber } from '../../formats'
-import { text, type Text } from '../../formats/text'
+import type { OperationBody, OperationName, OperationQuery, OperationResults, WaybillSummary } from '@shipper/contract'
+import type { RequestOptions, ScreenContext } from '../../context'
+import { orderPrice } from '../../formats'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { cardView } from '../../components/waybillCard/cardView'
 import { latest } from '../shared/latest'
@@ -11,18 +10,35 @@ import { failureReason } from '../shared/loadFailure'
 
 /** What one list's reply holds for the screen: this page's rows, whether it is empty, and the total. */
 export interface ListPage<Row> {
-  rows?: Row[] | null
-  empty?: boolean | null
-  total?: Text
+  rows: Row[]
+  empty?: boolean
+  total: number
 }
 
-/** One of a to-do screen's lists: where it is read, page by page, and where its page sits in the reply. */
+type TodoQuery = { pageSize: number; pageNumber: number }
+
+/** The lists a to-do tab reads: by status, a page at a time. */
+export type TodoOperation = {
+  [N in OperationName]: TodoQuery extends OperationQuery<N> ? { status: number } extends OperationBody<N> ? N : never : never
+}[OperationName]
+
+/** One of a to-do screen's lists: the operation it is read by, page by page, and where its page sits in the reply. */
 export interface ListSource<Row> {
-  path: string
+  name: TodoOperation
   pageSize: number
   status: number
-  page(reply: unknown): ListPage<Row> | undefined
+  page(results: never): ListPage<Row>
 }
+
+/** A list of a to-do screen, its page read from the operation's own reply. */
+export function listSource<N extends TodoOperation, Row>(
+  name: N, pageSize: number, status: number, page: (results: OperationResults<N>) => ListPage<Row>,
+): ListSource<Row> {
+  return { name, pageSize, status, page }
+}
+
+/** The call of one of those lists, whichever it is. */
+type TodoCall = (name: TodoOperation, body: { status: number }, options: RequestOptions & { query: TodoQuery }) => Promise<{ results: unknown }>
 
 /**
  * The three swipeable lists of the evaluation and complaint screens: the waybills still to act
@@ -64,15 +80,16 @@ export function todoLists<Item>(
     const pageNumber = fresh ? 1 : nextPage(rows.length, source.pageSize)
     try {
       // The list draws its own loading state; the blocking indicator would be a second one.
-      const reply = await ctx.api.post(
-        source.path + '?pageSize=' + source.pageSize + '&pageNumber=' + pageNumber, { status: source.status }, { loading: false },
-      )
+      const call = ctx.api.call as TodoCall
+      const reply = await call(source.name, { status: source.status }, {
+        query: { pageSize: source.pageSize, pageNumber }, loading: false,
+      })
       if (!current()) return
-      const page = source.page(reply)
-      if (!page || page.empty === true) return
-      if (Array.isArray(page.rows)) rows.push(...page.rows)
+      const page = (source.page as (results: unknown) => ListPage<unknown>)(reply.results)
+      if (page.empty === true) return
+      rows.push(...page.rows)
       // The end line waits for every row the backend has, not merely those of the last page.
-      state.count = toNumber(page.total) ?? rows.length
+      state.count = page.total
     } catch (error) {
       // The rows stay as they were; the list says why and "重试" asks for the same page.
       if (current()) state.error = failureReason(error)
@@ -127,4 +144,4 @@ export function todoCard(row: WaybillSummary, index: number, avatarBase: string)
 }
 
 /** A record card's driver picture: the default avatar when the driver has none. */
-export const avatarOf = (avatar: Text, avatarBase: string): string => text(avatar) || avatarBase + '/default_avatar.svg'
+export const avatarOf = (avatar: string, avatarBase: string): string => avatar || avatarBase + '/default_avatar.svg'

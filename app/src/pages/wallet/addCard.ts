@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { sameCode, type BankCardReading } from '@shipper/contract'
+import { Code, sameCode, type BankCardReading } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
-import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { formDraft, laterDraft } from '../../drafts'
 import { ask } from './walletRules'
@@ -129,7 +128,7 @@ export function addCardScreen(ctx: ScreenContext) {
       try {
         const uploaded = await ctx.api.upload(photo, storedToken(ctx))
         // A refused upload carries its reason in `message`, which is no address to read.
-        if (sameCode(uploaded?.code, 10000)) address = uploaded.message
+        if (sameCode(uploaded?.code, Code.success)) address = uploaded.message
       } catch {
         // An upload without a readable reply changes nothing on the form.
         return
@@ -143,8 +142,8 @@ export function addCardScreen(ctx: ScreenContext) {
       // A reading that failed says so with `success` false (or is refused outright).
       if (reply.success !== false && read) {
         ctx.ui.toast('银行卡识别成功')
-        state.cardNo = text(read.cardNo)
-        state.bankName = text(read.bankName)
+        state.cardNo = read.cardNo
+        state.bankName = read.bankName
         state.cardType = read.cardType ? String(read.cardType) : undefined
       } else if (reply.message) {
         ctx.ui.toast(reply.message)

@@ -2,7 +2,6 @@ import { computed } from 'vue'
 import type { AccountEntry } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { keepTwoNum } from '../../formats'
-import { text } from '../../formats/text'
 import { pagedList } from '../shared/pagedList'
 import { billDetailAddress, isMoneyIn, moneyPicture } from './walletRules'
 
@@ -10,13 +9,13 @@ export const PAGE_SIZE = 10
 
 /** The wallet's account entries, ten per page, newest first as the backend sends them. */
 export function billScreen(ctx: ScreenContext) {
-  const list = pagedList(ctx, '/account/list', PAGE_SIZE, () => ({ type: 1 }), (entry: AccountEntry, i) => ({
+  const list = pagedList(ctx, '/account/list', PAGE_SIZE, () => ({ type: 1 }), (entry, i) => ({
     key: i,
     entry,
     picture: moneyPicture(ctx, entry.count),
-    title: text(entry.remark),
-    payNo: text(entry.payNo),
-    createDt: text(entry.createDt),
+    title: entry.remark,
+    payNo: entry.payNo ?? '',
+    createDt: entry.createDt,
     amount: keepTwoNum(entry.count),
     moneyIn: isMoneyIn(entry.count),
   }))

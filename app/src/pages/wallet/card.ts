@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type BankCard } from '@shipper/contract'
+import type { BankCard } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, lastFour } from './walletRules'
@@ -15,13 +14,13 @@ export function cardScreen(ctx: ScreenContext) {
   const defaultLogo = ctx.GLOBAL.svgPath + '/circle_card.svg'
 
   const rows = computed(() => state.cards.map((card, i) => ({
-    key: i + ':' + text(card.id),
+    key: i + ':' + card.id,
     card,
-    logo: text(card.bankLogo) || defaultLogo,
-    bankName: text(card.bankName),
-    holder: text(card.cardName),
+    logo: card.bankLogo || defaultLogo,
+    bankName: card.bankName,
+    holder: card.cardName,
     lastFour: lastFour(card.cardNo),
-    unbound: sameCode(card.bindStatus, 0),
+    unbound: card.bindStatus === 0,
   })))
   const showEmpty = computed(() => state.loaded && state.cards.length === 0)
 
@@ -42,7 +41,7 @@ export function cardScreen(ctx: ScreenContext) {
   async function remove(card: BankCard): Promise<void> {
     const sure = await ctx.ui.confirm({
       title: '提示',
-      content: '是否删除尾号为' + lastFour(card.cardNo) + '的' + text(card.bankName) + '的银行卡',
+      content: '是否删除尾号为' + lastFour(card.cardNo) + '的' + card.bankName + '的银行卡',
     })
     if (!sure) return
     const reply = await ask(ctx, 'doDelCard', { id: card.id })
@@ -58,7 +57,7 @@ export function cardScreen(ctx: ScreenContext) {
     remove,
     retry: () => void load(),
     bind: (card: BankCard) =>
-      ctx.nav.push(screenAddress('pages/wallet/bindCard', { id: text(card.id), cardNo: text(card.cardNo) })),
+      ctx.nav.push(screenAddress('pages/wallet/bindCard', { id: card.id, cardNo: card.cardNo })),
     add: () => ctx.nav.push('/pages/wallet/addCard'),
     onShow() {
       void load()

@@ -145,7 +145,7 @@ describe('cash-out: one intention, one idempotency key', () => {
     const keys: string[] = []
     const call = fake.ctx.api.call as (...args: unknown[]) => Promise<unknown>
     fake.ctx.api.call = ((...args: unknown[]) => {
-      if (args[0] === 'doWithdraw') keys.push((args[3] as { idempotencyKey: string }).idempotencyKey)
+      if (args[0] === 'doWithdraw') keys.push((args[2] as { idempotencyKey: string }).idempotencyKey)
       return call(...args)
     }) as typeof fake.ctx.api.call
     fake.screen.setAmount('100')

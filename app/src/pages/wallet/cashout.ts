@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { BankCard } from '@shipper/contract'
 import type { Query, ScreenContext } from '../../context'
-import { text } from '../../formats/text'
 import { latest } from '../shared/latest'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
@@ -49,17 +48,17 @@ export function cashoutScreen(ctx: ScreenContext) {
   const selected = computed(() => {
     const card = state.card
     return {
-      logo: text(card?.bankLogo) || bankPath(ctx) + '/bank.svg',
-      bankName: text(card?.bankName),
+      logo: card?.bankLogo || bankPath(ctx) + '/bank.svg',
+      bankName: card?.bankName ?? '',
       tail: card ? '(尾号：' + lastFour(card.cardNo) + ')' : '',
-      owner: text(card?.cardOwnerName),
-      cardNo: text(card?.cardNo),
+      owner: card?.cardOwnerName ?? '',
+      cardNo: card?.cardNo ?? '',
     }
   })
 
   // The bottom sheet takes a missing logo as absent, not null; an unbound card says so by its bank.
   const sheetCards = computed(() =>
-    state.cards.map((card) => ({ ...card, bankName: text(card.bankName) + (isBound(card) ? '' : NOT_BOUND_TAG), bankLogo: card.bankLogo ?? undefined })),
+    state.cards.map((card) => ({ ...card, bankName: card.bankName + (isBound(card) ? '' : NOT_BOUND_TAG), bankLogo: card.bankLogo ?? undefined })),
   )
 
   async function loadCards(): Promise<void> {

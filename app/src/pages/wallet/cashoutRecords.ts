@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import { sameCode, type WithdrawalRecord } from '@shipper/contract'
+import { WithdrawalStatus, type WithdrawalRecord } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
 import { keepTwoNum } from '../../formats'
-import { text } from '../../formats/text'
 import { pagedList } from '../shared/pagedList'
 import { billDetailAddress, isMoneyIn, moneyPicture, withdrawalPieces, withdrawalState } from './walletRules'
 
@@ -12,20 +11,20 @@ export type Segment = 'inProgress' | 'done'
 
 /** "提现中" holds the applications the bank has not answered; "已提现" the answered ones. */
 export const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =>
-  sameCode(record.status, 2) === (segment === 'inProgress')
+  (record.status === WithdrawalStatus.applied) === (segment === 'inProgress')
 
 /** The shipper's cash-outs with their state, ten per page. */
 export function cashoutRecordsScreen(ctx: ScreenContext) {
-  const list = pagedList(ctx, '/pay/myWithdraw', PAGE_SIZE, () => ({}), (record: WithdrawalRecord, i) => {
+  const list = pagedList(ctx, '/pay/myWithdraw', PAGE_SIZE, () => ({}), (record, i) => {
     const pieces = withdrawalPieces(record.blankId)
     return {
       key: i,
       record,
       picture: moneyPicture(ctx, record.count),
-      title: text(record.remark) + '-' + pieces.bank,
+      title: record.remark + '-' + pieces.bank,
       serial: '[流水号：' + pieces.serial + ']',
-      hasPayNo: text(record.payNo) !== '',
-      createDt: text(record.createDt),
+      hasPayNo: Boolean(record.payNo),
+      createDt: record.createDt,
       amount: keepTwoNum(record.count),
       moneyIn: isMoneyIn(record.count),
       state: withdrawalState(record.status),

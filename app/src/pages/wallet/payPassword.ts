@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { OperationReply, WalletSummary } from '@shipper/contract'
 import type { ScreenContext } from '../../context'
-import { text } from '../../formats/text'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
@@ -59,7 +58,7 @@ export function twoEntries(ctx: ScreenContext, request: () => PasswordRequest, o
     }
     entries.done = true
     if (options.setsPassword()) notePayPasswordSet(ctx)
-    ctx.ui.toast(text(reply.results))
+    ctx.ui.toast(reply.results)
     setTimeout(() => ctx.nav.switchTab('/pages/index/wallet'), DONE_MS)
   }
 

@@ -1,14 +1,14 @@
 import {
-  sameCode, type AccountEntry, type BankCard, type OperationBody, type OperationName, type OperationReply, type WalletSummary,
+  sameCode, WithdrawalStatus, type AccountEntry, type BankCard, type OperationBody, type OperationReply, type WalletSummary,
 } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { PlainOperation, ScreenContext } from '../../context'
 import { coverPhone, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'
 import { screenAddress, type ScreenAddress } from '../../screenPaths'
 
 /** The last four characters of a card number, the only part screens show. */
-export const lastFour = (cardNo: Text): string => text(cardNo).slice(-4)
+export const lastFour = (cardNo: string): string => cardNo.slice(-4)
 
 /** "138****0001": the one phone mask of the app, the middle four digits hidden. */
 export function maskPhone(phone: Text): string {
@@ -22,24 +22,23 @@ export function isMoneyIn(count: Text): boolean {
 }
 
 /** The pieces of a withdrawal's `blankId` that are shown: the bank part and the serial number. */
-export function withdrawalPieces(blankId: Text): { bank: string; serial: string } {
-  const pieces = text(blankId).split(',')
+export function withdrawalPieces(blankId: string): { bank: string; serial: string } {
+  const pieces = blankId.split(',')
   return { bank: pieces[1] ?? '', serial: pieces[2] ?? '' }
 }
 
 export type WithdrawalState = 'applied' | 'paid' | 'failed' | ''
 
-export function withdrawalState(status: Text): { text: string; kind: WithdrawalState } {
-  if (sameCode(status, 2)) return { text: '申请中', kind: 'applied' }
-  if (sameCode(status, 1)) return { text: '提现成功', kind: 'paid' }
-  if (sameCode(status, 0)) return { text: '提现失败', kind: 'failed' }
+export function withdrawalState(status: number): { text: string; kind: WithdrawalState } {
+  if (status === WithdrawalStatus.applied) return { text: '申请中', kind: 'applied' }
+  if (status === WithdrawalStatus.paid) return { text: '提现成功', kind: 'paid' }
+  if (status === WithdrawalStatus.failed) return { text: '提现失败', kind: 'failed' }
   return { text: '', kind: '' }
 }
 
 /** The card rows of a `getCardList` reply; every wallet screen reads the same shape. */
 export function cardRows(reply: OperationReply<'getCardList'> | undefined): BankCard[] {
-  const rows = reply?.results?.rows
-  return Array.isArray(rows) ? rows : []
+  return reply?.results.rows ?? []
 }
 
 export const CARD_PAGE = { pageNo: 1, pageSize: 10 } as const
@@ -84,6 +83,6 @@ export const moneyPicture = (ctx: ScreenContext, count: Text): string =>
  * A wallet operation whose failure the request layer shows: its reply, typed by the contract,
  * or undefined when it failed.
  */
-export function ask<N extends OperationName>(ctx: ScreenContext, name: N, body: OperationBody<N>): Promise<OperationReply<N> | undefined> {
+export function ask<N extends PlainOperation>(ctx: ScreenContext, name: N, body: OperationBody<N>): Promise<OperationReply<N> | undefined> {
   return attempt(ctx.api.call(name, body))
 }

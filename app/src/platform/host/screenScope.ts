@@ -42,8 +42,8 @@ export function screenScope(ctx: ScreenContext, alive: () => boolean, presence?:
   const withOwn = (options?: RequestOptions): RequestOptions => ({ ...options, ui: own })
 
   const api: Api = {
-    call: ((name: OperationName, arg?: unknown, params?: unknown, options?: RequestOptions) =>
-      whileAlive((ctx.api.call as (...a: unknown[]) => Promise<unknown>)(name, arg, params, withOwn(options)))) as Api['call'],
+    call: ((name: OperationName, body?: unknown, options?: RequestOptions) =>
+      whileAlive((ctx.api.call as (...a: unknown[]) => Promise<unknown>)(name, body, withOwn(options)))) as Api['call'],
     post: (path, body, options) => whileAlive(ctx.api.post(path, body, withOwn(options))),
     get: (path, options) => whileAlive(ctx.api.get(path, withOwn(options))),
     upload: (file, token, onProgress, options) => whileAlive(ctx.api.upload(file, token, onProgress, withOwn(options))),

@@ -1,4 +1,5 @@
 import { CargoStatus } from '@shipper/contract'
+import type { DriverPrincipal } from '../driver/principal.js'
 import { refuse } from '../refusals.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState } from '../../store/agreements.js'
@@ -12,12 +13,14 @@ import { PAYMENT_METHOD_NAMES } from './terms.js'
 const WITHDRAWN = '派单已撤回'
 
 /**
- * The driver's yes to a dispatch: once the shipper has signed its contract, a waybill in 0 is made
- * on the agreed terms (createWaybill also leaves the shipper a waybill-status message), and the
- * cargo source takes orders again, or is completed when nothing is left of it.
+ * The driver's yes to a dispatch made to them: once the shipper has signed its contract, a waybill
+ * in 0 is made on the agreed terms (createWaybill also leaves the shipper a waybill-status
+ * message), and the cargo source takes orders again, or is completed when nothing is left of it.
+ * A dispatch made to another driver answers as an unknown one.
  */
-export async function acceptDispatch(services: Services, agreementId: number): Promise<{ orderId: number; orderNo: string }> {
-  const seen = (await services.store.agreements.byId(agreementId)) ?? refuse(NO_AGREEMENT_MESSAGE)
+export async function acceptDispatch(services: Services, driver: DriverPrincipal, agreementId: number): Promise<{ orderId: number; orderNo: string }> {
+  const seen = await services.store.agreements.byId(agreementId)
+  if (!seen || seen.driver_id !== driver.id) refuse(NO_AGREEMENT_MESSAGE)
   return services.store.transaction(async (tx: Store) => {
     // Cargo source first, then the agreement: the order every dispatch step takes its locks in.
     if (!(await lockRow(tx.db, 'cargo_sources', seen.demand_id))) refuse(WITHDRAWN)

@@ -1,6 +1,6 @@
 /**
- * What a driver does to a waybill: take a cargo source, load, deliver. The platform's driver app
- * does these in production; here the driver stand-in and the demo data call them.
+ * What a driver does to a waybill: take a cargo source, load, deliver. The driver audience
+ * (domain/driver/) and the development shortcuts call them.
  */
 import { takesOrders } from '@shipper/contract'
 import type { Services } from '../../services.js'
@@ -9,18 +9,23 @@ import { platformDocument, WEIGHING_DOCUMENTS } from './documents.js'
 import { createWaybill, runStep, WaybillState } from './lifecycle.js'
 import { fromThousandths, quantityOf } from './settle.js'
 
-/** A driver with a truck takes the cargo source: the chosen one, else the one with the fewest open waybills. */
-export async function takeCargo(services: Services, demandId: number, driverId?: number): Promise<{ id: number; orderNo: string }> {
+/** The driver and truck a waybill is made for. */
+export interface Truck {
+  driverId: number
+  vehicleId: number
+}
+
+/**
+ * A driver with a truck takes the cargo source. The cargo source is judged first, then `truckOf`
+ * names the driver and truck (or refuses when there is none).
+ */
+export async function takeCargo(services: Services, demandId: number, truckOf: () => Promise<Truck>): Promise<{ id: number; orderNo: string }> {
   const { store, clock } = services
   const cargo = await store.cargo.byId(demandId)
   if (!cargo) refuse('货源不存在或已删除')
   if (!takesOrders(cargo.status)) refuse('货源当前不在接单中')
-  const drivers = await store.waybills.driversByLoad()
-  const chosen = driverId === undefined ? drivers[0] : drivers.find((d) => d.driver_id === driverId)
-  if (!chosen) refuse(driverId === undefined ? '没有可接单的司机' : '司机不存在或没有车辆')
-  return store.transaction((tx) =>
-    createWaybill(tx, { demandId: cargo.id, memberId: cargo.member_id, driverId: chosen.driver_id, vehicleId: chosen.vehicle_id, now: clock.now() }),
-  )
+  const { driverId, vehicleId } = await truckOf()
+  return store.transaction((tx) => createWaybill(tx, { demandId: cargo.id, memberId: cargo.member_id, driverId, vehicleId, now: clock.now() }))
 }
 
 function positive(value: unknown, label: string): number {

@@ -11,6 +11,7 @@ import * as m0400 from './0400_hardening.js'
 import * as m0500 from './0500_list_speed.js'
 import * as m0600 from './0600_money_retry.js'
 import * as m0700 from './0700_fidelity.js'
+import * as m0800 from './0800_driver_sessions.js'
 
 /**
  * Every migration by name, applied in name order on both engines. A migration that has shipped is
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0500_list_speed': m0500,
   '0600_money_retry': m0600,
   '0700_fidelity': m0700,
+  '0800_driver_sessions': m0800,
 }

@@ -1,0 +1,146 @@
+/**
+ * The driver's trip as use cases: the cargo sources open for taking, taking one with the driver's
+ * own truck, the driver's waybills, loading and delivering one of them, and the dispatches made to
+ * the driver. Each takes the signed-in driver and checked input; the rules themselves live with
+ * the waybill (waybill/driverSteps.ts) and the dispatch (agreement/dispatch.ts).
+ */
+import { GOODS_UNIT_TEXT, waybillStatusText, type DriverCargo, type DriverDispatch, type DriverWaybill } from '@shipper/contract'
+import { chinaDateTime } from '../../clock.js'
+import type { Services } from '../../services.js'
+import { ContractState, type DispatchRow } from '../../store/agreements.js'
+import type { OpenCargoRow } from '../../store/drivers.js'
+import type { WaybillFullRow, WaybillRow } from '../../store/waybills.js'
+import { acceptDispatch } from '../agreement/dispatch.js'
+import { fenToYuan } from '../money.js'
+import { refuse } from '../refusals.js'
+import { deliverWaybill, loadWaybill, takeCargo, type Truck } from '../waybill/driverSteps.js'
+import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
+import type { DriverPrincipal } from './principal.js'
+import { proposedTimes, stepTime } from './times.js'
+
+/** How many rows a driver's list holds at most. */
+export const LIST_LIMIT = 100
+
+const timeText = (ms: number | null) => (ms === null ? '' : chinaDateTime(ms))
+
+export function cargoRecord(c: OpenCargoRow): DriverCargo {
+  return {
+    id: c.id,
+    demandNo: c.demand_no,
+    startTag: c.start_tag ?? '',
+    endTag: c.end_tag ?? '',
+    goodsName: c.goods_name,
+    residueWeight: c.residue_weight,
+    unit: GOODS_UNIT_TEXT[c.sett_method] ?? '',
+  }
+}
+
+export function waybillRecord(w: WaybillFullRow, now: number): DriverWaybill {
+  const proposed = proposedTimes(w, now)
+  return {
+    id: w.id,
+    orderNo: w.order_no,
+    status: w.status,
+    statusStr: waybillStatusText(w.status),
+    demandNo: w.demand_no,
+    startTag: w.start_tag ?? '',
+    endTag: w.end_tag ?? '',
+    goodsName: w.goods_name,
+    unit: GOODS_UNIT_TEXT[w.sett_method] ?? '',
+    quantity: w.quantity,
+    weight: w.weight ?? 0,
+    realWeight: w.real_weight ?? 0,
+    vehicleNo: w.shown_vehicle_no,
+    loadedAt: timeText(w.loaded_at),
+    unloadedAt: timeText(w.unloaded_at),
+    proposedLoadedAt: timeText(proposed.loadedAt),
+    proposedUnloadedAt: timeText(proposed.unloadedAt),
+  }
+}
+
+export function dispatchRecord(d: DispatchRow): DriverDispatch {
+  return {
+    id: d.id,
+    demandId: d.demand_id,
+    demandNo: d.demand_no,
+    startTag: d.start_tag ?? '',
+    endTag: d.end_tag ?? '',
+    goodsName: d.goods_name,
+    vehicleNo: d.vehicle_no,
+    price: fenToYuan(d.price_fen),
+    signed: d.contract_status === ContractState.signed,
+  }
+}
+
+export async function openCargo(services: Services, _driver: DriverPrincipal): Promise<DriverCargo[]> {
+  return (await services.store.drivers.openCargo(LIST_LIMIT)).map(cargoRecord)
+}
+
+/** The driver's own truck, or a refusal when they have none. */
+async function ownTruck(services: Services, driver: DriverPrincipal): Promise<Truck> {
+  const vehicle = await services.store.drivers.vehicleOf(driver.id)
+  if (!vehicle) refuse('司机不存在或没有车辆')
+  return { driverId: driver.id, vehicleId: vehicle.id }
+}
+
+/** The driver takes a cargo source with their own truck. */
+export async function take(services: Services, driver: DriverPrincipal, demandId: number): Promise<{ orderId: number; orderNo: string }> {
+  const made = await takeCargo(services, demandId, () => ownTruck(services, driver))
+  return { orderId: made.id, orderNo: made.orderNo }
+}
+
+export async function myWaybills(services: Services, driver: DriverPrincipal): Promise<WaybillFullRow[]> {
+  return services.store.waybills.ofDriver(driver.id, LIST_LIMIT)
+}
+
+/** One of the driver's own waybills; another driver's answers as an unknown one. */
+export async function ownWaybill(services: Services, driver: DriverPrincipal, id: number): Promise<WaybillFullRow> {
+  const w = await services.store.waybills.full(id)
+  if (!w || w.driver_id !== driver.id) refuse(WAYBILL_NOT_FOUND)
+  return w
+}
+
+export interface StepDone {
+  row: WaybillRow
+  /** When the step happened (it is recorded now). */
+  at: number
+}
+
+/** The driver loads their waybill: the quantity, and the time given (else the proposed one). */
+export async function load(services: Services, driver: DriverPrincipal, input: { id: number; weight: unknown; loadedAt?: string }): Promise<StepDone> {
+  const { store, clock } = services
+  const now = clock.now()
+  const w = await ownWaybill(services, driver, input.id)
+  const at = stepTime(input.loadedAt, proposedTimes({ ...w, loaded_at: null }, now).loadedAt, '装货时间', now)
+  // The step is recorded now (its message, its change time); the loading happened at `at`.
+  const row = await store.transaction(async (tx) => {
+    const loaded = await loadWaybill({ ...services, store: tx }, w.id, input.weight)
+    await tx.waybills.change(loaded.id, loaded.status, { loaded_at: at })
+    return loaded
+  })
+  return { row, at }
+}
+
+/** The driver delivers their waybill: the unloaded quantity, and a time after the loading. */
+export async function deliver(services: Services, driver: DriverPrincipal, input: { id: number; realWeight: unknown; unloadedAt?: string }): Promise<StepDone> {
+  const { store, clock } = services
+  const now = clock.now()
+  const w = await ownWaybill(services, driver, input.id)
+  const at = stepTime(input.unloadedAt, proposedTimes(w, now).unloadedAt, '卸货时间', now)
+  if (w.loaded_at !== null && at <= w.loaded_at) refuse('卸货时间必须在装货时间之后')
+  const row = await store.transaction(async (tx) => {
+    const delivered = await deliverWaybill({ ...services, store: tx }, w.id, input.realWeight)
+    await tx.waybills.change(delivered.id, delivered.status, { unloaded_at: at })
+    return delivered
+  })
+  return { row, at }
+}
+
+export async function myDispatches(services: Services, driver: DriverPrincipal): Promise<DriverDispatch[]> {
+  return (await services.store.drivers.waitingDispatches(driver.id, LIST_LIMIT)).map(dispatchRecord)
+}
+
+/** The driver accepts a dispatch made to them, which makes the waybill. */
+export async function accept(services: Services, driver: DriverPrincipal, agreementId: number): Promise<{ orderId: number; orderNo: string }> {
+  return acceptDispatch(services, driver, agreementId)
+}

@@ -8,7 +8,9 @@ import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
 import { agreementChainOperations } from './domain/agreement/index.js'
-import { cargoOperations } from './domain/cargo.js'
+import { agreementOperations } from './http/shipper/agreement.js'
+import { cargoOperations } from './http/shipper/cargo.js'
+import { ownerPageOperations } from './http/shipper/ownerPage.js'
 import { driverOperations } from './domain/drivers.js'
 import { driverHandlers } from './domain/driver/operations.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
@@ -18,15 +20,15 @@ import { feedbackOperations } from './domain/feedback.js'
 import { messageOperations } from './domain/messages.js'
 import { routeOperations } from './domain/routes.js'
 import { truckOperations } from './domain/trucks.js'
-import { walletOperations } from './domain/wallet/operations.js'
-import { waybillOperations } from './domain/waybill/operations.js'
-import { paymentOperations } from './domain/waybill/payment.js'
+import { walletOperations } from './http/shipper/wallet.js'
+import { waybillOperations } from './http/shipper/waybill.js'
+import { paymentOperations } from './http/shipper/payment.js'
 import { joinHandlers, type HandlerMap } from './domain/operation.js'
 import { randomToken } from './domain/secrets.js'
-import { gatewaySender } from './domain/smsGateway.js'
+import { gatewaySender } from './clients/smsGateway.js'
 import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
 import { wechatOperations } from './domain/wechat.js'
-import { httpWechatGateway } from './domain/wechatGateway.js'
+import { httpWechatGateway } from './clients/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
 import { registerDriverApi } from './http/driver/routes.js'
 import { frameworkErrors, registerErrorHandling, UNAVAILABLE_MESSAGE } from './http/errors.js'
@@ -36,7 +38,7 @@ import { fastifyLog, registerRequestLogging, requestId } from './http/logging.js
 import { createMetrics, registerMetricsRoute, type Metrics } from './http/metrics.js'
 import { Code } from '@shipper/contract'
 import { failure } from './http/envelope.js'
-import { setDefaultSigner, type AddressSigner } from './domain/requestScope.js'
+import type { AddressSigner } from './domain/fileSignature.js'
 import { registerMapService } from './http/map.js'
 import { registerOperations } from './http/operations.js'
 import { registerStatic } from './http/static.js'
@@ -128,7 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secret: settings.fileUrlSecret || (await store.accounts.serverKey('file-addresses', randomToken(32), clock.now())),
     now: () => clock.now(),
   }
-  setDefaultSigner(addressSigner)
 
   // The stand-in and the platform share the app secret; in development it can be made up.
   const appSecret = settings.wechatAppSecret || randomToken(16)
@@ -143,10 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : httpWechatGateway(settings.wechatApiBase, settings.wechatAppId, appSecret))
-  const metrics = createMetrics(db)
+  const metrics = createMetrics(db, store)
   const sms = metrics.countedSms(options.sms ?? (dev ? outboxSender(store.accounts, clock, log) : gatewaySender(settings.smsGatewayUrl)))
 
-  const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, log }
+  const services: Services = { settings, store, clock, uploadDir: options.uploadDir, sms, wechat, signer: addressSigner, log }
 
   app.decorate('services', services)
   app.decorate('metrics', metrics)
@@ -185,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accountOperations(services),
     wechatOperations(services),
     cargoOperations(services),
+    ownerPageOperations(services),
     publishOperations(services),
     driverOperations(services),
     truckOperations(services),
@@ -193,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     messageOperations(services),
     feedbackOperations(services),
     agreementChainOperations(services),
+    agreementOperations(services),
     walletOperations(services),
     waybillOperations(services),
     paymentOperations(services),

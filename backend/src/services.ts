@@ -1,4 +1,5 @@
 import type { Clock } from './clock.js'
+import type { AddressSigner } from './domain/fileSignature.js'
 import type { Settings } from './settings.js'
 import type { Store } from './store/index.js'
 
@@ -28,5 +29,7 @@ export interface Services {
   uploadDir: string
   sms: SmsSender
   wechat: WechatGateway
+  /** Signs the addresses of stored files (see domain/files.ts). */
+  signer: AddressSigner
   log: Log
 }

@@ -1,38 +1,8 @@
 import type { z } from 'zod'
-import type { Envelope, Page, RecordsPage } from './envelope.js'
+import type { Envelope } from './envelope.js'
 import type { OperationName } from './operations.js'
-import type {
-  BindPhoneResult,
-  IdCardRecognition,
-  LicenceRecognition,
-  OwnerPublicRecord,
-  OwnerRecord,
-  SignInRecord,
-  UploadResult,
-} from './records/account.js'
-import type {
-  AssignableDriver,
-  BrokerOption,
-  CargoDetail,
-  CargoSource,
-  CargoWaybill,
-  CodeListEntry,
-  DriverDetail,
-  FollowedDriver,
-} from './records/cargo.js'
-import type {
-  FeedbackRecord,
-  MessageRecord,
-  ReceiptAddressRecord,
-  RouteRecord,
-  TruckRecord,
-  VehicleLicenceReading,
-} from './records/records.js'
-import type { PrePayment, SettlementCheck, SettlementComputation, WaybillDetail, WaybillPage, WaybillSummary } from './records/waybill.js'
-import type { AgreementResult, ComplaintRecord, ContractSignPage, ContractStatus, EvaluationRecord } from './records/agreement.js'
-import type { AccountEntry, BankCard, BankCardReading, BankLookup, NewCard, WalletSummary, WithdrawalRecord } from './records/wallet.js'
-// Types only: the app's bundle never carries zod.
-import type * as s from './schemas/index.js'
+// Types only: the app's bundle never carries zod, nor the declarations that hold the schemas.
+import type { Endpoints, Plain, TypeMark } from './endpoints.js'
 
 /**
  * One operation's request and reply. `body`, `query` and `params` hold either the zod schema the
@@ -46,165 +16,23 @@ export interface OperationShape<Body, Results, Query = undefined, Params = undef
   params: Params
   results: Results
 }
-type Op<Body, Results, Query = undefined, Params = undefined> = OperationShape<Body, Results, Query, Params>
 
-/** What a created or changed record answers. */
-type Saved = { id: number }
-type CodeList = CodeListEntry[]
-type NoFields = typeof s.noFields
+/** A declared request part as a type: the schema's type, the plain value's type, or `undefined`. */
+type PartOf<E, K extends string> = E extends { [P in K]: infer T } ? (T extends Plain<infer V> ? V : T) : undefined
+type MarkedType<M> = M extends TypeMark<infer T> ? T : never
 
 /**
- * Every operation of `operations.json`, typed. Operations listed in `SingularPayloadOperation`
- * answer their payload under `result` instead of `results`; their entries say so too.
+ * Every operation of `endpoints.ts`, typed from its declaration. Operations listed in
+ * `SingularPayloadOperation` answer their payload under `result` instead of `results`.
  */
-export interface OperationTypes {
-  // Account
-  doLogin: Op<typeof s.loginRequest, SignInRecord>
-  getValidationCode: Op<typeof s.validationCodeRequest, null>
-  getsms: Op<typeof s.smsRequest, null>
-  /** Either the device's WeChat sign-in key (text: the account must still be linked) or a sign-in record. */
-  doThirdInfo: Op<typeof s.thirdInfoRequest, string | SignInRecord>
-  /** JSON text: `{ token, apiKey }` when linked, otherwise the `WechatLinkParams`. */
-  doThirdLogin: Op<typeof s.thirdLoginRequest, string>
-  doBindPhone: Op<typeof s.bindPhoneRequest, BindPhoneResult>
-  doUpdatePwd: Op<typeof s.updatePasswordRequest, null>
-  /** The body is the stored token as text, not a record. */
-  getOwnerInfo: Op<string, OwnerRecord>
-  doOwnerAuth: Op<typeof s.ownerAuthRequest, null>
-  /** Answers under `result`. */
-  getOwnerlist: Op<typeof s.ownerPublicRequest, OwnerPublicRecord>
-  doCancellation: Op<NoFields, null>
-  /** GET; kind "41" reads a business licence, "2" an identity card. */
-  cardDiscern: Op<undefined, LicenceRecognition | IdCardRecognition, undefined, typeof s.recognitionParams>
-  /** Ends the session of the token the request carries. */
-  doLogout: Op<undefined, null>
-
-  // System
-  /** Sent outside the request layer; `results` is the configuration as JSON text. */
-  appConfig: Op<undefined, string>
-  /** Multipart, one file in the field "file", outside the request layer; see `UploadReply`. */
-  upload: Op<undefined, UploadResult>
-
-  // Cargo sources
-  getGoodsTypeCode: Op<NoFields, CodeList>
-  getCarLengthCode: Op<NoFields, CodeList>
-  getCarShapeCode: Op<NoFields, CodeList>
-  getPaymentMethod: Op<NoFields, CodeList>
-  getDamageRoleCode: Op<NoFields, CodeList>
-  getIgnoreCode: Op<NoFields, CodeList>
-  getSettleCode: Op<NoFields, CodeList>
-  postrefresh: Op<typeof s.brokerSearchRequest, Page<BrokerOption>>
-  doCreateOrder: Op<typeof s.createOrderRequest, Saved>
-  '/bulletinOrder/list': Op<typeof s.cargoListRequest, Page<CargoSource>, typeof s.pageQuery>
-  getResDetail: Op<typeof s.demandRequest, CargoDetail>
-  '/bulletinOrder/demandStop': Op<typeof s.demandRequest, CargoDetail>
-  '/bulletinOrder/demandCancel': Op<typeof s.demandRequest, CargoDetail>
-  '/bulletinOrder/demandRestart': Op<typeof s.demandRequest, CargoDetail>
-  getOrderList: Op<typeof s.cargoWaybillsRequest, { orderInfo: Page<CargoWaybill> }>
-  postcommonly: Op<typeof s.commonCargoRequest, Page<CargoSource>>
-  postcommonDelete: Op<typeof s.demandRequest, null>
-  /** Answers under `result`. */
-  getCanOrder: Op<typeof s.canOrderRequest, RecordsPage<AssignableDriver>>
-  getMyDriverList: Op<typeof s.myDriverListRequest, { data: FollowedDriver[]; total: number }>
-  getDriverDetail: Op<typeof s.driverRequest, DriverDetail>
-  /** Turns following on when off and off when on; answers the new state. */
-  gedriverfollow: Op<typeof s.driverRequest, { isFollow: 0 | 1 }>
-
-  // Waybills
-  '/bulletinOrder/myOrderList': Op<typeof s.waybillListRequest, WaybillPage, typeof s.pageQuery>
-  postRecieveAgain: Op<typeof s.receiveAgainRequest, null>
-  getOrderDetail: Op<typeof s.orderRequest, WaybillDetail>
-  doPrePay: Op<typeof s.orderRequest, PrePayment>
-  /** A refusal carries its text in `results`. */
-  doPayConfirm: Op<typeof s.payConfirmRequest, null>
-  /** Refused with code -1 (`SETTLEMENT_CLOSED_CODE`) when the settlement cannot be reviewed now. */
-  doSumAmount: Op<typeof s.sumAmountRequest, SettlementComputation>
-  doCheckSign: Op<typeof s.checkSignRequest, null>
-  doServedGoods: Op<typeof s.servedGoodsRequest, null>
-  /** The least number of minutes between loading and unloading time. */
-  getLoadUnload: Op<NoFields, number>
-  /** Answers under `result`. */
-  doSettleCheck: Op<typeof s.settleCheckRequest, SettlementCheck>
-  doCheckGood: Op<typeof s.settleCheckRequest, null>
-  doAcceptance: Op<typeof s.acceptanceRequest, null>
-  /** Answers under `result`. */
-  postAddDriver: Op<typeof s.addAgreementRequest, AgreementResult>
-  /** Answers under `result`. */
-  postEditByCon: Op<typeof s.editAgreementRequest, AgreementResult>
-  getOwnerUrl: Op<NoFields, ContractSignPage>
-  getConStatus: Op<typeof s.contractStatusRequest, ContractStatus>
-  '/evaluate/publishList': Op<typeof s.evaluationListRequest, Page<EvaluationRecord>, typeof s.pageQuery>
-  '/evaluate/list': Op<typeof s.evaluationListRequest, Page<EvaluationRecord>, typeof s.pageQuery>
-  doEvaluateListDriver: Op<typeof s.addEvaluationRequest, null>
-  '/complaint/orderlist': Op<typeof s.complaintListRequest, Page<WaybillSummary>, typeof s.pageQuery>
-  '/complaint/complaint_list': Op<typeof s.complaintListRequest, Page<ComplaintRecord>, typeof s.pageQuery>
-  '/complaint/coverList': Op<typeof s.complaintListRequest, Page<ComplaintRecord>, typeof s.pageQuery>
-  doAddComplain: Op<typeof s.addComplaintRequest, null>
-
-  // Wallet
-  getAmount: Op<NoFields, WalletSummary>
-  getCardList: Op<typeof s.cardListRequest, Page<BankCard>>
-  doDelCard: Op<typeof s.cardIdRequest, null>
-  doAddCard: Op<typeof s.addCardRequest, NewCard>
-  modifyCard: Op<typeof s.modifyCardRequest, null>
-  /** On success an SMS code has gone to the shipper's phone. */
-  doBind: Op<typeof s.bindCardRequest, null>
-  doCheck: Op<typeof s.checkCardRequest, null>
-  'system/bank/verify': Op<typeof s.bankVerifyRequest, BankLookup>
-  /** Answers under `result`: a vehicle licence for `pid` "5", a bank card for "6" (with `success` beside it). */
-  doOrcimg: Op<typeof s.orcImageRequest, VehicleLicenceReading | BankCardReading>
-  doWithdraw: Op<typeof s.withdrawRequest, null>
-  '/pay/myWithdraw': Op<NoFields, Page<WithdrawalRecord>, typeof s.pageQuery>
-  '/account/list': Op<typeof s.accountListRequest, Page<AccountEntry>, typeof s.pageQuery>
-  /** A confirmation text, shown as it is. */
-  doResetPayPwd: Op<typeof s.resetPayPasswordRequest, string>
-  /** A confirmation text, shown as it is. */
-  doChangePayPwd: Op<typeof s.changePayPasswordRequest, string>
-
-  // Records
-  /** Answers under `result`. */
-  getTruckList: Op<typeof s.truckListRequest, RecordsPage<TruckRecord>>
-  /** Answers under `result`. */
-  getTruckListById: Op<typeof s.recordIdRequest, TruckRecord>
-  doAddTruck: Op<typeof s.addTruckRequest, Saved>
-  doEditTruck: Op<typeof s.editTruckRequest, Saved>
-  /** Makes the truck the shipper's default; the one before stops being it. */
-  doDefaultTruck: Op<typeof s.recordIdRequest, Saved>
-  /** Answers under `result`. */
-  getMyRoute: Op<typeof s.routeListRequest, RecordsPage<RouteRecord>>
-  doAddRoute: Op<typeof s.addRouteRequest, Saved>
-  /** Answers under `result`. */
-  getAddressList: Op<NoFields, RecordsPage<ReceiptAddressRecord>>
-  addressAdd: Op<typeof s.addAddressRequest, Saved>
-  /** Answers under `result`. */
-  getAddressId: Op<typeof s.recordIdRequest, ReceiptAddressRecord>
-  doEditAddress: Op<typeof s.editAddressRequest, Saved>
-  '/message/list': Op<typeof s.messageListRequest, Page<MessageRecord>, typeof s.pageQuery>
-  '/system/feedback/history_list': Op<typeof s.feedbackListRequest, Page<FeedbackRecord>, typeof s.pageQuery>
-  doAddFeeback: Op<typeof s.addFeedbackRequest, Saved>
-  /** The first row is the feedback with its replies. */
-  getFeebackDet: Op<typeof s.recordIdRequest, Page<FeedbackRecord>>
-  /** DELETE outside the request layer; the reply is `DeleteReply`. */
-  deleteReceiptAddress: Op<undefined, null, typeof s.deleteQuery>
-  /** DELETE outside the request layer; the reply is `DeleteReply`. */
-  deleteTruck: Op<undefined, null, typeof s.deleteQuery>
-  /** DELETE outside the request layer; the reply is `DeleteReply`. */
-  deleteRoute: Op<undefined, null, typeof s.deleteQuery>
+export type OperationTypes = {
+  [N in keyof Endpoints]: OperationShape<PartOf<Endpoints[N], 'body'>, MarkedType<Endpoints[N]['reply']>, PartOf<Endpoints[N], 'query'>, PartOf<Endpoints[N], 'params'>>
 }
 
 /** The operations whose reply carries the payload under `result` rather than `results`. */
-export type SingularPayloadOperation =
-  | 'getOwnerlist'
-  | 'getCanOrder'
-  | 'doSettleCheck'
-  | 'postAddDriver'
-  | 'postEditByCon'
-  | 'doOrcimg'
-  | 'getTruckList'
-  | 'getTruckListById'
-  | 'getMyRoute'
-  | 'getAddressList'
-  | 'getAddressId'
+export type SingularPayloadOperation = {
+  [N in keyof Endpoints]: Endpoints[N] extends { payload: 'result' } ? N : never
+}[keyof Endpoints]
 
 /** The reply of the delete requests sent outside the request layer: code 200 on success. */
 export interface DeleteReply {

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, expectTypeOf, it } from 'vitest'
+import { endpoints, operationsJson } from '../src/endpoints.js'
 import {
   operations,
   type OperationBody,
@@ -6,6 +8,7 @@ import {
   type OperationParsedBody,
   type OperationReply,
   type OperationTypes,
+  type SingularPayloadOperation,
 } from '../src/index.js'
 
 describe('operation table', () => {
@@ -33,5 +36,18 @@ describe('operation table', () => {
     expectTypeOf<OperationParsedBody<'doWithdraw'>>().toEqualTypeOf<{ amount: string; cardId: number; password: string }>()
     expectTypeOf<OperationReply<'getAddressId'>['result']>().toHaveProperty('contactAddress')
     expectTypeOf<OperationReply<'getOrderDetail'>['results']>().toHaveProperty('order')
+  })
+
+  it('is written from the declarations: run `npm run operations -w contract` after changing one', () => {
+    const committed = readFileSync(new URL('../operations.json', import.meta.url), 'utf8')
+    expect(committed).toBe(operationsJson())
+  })
+
+  it('derives the payload key and the plain parts from the declarations', () => {
+    expectTypeOf<'getAddressId'>().toExtend<SingularPayloadOperation>()
+    expectTypeOf<'getOrderDetail'>().not.toExtend<SingularPayloadOperation>()
+    expectTypeOf<OperationBody<'getOwnerInfo'>>().toEqualTypeOf<string>()
+    expectTypeOf<OperationBody<'doLogout'>>().toEqualTypeOf<undefined>()
+    expect(endpoints.doSumAmount.refusals.settlementClosed).toBe(-1)
   })
 })

@@ -1,13 +1,3 @@
-import {
-  loginRequest,
-  noFields,
-  ownerAuthRequest,
-  ownerPublicRequest,
-  recognitionParams,
-  smsRequest,
-  updatePasswordRequest,
-  validationCodeRequest,
-} from '@shipper/contract/schemas'
 import type { SignInRecord } from '@shipper/contract'
 import { MINUTE } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
@@ -15,8 +5,7 @@ import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
-import { IN_USE_STATUSES, publicCargo } from './cargoRecord.js'
-import { fileAddress, ownFile } from './files.js'
+import { ownFile } from './files.js'
 import { OwnerStatus, ownerRecord } from './owner.js'
 import { hashSecret, inTurn, verifySecret } from './secrets.js'
 import { sendCode, spendClientBudget, useCode } from './sms.js'
@@ -82,12 +71,11 @@ function checkNewPassword(password: string): void {
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 
 export function accountOperations(services: Services) {
-  const { accounts, owners, catalog, cargo } = services.store
+  const { accounts, owners, catalog } = services.store
 
   return {
     doLogin: op({
       auth: 'none',
-      body: loginRequest,
       async handle({ body }) {
         let member: MemberRow
         if (body.validateCode) {
@@ -106,7 +94,6 @@ export function accountOperations(services: Services) {
 
     getValidationCode: op({
       auth: 'none',
-      body: validationCodeRequest,
       async handle({ body }) {
         await sendCode(services, body.phone, 'login')
         return { message: '验证码已发送' }
@@ -115,7 +102,6 @@ export function accountOperations(services: Services) {
 
     getsms: op({
       auth: 'none',
-      body: smsRequest,
       async handle({ body }) {
         if (!(await accounts.memberByPhone(body.phone))) refuse('该手机号未注册')
         await sendCode(services, body.phone, 'verify')
@@ -126,7 +112,6 @@ export function accountOperations(services: Services) {
     doUpdatePwd: op({
       // The SMS form proves the phone by its code; the other form needs the signed-in shipper.
       auth: 'none',
-      body: updatePasswordRequest,
       async handle({ body, token }) {
         let member: MemberRow
         checkNewPassword(body.password)
@@ -155,12 +140,11 @@ export function accountOperations(services: Services) {
     getOwnerInfo: op({
       auth: 'shipper',
       tokenInBody: true,
-      handle: async ({ member, origin }) => ({ results: await ownerRecord(services, member, origin) }),
+      handle: async ({ member, fileUrl }) => ({ results: await ownerRecord(services, member, fileUrl) }),
     }),
 
     doOwnerAuth: op({
       auth: 'shipper',
-      body: ownerAuthRequest,
       async handle({ body, member }) {
         const slots = [
           ['avatarFile', '公司logo或头像'],
@@ -198,34 +182,8 @@ export function accountOperations(services: Services) {
       },
     }),
 
-    getOwnerlist: op({
-      auth: 'shipper',
-      body: ownerPublicRequest,
-      async handle({ body, origin }) {
-        const owner = await owners.byId(body.id)
-        if (!owner) refuse('货主不存在')
-        const avatar = await services.store.files.byId(owner.avatar_file_id)
-        const active = await cargo.page({
-          filter: { memberId: owner.member_id, statuses: [...IN_USE_STATUSES] },
-          sort: 'newest',
-          position: null,
-          limit: 50,
-          offset: 0,
-        })
-        return {
-          result: {
-            id: owner.id,
-            consignorName: owner.name,
-            consignorAvatar: avatar ? fileAddress(origin, avatar) : '',
-            transReq: active.rows.map((row) => publicCargo(row)),
-          },
-        }
-      },
-    }),
-
     doCancellation: op({
       auth: 'shipper',
-      body: noFields,
       async handle({ member }) {
         if (!(await accounts.insertCancellation(member.id, member.phone, services.clock.now()))) refuse('请勿重复提交！')
         return { message: '注销申请已经提交！' }
@@ -234,7 +192,6 @@ export function accountOperations(services: Services) {
 
     cardDiscern: op({
       auth: 'shipper',
-      params: recognitionParams,
       async handle({ params, member }) {
         const file = await ownFile(services, member.id, params.fileId, '')
         const recognised = await catalog.sample(file.sha256, params.kind)

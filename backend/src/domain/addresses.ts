@@ -1,4 +1,4 @@
-import { addAddressRequest, deleteQuery, editAddressRequest, noFields, recordIdRequest, type AddressInput } from '@shipper/contract/schemas'
+import { type AddressInput } from '@shipper/contract/schemas'
 import type { ReceiptAddressRecord } from '@shipper/contract'
 import { refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
@@ -31,7 +31,6 @@ export function addressOperations(services: Services) {
   return {
     getAddressList: op({
       auth: 'shipper',
-      body: noFields,
       async handle({ member }) {
         const rows = (await addresses.addresses(member.id)).map(addressRecord)
         return { result: { records: rows, total: rows.length } }
@@ -40,7 +39,6 @@ export function addressOperations(services: Services) {
 
     addressAdd: op({
       auth: 'shipper',
-      body: addAddressRequest,
       async handle({ body, member }) {
         const id = await addresses.insertAddress(member.id, addressFields(body), now())
         return { results: { id }, message: '添加成功' }
@@ -49,7 +47,6 @@ export function addressOperations(services: Services) {
 
     getAddressId: op({
       auth: 'shipper',
-      body: recordIdRequest,
       async handle({ body, member }) {
         const address = (await addresses.address(member.id, body.id)) ?? refuse(NO_ADDRESS)
         return { result: addressRecord(address) }
@@ -58,7 +55,6 @@ export function addressOperations(services: Services) {
 
     doEditAddress: op({
       auth: 'shipper',
-      body: editAddressRequest,
       async handle({ body, member }) {
         const fields = addressFields(body)
         if (!(await addresses.updateAddress(member.id, body.id, fields, now()))) refuse(NO_ADDRESS)
@@ -68,7 +64,6 @@ export function addressOperations(services: Services) {
 
     deleteReceiptAddress: op({
       auth: 'shipper',
-      query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
         if (!(await addresses.deleteAddress(member.id, query.id))) refuse(NO_ADDRESS)

@@ -1,32 +1,17 @@
-import { waybillStatusText, type CargoWaybill } from '@shipper/contract'
-import {
-  cargoListRequest,
-  cargoWaybillsRequest,
-  commonCargoRequest,
-  demandRequest,
-  noFields,
-  pageQuery,
-  PRICE_RANGE_PATTERN,
-} from '@shipper/contract/schemas'
-import { chinaDateTime } from '../clock.js'
-import { invalid, refuse } from './refusals.js'
-import { op, type OperationDef, type OperationTable } from './operation.js'
-
-type CodeListOperation =
-  | 'getGoodsTypeCode'
-  | 'getCarLengthCode'
-  | 'getCarShapeCode'
-  | 'getPaymentMethod'
-  | 'getDamageRoleCode'
-  | 'getIgnoreCode'
-  | 'getSettleCode'
-type StatusOperation = '/bulletinOrder/demandStop' | '/bulletinOrder/demandRestart' | '/bulletinOrder/demandCancel'
+/**
+ * What a shipper does with its cargo sources once published: list and search them, read one
+ * with its waybill totals, pause, restart or close it, keep common ones, and list its waybills.
+ * Plain functions over the services; they take the shipper and values read from the request.
+ */
+import { PRICE_RANGE_PATTERN } from '@shipper/contract/schemas'
 import type { Services } from '../services.js'
 import type { CargoSort } from '../store/cargo.js'
 import type { CodeListKind } from '../store/catalog.js'
 import { WAYBILL_FILTERS } from '../store/waybills.js'
-import { cargoDetail, changeCargoStatus, NOT_FOUND_MESSAGE, type CargoAction } from './cargoDetail.js'
-import { cargoRecord } from './cargoRecord.js'
+import { NOT_FOUND_MESSAGE } from './cargoDetail.js'
+import type { Position } from './operation.js'
+import type { ShipperPrincipal } from './principal.js'
+import { invalid, refuse } from './refusals.js'
 
 export const NOT_COMMON_MESSAGE = '常用货源不存在或已删除'
 
@@ -41,125 +26,68 @@ export function priceRangeFen(text: string): { min: number; max: number } | null
   return { min: Math.min(a, b), max: Math.max(a, b) }
 }
 
-export function cargoOperations(services: Services) {
-  const { catalog, cargo, waybills } = services.store
-  // One shape serves the seven code lists and the three status actions alike.
-  const codeList = <N extends CodeListOperation>(kind: CodeListKind): OperationDef<N> =>
-    op<CodeListOperation>({ auth: 'none', body: noFields, handle: async () => ({ results: await catalog.codeList(kind) }) }) as OperationDef<N>
-  const statusAction = <N extends StatusOperation>(action: CargoAction): OperationDef<N> =>
-    op<StatusOperation>({
-      auth: 'shipper',
-      body: demandRequest,
-      handle: async ({ body, member, position, origin }) => ({
-        results: await changeCargoStatus(services, member.id, body.demandId, action, position, origin),
-      }),
-    }) as OperationDef<N>
+export function codeList(services: Services, kind: CodeListKind) {
+  return services.store.catalog.codeList(kind)
+}
 
-  return {
-    getGoodsTypeCode: codeList('goodsType'),
-    getCarLengthCode: codeList('carLength'),
-    getCarShapeCode: codeList('carShape'),
-    getPaymentMethod: codeList('paymentMethod'),
-    getDamageRoleCode: codeList('damageRole'),
-    getIgnoreCode: codeList('ignoreRole'),
-    getSettleCode: codeList('settleRole'),
+/** The list's filters as the shipper set them; empty text filters nothing. */
+export interface CargoSearch {
+  startArea: string
+  endArea: string
+  keyword: string
+  /** A goods-type code-list value. */
+  goodsType: string
+  /** "a-b" in yuan. */
+  price: string
+  /** "0" newest, "1" smart, "2" distance. */
+  order: string
+}
 
-    '/bulletinOrder/list': op({
-      auth: 'shipper',
-      query: pageQuery,
-      body: cargoListRequest,
-      async handle({ body, query, member, position, origin }) {
-        let goodsTypes: string[] | undefined
-        if (body.goodsType) {
-          // The filter sends the code-list value; cargo sources keep the name the form sent.
-          const name = await catalog.codeName('goodsType', body.goodsType)
-          goodsTypes = name ? [name] : [body.goodsType]
-        }
-        let priceFen: { min: number; max: number } | undefined
-        if (body.price) priceFen = priceRangeFen(body.price) ?? invalid('价格范围格式不正确，应为“最低价-最高价”')
-        const page = await cargo.page({
-          filter: {
-            memberId: member.id,
-            startArea: body.startArea || undefined,
-            endArea: body.endArea || undefined,
-            keyword: body.keyword || undefined,
-            goodsTypes,
-            priceFen,
-          },
-          sort: SORTS[body.sortRule],
-          position,
-          limit: query.pageSize,
-          offset: (query.pageNumber - 1) * query.pageSize,
-        })
-        const now = services.clock.now()
-        return {
-          results: {
-            rows: page.rows.map((row) => cargoRecord(row, origin, now)),
-            total: page.total,
-            empty: page.rows.length === 0,
-            pageNumber: query.pageNumber,
-            pageSize: query.pageSize,
-          },
-        }
-      },
-    }),
+/** One page of the shipper's cargo sources under the list's filters and order. */
+export async function searchCargo(services: Services, shipper: ShipperPrincipal, search: CargoSearch, position: Position | null, page: { size: number; number: number }) {
+  let goodsTypes: string[] | undefined
+  if (search.goodsType) {
+    // The filter sends the code-list value; cargo sources keep the name the form sent.
+    const name = await services.store.catalog.codeName('goodsType', search.goodsType)
+    goodsTypes = name ? [name] : [search.goodsType]
+  }
+  let priceFen: { min: number; max: number } | undefined
+  if (search.price) priceFen = priceRangeFen(search.price) ?? invalid('价格范围格式不正确，应为“最低价-最高价”')
+  return services.store.cargo.page({
+    filter: {
+      memberId: shipper.id,
+      startArea: search.startArea || undefined,
+      endArea: search.endArea || undefined,
+      keyword: search.keyword || undefined,
+      goodsTypes,
+      priceFen,
+    },
+    sort: SORTS[search.order],
+    position,
+    limit: page.size,
+    offset: (page.number - 1) * page.size,
+  })
+}
 
-    getResDetail: op({
-      auth: 'shipper',
-      body: demandRequest,
-      handle: async ({ body, member, position, origin }) => ({ results: await cargoDetail(services, member.id, body.demandId, position, origin) }),
-    }),
-    '/bulletinOrder/demandStop': statusAction('pause'),
-    '/bulletinOrder/demandRestart': statusAction('restart'),
-    '/bulletinOrder/demandCancel': statusAction('close'),
+/** One page of the cargo sources the shipper marked as common, newest first. */
+export function commonCargo(services: Services, shipper: ShipperPrincipal, position: Position | null, page: { size: number; number: number }) {
+  return services.store.cargo.page({
+    filter: { memberId: shipper.id, commonOnly: true },
+    sort: 'newest',
+    position,
+    limit: page.size,
+    offset: (page.number - 1) * page.size,
+  })
+}
 
-    postcommonly: op({
-      auth: 'shipper',
-      body: commonCargoRequest,
-      async handle({ body, member, position, origin }) {
-        const page = await cargo.page({
-          filter: { memberId: member.id, commonOnly: true },
-          sort: 'newest',
-          position,
-          limit: body.pageSize,
-          offset: (body.pageNo - 1) * body.pageSize,
-        })
-        const now = services.clock.now()
-        return { results: { rows: page.rows.map((row) => cargoRecord(row, origin, now)), total: page.total } }
-      },
-    }),
+export async function dropCommonCargo(services: Services, shipper: ShipperPrincipal, demandId: number): Promise<void> {
+  if (!(await services.store.cargo.unmarkCommon(shipper.id, demandId, services.clock.now()))) refuse(NOT_COMMON_MESSAGE)
+}
 
-    postcommonDelete: op({
-      auth: 'shipper',
-      body: demandRequest,
-      async handle({ body, member }) {
-        if (!(await cargo.unmarkCommon(member.id, body.demandId, services.clock.now()))) refuse(NOT_COMMON_MESSAGE)
-        return { message: '删除常用货源成功' }
-      },
-    }),
-
-    getOrderList: op({
-      auth: 'shipper',
-      body: cargoWaybillsRequest,
-      async handle({ body, member }) {
-        const source = await cargo.byId(body.demandId)
-        if (!source || source.member_id !== member.id) refuse(NOT_FOUND_MESSAGE)
-        const statuses = body.status === 0 ? null : WAYBILL_FILTERS[body.status]
-        const rows: CargoWaybill[] = (await waybills.ofCargo(member.id, body.demandId, statuses)).map((w) => ({
-          id: w.id,
-          orderNo: w.order_no,
-          status: w.status,
-          statusStr: waybillStatusText(w.status),
-          demandNo: w.demand_no,
-          createDt: chinaDateTime(w.created_at),
-          driverName: w.shown_driver_name,
-          driverCarNo: w.shown_vehicle_no,
-          weight: w.weight,
-          realWeight: w.real_weight,
-          sumPrice: w.sum_price_fen / 100,
-        }))
-        return { results: { orderInfo: { rows, total: rows.length, empty: rows.length === 0 } } }
-      },
-    }),
-  } satisfies OperationTable
+/** The waybills of one of the shipper's cargo sources under a list filter (0: all). */
+export async function waybillsOfCargo(services: Services, shipper: ShipperPrincipal, demandId: number, filter: number) {
+  const source = await services.store.cargo.byId(demandId)
+  if (!source || source.member_id !== shipper.id) refuse(NOT_FOUND_MESSAGE)
+  const statuses = filter === 0 ? null : WAYBILL_FILTERS[filter as 1 | 2 | 3]
+  return services.store.waybills.ofCargo(shipper.id, demandId, statuses)
 }

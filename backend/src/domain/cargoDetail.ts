@@ -1,48 +1,15 @@
-import { assignedDriver } from './agreement/assignment.js'
-import { CargoDetailStatus, CargoStatus, type CargoDetail } from '@shipper/contract'
+import { assignedDriver, type AssignedDriver } from './agreement/assignment.js'
+import { CargoStatus } from '@shipper/contract'
 import { refuse } from './refusals.js'
 import type { Position } from './operation.js'
 import type { Services } from '../services.js'
 import type { CargoListRow } from '../store/cargo.js'
 import type { Store } from '../store/index.js'
 import type { CargoWaybillTotals } from '../store/waybills.js'
-import { cargoInUse, cargoRecord } from './cargoRecord.js'
+import { cargoInUse } from './cargoStatus.js'
+import type { ShipperPrincipal } from './principal.js'
 
 export const NOT_FOUND_MESSAGE = '货源不存在或已删除'
-
-/** The list's status in the words of the detail's bottom bar. */
-export function detailStatus(status: number): number {
-  switch (status) {
-    case CargoStatus.takingOrders:
-      return CargoDetailStatus.takingOrders
-    case CargoStatus.dispatching:
-      return CargoDetailStatus.dispatching
-    case CargoStatus.paused:
-      return CargoDetailStatus.paused
-    case CargoStatus.completed:
-      return CargoDetailStatus.completed
-    default:
-      return CargoDetailStatus.closed
-  }
-}
-
-/** The fixed deductions the publishing form stored as JSON, as one line of text. */
-export function fixFeeRemark(fixFee: string): string {
-  if (!fixFee) return '无'
-  let fees: unknown
-  try {
-    fees = JSON.parse(fixFee)
-  } catch {
-    return '无'
-  }
-  if (!fees || typeof fees !== 'object') return '无'
-  const parts = Object.entries(fees as Record<string, unknown>)
-    .filter(([, v]) => v !== '' && v !== null && Number(v) > 0)
-    .map(([name, v]) => `${name}${Number(v)}元`)
-  return parts.length ? parts.join(',') : '无'
-}
-
-const yuan = (fen: number) => Math.round(fen) / 100
 
 export type CargoAction = 'pause' | 'restart' | 'close'
 
@@ -65,48 +32,28 @@ export function nextStatus(action: CargoAction, status: number): number {
   return CargoStatus.takingOrders
 }
 
-/** The detail of one of the shipper's cargo sources; a refusal for anyone else's. */
-export async function cargoDetail(
-  services: Services,
-  memberId: number,
-  demandId: number,
-  position: Position | null,
-  origin: string,
-  store: Store = services.store,
-): Promise<CargoDetail> {
-  const row = (await store.cargo.ofMember(memberId, demandId, position)) ?? refuse(NOT_FOUND_MESSAGE)
-  const detail = detailOf(services, row, await store.waybills.totalsForCargo(row.id), origin)
-  detail.assignDriver = await assignedDriver(store, row.id, row.status)
-  return detail
+/** One of the shipper's cargo sources with what its detail shows beside it. */
+export interface CargoFacts {
+  row: CargoListRow
+  totals: CargoWaybillTotals
+  /** The driver a dispatching cargo source waits on. */
+  assigned: AssignedDriver | null
 }
 
-function detailOf(services: Services, row: CargoListRow, totals: CargoWaybillTotals, origin: string): CargoDetail {
-  const record = cargoRecord(row, origin, services.clock.now())
-  return {
-    order: { ...record, status: detailStatus(row.status) },
-    broker: row.broker_id !== null && row.broker_name !== null ? { name: row.broker_name, avatarFileUrl: row.broker_avatar_file ?? '' } : null,
-    status: row.status,
-    fixFeeRemark: fixFeeRemark(row.fix_fee),
-    orderCount: totals.count,
-    numSum: { sumNum: row.sum_weight, residueNum: row.residue_weight, transport: totals.transport, received: totals.received },
-    sumAmount: { pendingPay: yuan(totals.pendingFen), paid: yuan(totals.paidFen) },
-  }
+/** One of the shipper's cargo sources with its waybill totals; a refusal for anyone else's. */
+export async function cargoFacts(services: Services, shipper: ShipperPrincipal, demandId: number, position: Position | null, store: Store = services.store): Promise<CargoFacts> {
+  const row = (await store.cargo.ofMember(shipper.id, demandId, position)) ?? refuse(NOT_FOUND_MESSAGE)
+  const totals = await store.waybills.totalsForCargo(row.id)
+  return { row, totals, assigned: await assignedDriver(store, row.id, row.status) }
 }
 
 /** Runs a status action as one transaction: checked, written and read back together. */
-export function changeCargoStatus(
-  services: Services,
-  memberId: number,
-  demandId: number,
-  action: CargoAction,
-  position: Position | null,
-  origin: string,
-): Promise<CargoDetail> {
+export function changeCargoStatus(services: Services, shipper: ShipperPrincipal, demandId: number, action: CargoAction, position: Position | null): Promise<CargoFacts> {
   return services.store.transaction(async (tx) => {
-    const row = (await tx.cargo.ofMember(memberId, demandId, null)) ?? refuse(NOT_FOUND_MESSAGE)
+    const row = (await tx.cargo.ofMember(shipper.id, demandId, null)) ?? refuse(NOT_FOUND_MESSAGE)
     const to = nextStatus(action, row.status)
     // Written only if still in the status read, so two actions at once cannot both pass.
     if (!(await tx.cargo.setStatus(row.id, row.status, to, services.clock.now()))) refuse('货源状态已变化，请刷新后重试')
-    return cargoDetail(services, memberId, demandId, position, origin, tx)
+    return cargoFacts(services, shipper, demandId, position, tx)
   })
 }

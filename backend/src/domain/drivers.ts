@@ -1,10 +1,8 @@
-import { canOrderRequest, driverRequest, myDriverListRequest } from '@shipper/contract/schemas'
 import type { AssignableDriver, DriverDetail, FollowedDriver } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 
 export const NO_DRIVER_MESSAGE = '司机不存在'
 
@@ -19,7 +17,6 @@ export function driverOperations(services: Services) {
   return {
     getCanOrder: op({
       auth: 'shipper',
-      body: canOrderRequest,
       async handle({ body, member }) {
         const page = await catalog.assignableDrivers(member.id, body.keywords, body.pageSize, (body.pageNo - 1) * body.pageSize)
         const records: AssignableDriver[] = page.rows.map((r) => ({
@@ -36,7 +33,6 @@ export function driverOperations(services: Services) {
 
     getMyDriverList: op({
       auth: 'shipper',
-      body: myDriverListRequest,
       async handle({ member }) {
         const data: FollowedDriver[] = (await catalog.followedDrivers(member.id)).map((d) => ({
           id: d.id,
@@ -54,7 +50,6 @@ export function driverOperations(services: Services) {
 
     getDriverDetail: op({
       auth: 'shipper',
-      body: driverRequest,
       async handle({ body, member }) {
         const d = (await catalog.driverWithVehicle(body.driverId)) ?? refuse(NO_DRIVER_MESSAGE)
         const results: DriverDetail = {
@@ -75,11 +70,10 @@ export function driverOperations(services: Services) {
 
     gedriverfollow: op({
       auth: 'shipper',
-      body: driverRequest,
       async handle({ body, member }) {
         // The driver's row is locked so that two taps at once turn following on and off again.
         const isFollow = await services.store.transaction(async (tx) => {
-          if (!(await lockRow(tx.db, 'drivers', body.driverId))) refuse(NO_DRIVER_MESSAGE)
+          if (!(await tx.lock('drivers', body.driverId))) refuse(NO_DRIVER_MESSAGE)
           if (await tx.catalog.isFollowing(member.id, body.driverId)) {
             await tx.catalog.unfollow(member.id, body.driverId)
             return 0

@@ -1,15 +1,15 @@
-import { addFeedbackRequest, FEEDBACK_TYPES, feedbackListRequest, pageQuery, recordIdRequest } from '@shipper/contract/schemas'
+import { FEEDBACK_TYPES } from '@shipper/contract/schemas'
 import type { FeedbackRecord } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { FeedbackRow } from '../store/feedback.js'
-import { fileAddress, ownFile } from './files.js'
+import { type FileUrl, ownFile } from './files.js'
 
 const NO_FEEDBACK = '反馈不存在或已删除'
 
-function feedbackRecord(origin: string, f: FeedbackRow): FeedbackRecord {
+function feedbackRecord(fileUrl: FileUrl, f: FeedbackRow): FeedbackRecord {
   return {
     id: f.id,
     feebackType: f.type,
@@ -17,7 +17,7 @@ function feedbackRecord(origin: string, f: FeedbackRow): FeedbackRecord {
     createDt: chinaDateTime(f.created_at),
     status: f.replies > 0 ? 1 : 0,
     feedbackContent: f.content,
-    additionalImgUrl: f.file_id && f.file_ext ? fileAddress(origin, { id: f.file_id, ext: f.file_ext }) : '',
+    additionalImgUrl: f.file_id && f.file_ext ? fileUrl({ id: f.file_id, ext: f.file_ext }) : '',
   }
 }
 
@@ -27,17 +27,14 @@ export function feedbackOperations(services: Services) {
   return {
     '/system/feedback/history_list': op({
       auth: 'shipper',
-      body: feedbackListRequest,
-      query: pageQuery,
-      async handle({ query, member, origin }) {
+      async handle({ query, member, fileUrl }) {
         const page = await feedback.feedbackPage(member.id, query.pageSize, (query.pageNumber - 1) * query.pageSize)
-        return { results: { rows: page.rows.map((f) => feedbackRecord(origin, f)), total: page.total } }
+        return { results: { rows: page.rows.map((f) => feedbackRecord(fileUrl, f)), total: page.total } }
       },
     }),
 
     doAddFeeback: op({
       auth: 'shipper',
-      body: addFeedbackRequest,
       async handle({ body, member }) {
         const fileId = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '反馈')).id : null
         const id = await feedback.insertFeedback(member.id, body.feebackType, body.feedbackContent, fileId, services.clock.now())
@@ -47,11 +44,10 @@ export function feedbackOperations(services: Services) {
 
     getFeebackDet: op({
       auth: 'shipper',
-      body: recordIdRequest,
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const found = (await feedback.feedback(member.id, body.id)) ?? refuse(NO_FEEDBACK)
         const row: FeedbackRecord = {
-          ...feedbackRecord(origin, found),
+          ...feedbackRecord(fileUrl, found),
           feedbackReplyDtoList: (await feedback.replies(found.id)).map((r) => ({
             replyContent: r.content,
             additionalImgUrl: r.image_url,

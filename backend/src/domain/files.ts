@@ -9,10 +9,9 @@ import { inflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { DAY, HOUR, MINUTE } from '../clock.js'
-import { signerNow, signSubject } from './requestScope.js'
+import { signSubject, type AddressSigner } from './fileSignature.js'
 import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
-import { lockName } from '../store/database.js'
 import type { FileRow } from '../store/files.js'
 import type { Store } from '../store/index.js'
 import { randomHex } from './secrets.js'
@@ -264,16 +263,21 @@ const ADDRESS_STEP = 10 * MINUTE
 /** Signed addresses start here and end with the file's own path, `/resources/upload/<id>.<ext>`. */
 export const SIGNED_PATH = '/files/'
 
+/** The address of a stored file, as the request being answered hands it out (see `fileUrls`). */
+export type FileUrl = (file: Pick<FileRow, 'id' | 'ext'>) => string
+
 /**
- * The address of a stored file, signed and valid for about an hour. Stored pictures are the
+ * The addresses of stored files under `origin`, signed by `signer` and valid for about an hour. Stored pictures are the
  * shipper's identity card, licence and trucks: whoever holds an address we handed out may load
  * the file, and no one else. The expiry is rounded up to ten minutes, so that the addresses of
  * one picture stay the same for a while and the browser can keep it.
  */
-export function fileAddress(origin: string, file: Pick<FileRow, 'id' | 'ext'>): string {
-  const name = `${file.id}.${file.ext}`
-  const expires = Math.ceil((signerNow() + ADDRESS_LIFETIME) / ADDRESS_STEP) * (ADDRESS_STEP / 1000)
-  return `${origin}${SIGNED_PATH}${expires}.${signSubject(name, expires)}${UPLOAD_PATH}${name}`
+export function fileUrls(signer: AddressSigner, origin: string): FileUrl {
+  return (file) => {
+    const name = `${file.id}.${file.ext}`
+    const expires = Math.ceil((signer.now() + ADDRESS_LIFETIME) / ADDRESS_STEP) * (ADDRESS_STEP / 1000)
+    return `${origin}${SIGNED_PATH}${expires}.${signSubject(signer, name, expires)}${UPLOAD_PATH}${name}`
+  }
 }
 
 export interface UploadQuota {
@@ -342,7 +346,7 @@ export async function storeUpload(
     try {
       // Uploads of one shipper take turns here, so pictures sent at once cannot pass the quota together.
       await services.store.transaction(async (tx) => {
-        await lockName(tx.db, `upload:${memberId}`)
+        await tx.lockName(`upload:${memberId}`)
         await checkQuota(tx, memberId, quota, now, size)
         await tx.files.insert(row)
       })

@@ -1,4 +1,3 @@
-import { messageListRequest, pageQuery } from '@shipper/contract/schemas'
 import type { MessageRecord } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { op, type OperationTable } from './operation.js'
@@ -9,8 +8,6 @@ export function messageOperations(services: Services) {
   return {
     '/message/list': op({
       auth: 'shipper',
-      body: messageListRequest,
-      query: pageQuery,
       async handle({ body, query, member }) {
         // A page read is a page seen: its unread rows are answered as unread once, then marked.
         const page = await services.store.transaction(async (tx) => {

@@ -4,12 +4,10 @@ import type {
   OperationParsedParams,
   OperationParsedQuery,
   OperationResults,
-  OperationTypes,
   SingularPayloadOperation,
 } from '@shipper/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
 import type { MemberRow } from '../store/accounts.js'
+import type { FileUrl } from './files.js'
 
 /** Where the device is, from the request's headers; null until it knows. */
 export interface Position {
@@ -26,11 +24,10 @@ export interface OperationContext<N extends OperationName> {
   /** The token the request carried, already checked when sign-in was asked for. */
   token: string
   position: Position | null
-  /** Scheme and host that addresses of stored files begin with. */
+  /** Scheme and host that the addresses this reply hands out begin with. */
   origin: string
-  /** The request itself, for the few operations that read more than their parts (uploads). */
-  request: FastifyRequest
-  reply: FastifyReply
+  /** The signed address of a stored file under `origin`. */
+  fileUrl: FileUrl
 }
 
 /** The payload of a success, under `result` or `results` as the contract places it. */
@@ -43,15 +40,10 @@ type Payload<N extends OperationName> = [OperationResults<N>] extends [null]
 /** What an operation hands back on success; the dispatcher wraps it in the reply. */
 export type Outcome<N extends OperationName = OperationName> = Payload<N> & { message?: string }
 
-/** The schema of a request part, when the contract checks that part by one. */
-type SchemaOf<T> = T extends z.ZodType ? T : never
-
+/** How one operation is answered; its request parts are checked against the contract's declaration first. */
 export interface OperationDef<N extends OperationName = OperationName> {
   /** "shipper": needs a valid token; "none": open to anyone. */
   auth: 'shipper' | 'none'
-  body?: SchemaOf<OperationTypes[N]['body']> | z.ZodType<OperationParsedBody<N>>
-  query?: SchemaOf<OperationTypes[N]['query']>
-  params?: SchemaOf<OperationTypes[N]['params']>
   /** getOwnerInfo takes the token as its body text. */
   tokenInBody?: boolean
   /**

@@ -5,21 +5,22 @@ import type { Store } from '../store/index.js'
 import { refuse } from './refusals.js'
 import type { MemberRow } from '../store/accounts.js'
 import { REVIEW_ITEMS, type OwnerRow } from '../store/owners.js'
-import { fileAddress } from './files.js'
+import { type FileUrl } from './files.js'
+import { IN_USE_STATUSES } from './cargoStatus.js'
 
 export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
 
 /** Address of one of the record's files, or empty text when it is gone. */
-async function address(services: Services, origin: string, id: string): Promise<string> {
+async function address(services: Services, fileUrl: FileUrl, id: string): Promise<string> {
   const file = await services.store.files.byId(id)
-  return file ? fileAddress(origin, file) : ''
+  return file ? fileUrl(file) : ''
 }
 
 /**
  * The shipper record as getOwnerInfo answers it. Without a certification record there is no
  * `id` and no `status`; the sign-in phone is still given so the profile can show it.
  */
-export async function ownerRecord(services: Services, member: MemberRow, origin: string): Promise<OwnerRecord & Record<string, unknown>> {
+export async function ownerRecord(services: Services, member: MemberRow, fileUrl: FileUrl): Promise<OwnerRecord & Record<string, unknown>> {
   const owner = await services.store.owners.byMember(member.id)
   if (!owner) return { phone: member.phone, contactPhone: member.phone, niceName: member.nice_name }
   const validate: Record<string, ReviewItem> = {}
@@ -36,10 +37,10 @@ export async function ownerRecord(services: Services, member: MemberRow, origin:
     licenseNo: owner.license_no,
     creditCode: owner.credit_code,
     companyName: owner.company_name,
-    avatarFile: await address(services, origin, owner.avatar_file_id),
-    licenseFile: await address(services, origin, owner.license_file_id),
-    posidCardFile: await address(services, origin, owner.posid_card_file_id),
-    antiidCardFile: await address(services, origin, owner.antiid_card_file_id),
+    avatarFile: await address(services, fileUrl, owner.avatar_file_id),
+    licenseFile: await address(services, fileUrl, owner.license_file_id),
+    posidCardFile: await address(services, fileUrl, owner.posid_card_file_id),
+    antiidCardFile: await address(services, fileUrl, owner.antiid_card_file_id),
     validate,
     phone: member.phone,
     niceName: member.nice_name,
@@ -66,4 +67,20 @@ export async function requireCertified(from: Pick<Services, 'store'> | Store, me
   const owner = await store.owners.byMember(typeof member === 'number' ? member : member.id)
   if (owner?.status !== OwnerStatus.certified) refuse(owner?.status === OwnerStatus.underReview ? CERTIFICATION_UNDER_REVIEW : CERTIFICATION_REQUIRED)
   return owner
+}
+
+/** The shipper's public page: the company, its avatar and the cargo sources still open for drivers, newest 50. */
+export async function ownerPublicPage(services: Services, ownerId: number) {
+  const { store } = services
+  const owner = await store.owners.byId(ownerId)
+  if (!owner) refuse('货主不存在')
+  const avatar = await store.files.byId(owner.avatar_file_id)
+  const active = await store.cargo.page({
+    filter: { memberId: owner.member_id, statuses: [...IN_USE_STATUSES] },
+    sort: 'newest',
+    position: null,
+    limit: 50,
+    offset: 0,
+  })
+  return { owner, avatar, cargo: active.rows }
 }

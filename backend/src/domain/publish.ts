@@ -1,5 +1,5 @@
 import { CargoStatus, type BrokerOption } from '@shipper/contract'
-import { brokerSearchRequest, createOrderRequest, type CreateOrderRequest } from '@shipper/contract/schemas'
+import { type CreateOrderRequest } from '@shipper/contract/schemas'
 import { chinaDay } from '../clock.js'
 import { invalid } from './refusals.js'
 import { requireCertified } from './owner.js'
@@ -109,7 +109,6 @@ export function publishOperations(services: Services) {
   return {
     postrefresh: op({
       auth: 'shipper',
-      body: brokerSearchRequest,
       async handle({ body }) {
         const rows: BrokerOption[] = (await catalog.searchBrokers(body.keyword)).map((b) => ({
           id: String(b.id),
@@ -123,7 +122,6 @@ export function publishOperations(services: Services) {
 
     doCreateOrder: op({
       auth: 'shipper',
-      body: createOrderRequest,
       async handle({ body, member }) {
         await requireCertified(services, member)
         const now = services.clock.now()

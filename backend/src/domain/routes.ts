@@ -1,11 +1,9 @@
-import { addRouteRequest, deleteQuery, routeListRequest } from '@shipper/contract/schemas'
 import type { RouteRecord } from '@shipper/contract'
 import { chinaDateTime } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import { district } from '../map/regions.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 import type { RouteRow } from '../store/routes.js'
 
 const NO_ROUTE = '路线不存在或已删除'
@@ -35,7 +33,6 @@ export function routeOperations(services: Services) {
   return {
     getMyRoute: op({
       auth: 'shipper',
-      body: routeListRequest,
       async handle({ body, member }) {
         const page = await routes.routes(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
         return { result: { records: page.rows.map(routeRecord), total: page.total, size: body.pageSize, current: body.pageNo } }
@@ -44,13 +41,12 @@ export function routeOperations(services: Services) {
 
     doAddRoute: op({
       auth: 'shipper',
-      body: addRouteRequest,
       async handle({ body, member }) {
         districtOf(body.startArea, '出发地', 'startArea')
         districtOf(body.endArea, '目的地', 'endArea')
         if (body.startArea === body.endArea) invalid('出发地和目的地不能相同', 'endArea')
         const id = await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (await tx.routes.routeByAreas(member.id, body.startArea, body.endArea)) refuse('该路线已关注，请勿重复添加')
           return tx.routes.insertRoute(member.id, body.startArea, body.endArea, services.clock.now())
         })
@@ -60,7 +56,6 @@ export function routeOperations(services: Services) {
 
     deleteRoute: op({
       auth: 'shipper',
-      query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
         if (!(await routes.deleteRoute(member.id, query.id))) refuse(NO_ROUTE)

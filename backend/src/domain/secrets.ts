@@ -67,7 +67,7 @@ export const TURN_BUSY = '操作过于频繁，请稍后再试'
  * Hold times are wall-clock: they guard against a process that died, not against the shipper.
  */
 export async function inTurn<T>(services: { store: { db: object; accounts: TurnStore } }, name: string, work: () => Promise<T>): Promise<T> {
-  const queues = localTurns.get(services.store.db) ?? localTurns.set(services.store.db, new Map()).get(services.store.db)!
+  const queues = localTurns.get(services.store) ?? localTurns.set(services.store, new Map()).get(services.store)!
   const before = queues.get(name) ?? Promise.resolve()
   let done!: () => void
   const gate = new Promise<void>((resolve) => (done = resolve))

@@ -2,7 +2,6 @@ import { DAY, HOUR, MINUTE } from '../clock.js'
 import { requestClient } from './requestScope.js'
 import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
-import { lockName, lockRow } from '../store/database.js'
 import { randomDigits, sha256Hex } from './secrets.js'
 
 export const CODE_LENGTH = 6
@@ -67,7 +66,7 @@ export async function sendCode(services: Services, phone: string, purpose: SmsPu
   const code = randomDigits(CODE_LENGTH)
   // The phone's sends take turns, so the limits hold for requests at once (on any process).
   await services.store.transaction(async (tx) => {
-    await lockName(tx.db, `sms:${phone}`)
+    await tx.lockName(`sms:${phone}`)
     const last = await tx.accounts.lastSent(phone)
     if (last !== null && now - last < RESEND_INTERVAL) {
       const wait = Math.ceil((RESEND_INTERVAL - (now - last)) / 1000)
@@ -104,7 +103,7 @@ export async function useCode(services: Services, phone: string, purpose: SmsPur
   // transaction and refused after it.
   const refusal = await services.store.transaction(async (tx) => {
     const latest = await tx.accounts.latestCode(phone, purpose)
-    if (!latest || !(await lockRow(tx.db, 'sms_codes', latest.id))) return '验证码已失效，请重新获取'
+    if (!latest || !(await tx.lock('sms_codes', latest.id))) return '验证码已失效，请重新获取'
     const row = (await tx.accounts.codeById(latest.id))!
     if (row.used_at !== null) return '验证码已失效，请重新获取'
     if (now > row.expires_at) return '验证码已过期，请重新获取'

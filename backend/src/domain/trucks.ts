@@ -1,13 +1,12 @@
-import { addTruckRequest, deleteQuery, editTruckRequest, orcImageRequest, recordIdRequest, truckListRequest, type TruckInput } from '@shipper/contract/schemas'
+import { type TruckInput } from '@shipper/contract/schemas'
 import type { BankCardReading, TruckRecord, VehicleLicenceReading } from '@shipper/contract'
 import { bankCardReading } from './banks.js'
 import { chinaDateTime } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
 import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
-import { lockRow } from '../store/database.js'
 import type { TruckFields, TruckRow } from '../store/trucks.js'
-import { fileAddress, ownFile, uploadIdOf } from './files.js'
+import { type FileUrl, ownFile, uploadIdOf } from './files.js'
 
 export const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 const NO_TRUCK = '车辆不存在或已删除'
@@ -53,13 +52,13 @@ export function truckOperations(services: Services) {
     }
   }
 
-  async function photoAddress(origin: string, id: string): Promise<string> {
+  async function photoAddress(fileUrl: FileUrl, id: string): Promise<string> {
     if (!id) return ''
     const file = await services.store.files.byId(id)
-    return file ? fileAddress(origin, file) : ''
+    return file ? fileUrl(file) : ''
   }
 
-  async function truckRecord(origin: string, t: TruckRow): Promise<TruckRecord> {
+  async function truckRecord(fileUrl: FileUrl, t: TruckRow): Promise<TruckRecord> {
     return {
       id: t.id,
       vehicleNo: t.vehicle_no,
@@ -69,10 +68,10 @@ export function truckOperations(services: Services) {
       vin: t.vin,
       useCharacter: t.use_character,
       registerDate: t.register_date,
-      drivingPhoto: await photoAddress(origin, t.driving_photo),
-      roadTransportCertificateFile: await photoAddress(origin, t.road_certificate),
-      trailerDrivingPhotos: await photoAddress(origin, t.trailer_driving_photo),
-      trailerRoadLicenses: await photoAddress(origin, t.trailer_road_licence),
+      drivingPhoto: await photoAddress(fileUrl, t.driving_photo),
+      roadTransportCertificateFile: await photoAddress(fileUrl, t.road_certificate),
+      trailerDrivingPhotos: await photoAddress(fileUrl, t.trailer_driving_photo),
+      trailerRoadLicenses: await photoAddress(fileUrl, t.trailer_road_licence),
       trailerVehicleNo: t.trailer_vehicle_no,
       createTime: chinaDateTime(t.created_at),
       isDefault: t.is_default === 1 ? 1 : 0,
@@ -82,31 +81,28 @@ export function truckOperations(services: Services) {
   return {
     getTruckList: op({
       auth: 'shipper',
-      body: truckListRequest,
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const page = await trucks.trucks(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
-        const records = await Promise.all(page.rows.map((t) => truckRecord(origin, t)))
+        const records = await Promise.all(page.rows.map((t) => truckRecord(fileUrl, t)))
         return { result: { records, total: page.total, size: body.pageSize, current: body.pageNo } }
       },
     }),
 
     getTruckListById: op({
       auth: 'shipper',
-      body: recordIdRequest,
-      async handle({ body, member, origin }) {
+      async handle({ body, member, fileUrl }) {
         const truck = (await trucks.truck(member.id, body.id)) ?? refuse(NO_TRUCK)
-        return { result: await truckRecord(origin, truck) }
+        return { result: await truckRecord(fileUrl, truck) }
       },
     }),
 
     doAddTruck: op({
       auth: 'shipper',
-      body: addTruckRequest,
       async handle({ body, member }) {
         const fields = await truckFields(member.id, body)
         // The shipper's row is locked so that the plate check and the insert go together.
         const id = await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (await tx.trucks.truckByPlate(member.id, fields.vehicle_no)) refuse('该车辆已添加，请勿重复添加')
           return tx.trucks.insertTruck(member.id, fields, now())
         })
@@ -116,12 +112,11 @@ export function truckOperations(services: Services) {
 
     doEditTruck: op({
       auth: 'shipper',
-      body: editTruckRequest,
       async handle({ body, member }) {
         if (!(await trucks.truck(member.id, body.id))) refuse(NO_TRUCK)
         const fields = await truckFields(member.id, body)
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.truck(member.id, body.id))) refuse(NO_TRUCK)
           const same = await tx.trucks.truckByPlate(member.id, fields.vehicle_no)
           if (same && same.id !== body.id) refuse('该车牌号已在其他车辆中使用')
@@ -133,11 +128,10 @@ export function truckOperations(services: Services) {
 
     doDefaultTruck: op({
       auth: 'shipper',
-      body: recordIdRequest,
       async handle({ body, member }) {
         // The shipper's lock: two choices at once end with one default, the later one.
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.setDefault(member.id, body.id))) refuse(NO_TRUCK)
         })
         return { results: { id: body.id }, message: '已设为默认车辆' }
@@ -146,11 +140,10 @@ export function truckOperations(services: Services) {
 
     deleteTruck: op({
       auth: 'shipper',
-      query: deleteQuery,
       deleteReply: true,
       async handle({ query, member }) {
         await services.store.transaction(async (tx) => {
-          await lockRow(tx.db, 'members', member.id)
+          await tx.lock('members', member.id)
           if (!(await tx.trucks.deleteTruck(member.id, query.id))) refuse(NO_TRUCK)
         })
         return {}
@@ -159,7 +152,6 @@ export function truckOperations(services: Services) {
 
     doOrcimg: op({
       auth: 'shipper',
-      body: orcImageRequest,
       async handle({ body, member }) {
         const id = uploadIdOf(body.url) ?? invalid('图片地址不正确，请重新上传', 'url')
         const file = await ownFile(services, member.id, id, '')

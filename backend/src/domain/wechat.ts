@@ -1,4 +1,3 @@
-import { bindPhoneRequest, thirdInfoRequest, thirdLoginRequest } from '@shipper/contract/schemas'
 import type { WechatLinkParams } from '@shipper/contract'
 import { createDecipheriv } from 'node:crypto'
 import { MINUTE } from '../clock.js'
@@ -48,7 +47,6 @@ export function wechatOperations(services: Services) {
   return {
     doThirdInfo: op({
       auth: 'none',
-      body: thirdInfoRequest,
       async handle({ body }) {
         const session = await services.wechat.exchangeCode(body.code)
         if (!session) refuse('微信授权已失效，请重新授权')
@@ -67,7 +65,6 @@ export function wechatOperations(services: Services) {
 
     doThirdLogin: op({
       auth: 'none',
-      body: thirdLoginRequest,
       async handle({ body }) {
         const now = services.clock.now()
         const hash = handleHash(body.sessionKey)
@@ -95,7 +92,6 @@ export function wechatOperations(services: Services) {
 
     doBindPhone: op({
       auth: 'none',
-      body: bindPhoneRequest,
       async handle({ body }) {
         const now = services.clock.now()
         const hash = handleHash(body.bindKey)

@@ -5,6 +5,7 @@ import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, R
 import { Code } from '@shipper/contract'
 import type { SmsSender } from '../services.js'
 import { poolUse, type Db } from '../store/database.js'
+import type { Store } from '../store/index.js'
 import { failure } from './envelope.js'
 import { envelopeCode, operationOf } from './logging.js'
 
@@ -17,7 +18,7 @@ export interface Metrics {
   countedSms(sender: SmsSender): SmsSender
 }
 
-export function createMetrics(db: Db): Metrics {
+export function createMetrics(db: Db, store: Store): Metrics {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry })
   const requests = new Counter({
@@ -60,8 +61,7 @@ export function createMetrics(db: Db): Metrics {
     // Every process reads the same table: across workers the figure is one, not a sum.
     aggregator: 'max',
     async collect() {
-      const row = await db.selectFrom('ledger_transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-      this.set(Number(row?.n ?? 0))
+      this.set(await store.wallet.postingCount())
     },
   })
   return {

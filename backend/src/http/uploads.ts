@@ -1,12 +1,13 @@
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { checkFileName, fileAddress, MAX_UPLOAD_BYTES, SIGNED_PATH, storeUpload, UPLOAD_PATH } from '../domain/files.js'
+import { checkFileName, MAX_UPLOAD_BYTES, SIGNED_PATH, storeUpload, UPLOAD_PATH } from '../domain/files.js'
 import type { Services } from '../services.js'
 import type { MultipartFile } from '@fastify/multipart'
-import { op, type OperationDef } from '../domain/operation.js'
+import type { OperationDef } from '../domain/operation.js'
+import { httpOp } from './operations.js'
 import { refuse, Refusal } from '../domain/refusals.js'
-import { signatureHolds, type AddressSigner } from '../domain/requestScope.js'
+import { signatureHolds, type AddressSigner } from '../domain/fileSignature.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 const SIGNED = /^(\d{1,12})\.([A-Za-z0-9_-]{22})$/
@@ -17,10 +18,10 @@ const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
  * who becomes its owner. The picture is judged by its content; the id is ours.
  */
 export function uploadOperation(services: Services): OperationDef<'upload'> {
-  return op({
+  return httpOp<'upload'>({
     auth: 'shipper',
     quietFailures: true,
-    async handle({ request, member, origin }) {
+    async handle({ request, member, fileUrl }) {
       if (!request.isMultipart()) refuse('请以表单方式上传图片（字段名 file）')
       let part: MultipartFile | undefined
       try {
@@ -33,7 +34,7 @@ export function uploadOperation(services: Services): OperationDef<'upload'> {
         const name = checkFileName(part.filename ?? '')
         const file = part.file
         const stored = await storeUpload(services, file, () => file.truncated, name, member.id)
-        const url = fileAddress(origin, stored)
+        const url = fileUrl(stored)
         return { message: url, results: { id: stored.id, url } }
       } catch (error) {
         // What is left of a refused picture is read and dropped, so the reply can go out.
@@ -48,7 +49,7 @@ export function uploadOperation(services: Services): OperationDef<'upload'> {
 }
 
 /**
- * Stored pictures, read-only, at the signed addresses that fileAddress hands out; the plain
+ * Stored pictures, read-only, at the signed addresses that fileUrls hands out; the plain
  * path of a file serves nothing. They may be kept by the browser that loaded them, never by a
  * shared cache, and no longer than the address works.
  */

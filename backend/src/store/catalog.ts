@@ -146,6 +146,7 @@ export function catalogStore(db: Db) {
       return (await db.insertInto('drivers').values(d).returning('id').executeTakeFirstOrThrow()).id
     },
     driver: (id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst(),
+    vehicle: (id: number) => db.selectFrom('vehicles').selectAll().where('id', '=', id).executeTakeFirst(),
     async insertVehicle(v: Omit<VehicleRow, 'id'>): Promise<number> {
       return (await db.insertInto('vehicles').values(v).returning('id').executeTakeFirstOrThrow()).id
     },

@@ -81,6 +81,23 @@ const DRIVER_MESSAGES = /Connection terminated|timeout exceeded when trying to c
 const SQLITE_BUSY = /^SQLITE_(BUSY|LOCKED)/
 const SQLITE_UNAVAILABLE = /^SQLITE_(IOERR|CANTOPEN|FULL|READONLY)/
 
+/**
+ * A unique index refused a write: another request wrote the same key first. The transaction it
+ * came from is rolled back; the caller decides what the earlier write means for it.
+ */
+export class DuplicateEntry extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('a unique index refused the write')
+    this.name = 'DuplicateEntry'
+  }
+}
+
+/** The engine's unique-violation error as a DuplicateEntry; anything else as it was. */
+export function duplicateEntryOf(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' ? new DuplicateEntry(error) : error
+}
+
 /** The engine's error as a StoreFault when it is one of the "not now" kinds; null otherwise. */
 export function storeFaultOf(error: unknown): StoreFault | null {
   if (error instanceof StoreFault) return error

@@ -5,8 +5,9 @@ import { evaluationStore } from './evaluations.js'
 import { addressStore } from './addresses.js'
 import { cargoStore } from './cargo.js'
 import { catalogStore } from './catalog.js'
-import { inTransaction, type Db } from './database.js'
+import { inTransaction, lockName, lockRow, type Db, type LockableTable } from './database.js'
 import { driverStore } from './drivers.js'
+import { duplicateEntryOf } from './engine.js'
 import { feedbackStore } from './feedback.js'
 import { fileStore } from './files.js'
 import { messageStore } from './messages.js'
@@ -48,15 +49,25 @@ export type Store = ReturnType<typeof tables> & {
   db: Db
   /**
    * Runs `work` as one transaction (see inTransaction); `tx` is this store over that
-   * transaction, and only `tx` may be used inside.
+   * transaction, and only `tx` may be used inside. A write refused by a unique index comes
+   * out as a `DuplicateEntry`.
    */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>
+  /** Inside a transaction: locks one row by its id for the rest of it; false when there is none (see lockRow). */
+  lock(table: LockableTable, id: number | string): Promise<boolean>
+  /** Inside a transaction: holds a named lock for the rest of it, for work with no row to lock. */
+  lockName(key: string): Promise<void>
 }
 
 export function createStore(db: Db): Store {
   const store: Store = {
     db,
-    transaction: (work) => inTransaction(db, (trx) => work(trx === db ? store : createStore(trx))),
+    transaction: (work) =>
+      inTransaction(db, (trx) => work(trx === db ? store : createStore(trx))).catch((error: unknown) => {
+        throw duplicateEntryOf(error)
+      }),
+    lock: (table, id) => lockRow(db, table, id),
+    lockName: (key) => lockName(db, key),
     ...tables(db),
   }
   return store

@@ -242,6 +242,11 @@ export function walletStore(db: Db) {
     // Transactions and entries
     transactionByReference: (reference: string) =>
       db.selectFrom('ledger_transactions').selectAll().where('reference', '=', reference).executeTakeFirst(),
+    /** How many money movements the ledger holds. */
+    async postingCount(): Promise<number> {
+      const row = await db.selectFrom('ledger_transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
     transactionById: (id: number) => db.selectFrom('ledger_transactions').selectAll().where('id', '=', id).executeTakeFirst(),
     async insertTransaction(t: Omit<LedgerTransactionRow, 'id'>): Promise<number> {
       const row = await db.insertInto('ledger_transactions').values(t).returning('id').executeTakeFirstOrThrow()

@@ -42,6 +42,7 @@ export function waybillPaymentStore(db: Db) {
     async insert(row: Omit<Insertable<WaybillPaymentsTable>, 'id'>): Promise<number> {
       return (await db.insertInto('waybill_payments').values(row).returning('id').executeTakeFirstOrThrow()).id
     },
+    byId: (id: number) => db.selectFrom('waybill_payments').selectAll().where('id', '=', id).executeTakeFirst(),
     byTranNo: (tranNo: string) => db.selectFrom('waybill_payments').selectAll().where('tran_no', '=', tranNo).executeTakeFirst(),
     /** Withdraws the waybill's open payments: the amounts they were opened with no longer hold. */
     async withdrawOpen(orderId: number): Promise<void> {

@@ -1,15 +1,13 @@
 import { requireCertified as requireOwnerCertified } from '../owner.js'
-import { addAgreementRequest, editAgreementRequest } from '@shipper/contract/schemas'
-import { CargoStatus, type AgreementResult } from '@shipper/contract'
+import { CargoStatus } from '@shipper/contract'
 import { chinaDateTime, chinaDay } from '../../clock.js'
 import { refuse } from '../refusals.js'
-import { op, type OperationTable } from '../operation.js'
+import type { ShipperPrincipal } from '../principal.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type AgreementRow, type AgreementTerms } from '../../store/agreements.js'
-import { lockRow } from '../../store/database.js'
 import type { CargoRow } from '../../store/cargo.js'
 import type { Store } from '../../store/index.js'
-import { areaRef } from '../cargoRecord.js'
+import { district } from '../../map/regions.js'
 import { fenToYuan } from '../money.js'
 import { randomDigits } from '../secrets.js'
 import { QUANTITY_SCALE } from '../settlement.js'
@@ -78,7 +76,7 @@ async function requireCertified(store: Store, memberId: number): Promise<{ compa
 
 async function receiptAddress(store: Store, memberId: number, id: number): Promise<{ id: number; text: string }> {
   const a = (await store.addresses.address(memberId, id)) ?? refuse('回单地址不存在，请重新选择')
-  const area = areaRef(a.area_code).fullAddress
+  const area = district(a.area_code)?.fullAddress ?? ''
   return { id: a.id, text: `${area.replace(/\s+/g, '')}${a.address}（${a.contact_name} ${a.contact_phone}）` }
 }
 
@@ -127,65 +125,64 @@ export async function drawUpContract(tx: Store, agreement: AgreementRow, now: nu
   return code
 }
 
-/** The transport agreement: giving a cargo source to a driver and their truck, and changing its terms. */
-export function agreementOperations(services: Services) {
-  const now = () => services.clock.now()
-  return {
-    postAddDriver: op({
-      auth: 'shipper',
-      body: addAgreementRequest,
-      async handle({ body, member }) {
-        const contractCode = await services.store.transaction(async (tx) => {
-          await requireCertified(tx, member.id)
-          if (!(await lockRow(tx.db, 'cargo_sources', body.reqId))) refuse(NO_CARGO_MESSAGE)
-          const cargo = await tx.cargo.byId(body.reqId)
-          if (!cargo || cargo.member_id !== member.id) refuse(NO_CARGO_MESSAGE)
-          if (cargo.status === CargoStatus.dispatching) refuse('货源正在派单中，请等待司机确认')
-          if (cargo.status !== CargoStatus.takingOrders) refuse('货源当前不在接单中，不能派单')
-          const vehicle = await tx.agreements.vehicle(body.vehicleId)
-          if (!vehicle || vehicle.driver_id !== body.driverId) refuse('司机与车辆不匹配，请重新选择')
-          const terms = termsOf(body, await receiptAddress(tx, member.id, body.orderReceiptId))
-          checkAgainstCargo(terms, cargo)
-          const t = now()
-          // A dispatch withdrawn by pausing the cargo source leaves its agreement behind; it ends here.
-          await tx.agreements.withdrawWaiting(cargo.id, t)
-          const id = await tx.agreements.insert(
-            { ...terms, member_id: member.id, demand_id: cargo.id, driver_id: body.driverId, vehicle_id: body.vehicleId, status: AgreementStatus.waiting },
-            t,
-          )
-          if (!(await tx.cargo.setStatus(cargo.id, CargoStatus.takingOrders, CargoStatus.dispatching, t))) refuse('货源状态已变化，请刷新后重试')
-          return drawUpContract(tx, (await tx.agreements.byId(id))!, t)
-        })
-        const result: AgreementResult = { contractCode }
-        return { result, message: '派单成功' }
-      },
-    }),
+/** Giving a cargo source that takes orders to a driver and their truck, on the terms of the form. */
+export interface Dispatch {
+  cargoId: number
+  driverId: number
+  vehicleId: number
+  receiptAddressId: number
+  form: AgreementForm
+}
 
-    postEditByCon: op({
-      auth: 'shipper',
-      body: editAgreementRequest,
-      async handle({ body, member }) {
-        const contractCode = await services.store.transaction(async (tx) => {
-          await requireCertified(tx, member.id)
-          if (!(await lockRow(tx.db, 'agreements', body.id))) refuse(NO_AGREEMENT_MESSAGE)
-          const agreement = (await tx.agreements.ofMember(member.id, body.id)) ?? refuse(NO_AGREEMENT_MESSAGE)
-          if (agreement.status === AgreementStatus.accepted) refuse('司机已接单，协议不能再修改')
-          if (agreement.status !== AgreementStatus.waiting) refuse('派单已撤回，协议不能再修改')
-          const cargo = await tx.cargo.byId(agreement.demand_id)
-          if (!cargo || cargo.status !== CargoStatus.dispatching) refuse('派单已撤回，协议不能再修改')
-          const terms = termsOf(body, await receiptAddress(tx, member.id, body.orderReceiptId))
-          checkAgainstCargo(terms, cargo)
-          const current = await tx.agreements.currentContract(agreement.id)
-          const { id: _id, member_id: _m, demand_id: _d, driver_id: _dr, vehicle_id: _v, status: _s, order_id: _o, created_at: _c, updated_at: _u, ...before } = agreement
-          // Unchanged terms under a signed contract need no new signature.
-          if (current?.status === ContractState.signed && sameTerms(before, terms)) return undefined
-          const t = now()
-          await tx.agreements.updateTerms(agreement.id, terms, t)
-          return drawUpContract(tx, (await tx.agreements.byId(agreement.id))!, t)
-        })
-        const result: AgreementResult = contractCode ? { contractCode } : {}
-        return { result, message: '修改成功' }
-      },
-    }),
-  } satisfies OperationTable
+/**
+ * Dispatches the cargo source: the agreement waits on the driver, the cargo source is being
+ * dispatched (21) and a contract is drawn up, in one transaction. Answers the contract's code.
+ */
+export async function dispatchCargo(services: Services, shipper: ShipperPrincipal, dispatch: Dispatch): Promise<string> {
+  return services.store.transaction(async (tx) => {
+    await requireCertified(tx, shipper.id)
+    if (!(await tx.lock('cargo_sources', dispatch.cargoId))) refuse(NO_CARGO_MESSAGE)
+    const cargo = await tx.cargo.byId(dispatch.cargoId)
+    if (!cargo || cargo.member_id !== shipper.id) refuse(NO_CARGO_MESSAGE)
+    if (cargo.status === CargoStatus.dispatching) refuse('货源正在派单中，请等待司机确认')
+    if (cargo.status !== CargoStatus.takingOrders) refuse('货源当前不在接单中，不能派单')
+    const vehicle = await tx.agreements.vehicle(dispatch.vehicleId)
+    if (!vehicle || vehicle.driver_id !== dispatch.driverId) refuse('司机与车辆不匹配，请重新选择')
+    const terms = termsOf(dispatch.form, await receiptAddress(tx, shipper.id, dispatch.receiptAddressId))
+    checkAgainstCargo(terms, cargo)
+    const t = services.clock.now()
+    // A dispatch withdrawn by pausing the cargo source leaves its agreement behind; it ends here.
+    await tx.agreements.withdrawWaiting(cargo.id, t)
+    const id = await tx.agreements.insert(
+      { ...terms, member_id: shipper.id, demand_id: cargo.id, driver_id: dispatch.driverId, vehicle_id: dispatch.vehicleId, status: AgreementStatus.waiting },
+      t,
+    )
+    if (!(await tx.cargo.setStatus(cargo.id, CargoStatus.takingOrders, CargoStatus.dispatching, t))) refuse('货源状态已变化，请刷新后重试')
+    return drawUpContract(tx, (await tx.agreements.byId(id))!, t)
+  })
+}
+
+/**
+ * Changes the terms of an agreement the driver has not answered yet and draws up a new contract;
+ * answers its code, or null when the terms under a signed contract did not change.
+ */
+export async function changeAgreement(services: Services, shipper: ShipperPrincipal, change: { agreementId: number; receiptAddressId: number; form: AgreementForm }): Promise<string | null> {
+  return services.store.transaction(async (tx) => {
+    await requireCertified(tx, shipper.id)
+    if (!(await tx.lock('agreements', change.agreementId))) refuse(NO_AGREEMENT_MESSAGE)
+    const agreement = (await tx.agreements.ofMember(shipper.id, change.agreementId)) ?? refuse(NO_AGREEMENT_MESSAGE)
+    if (agreement.status === AgreementStatus.accepted) refuse('司机已接单，协议不能再修改')
+    if (agreement.status !== AgreementStatus.waiting) refuse('派单已撤回，协议不能再修改')
+    const cargo = await tx.cargo.byId(agreement.demand_id)
+    if (!cargo || cargo.status !== CargoStatus.dispatching) refuse('派单已撤回，协议不能再修改')
+    const terms = termsOf(change.form, await receiptAddress(tx, shipper.id, change.receiptAddressId))
+    checkAgainstCargo(terms, cargo)
+    const current = await tx.agreements.currentContract(agreement.id)
+    const { id: _id, member_id: _m, demand_id: _d, driver_id: _dr, vehicle_id: _v, status: _s, order_id: _o, created_at: _c, updated_at: _u, ...before } = agreement
+    // Unchanged terms under a signed contract need no new signature.
+    if (current?.status === ContractState.signed && sameTerms(before, terms)) return null
+    const t = services.clock.now()
+    await tx.agreements.updateTerms(agreement.id, terms, t)
+    return drawUpContract(tx, (await tx.agreements.byId(agreement.id))!, t)
+  })
 }

@@ -1,11 +1,9 @@
-import { contractStatusRequest, noFields } from '@shipper/contract/schemas'
 import { CargoStatus, type ContractSignPage, type ContractStatus } from '@shipper/contract'
 import { chinaDateTime, MINUTE } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type ContractRow } from '../../store/agreements.js'
-import { lockRow } from '../../store/database.js'
 import type { Store } from '../../store/index.js'
 import { randomToken, sha256Hex } from '../secrets.js'
 import type { ContractTerms } from './agreements.js'
@@ -89,7 +87,7 @@ export async function signContract(services: Services, ticket: string, picture: 
     const now = services.clock.now()
     const t = ticket ? await tx.agreements.ticket(hash) : undefined
     if (!t) refuse('签署链接无效' + REOPEN)
-    if (!(await lockRow(tx.db, 'contracts', t.contract_id))) refuse('合同不存在')
+    if (!(await tx.lock('contracts', t.contract_id))) refuse('合同不存在')
     const c = (await tx.agreements.contractById(t.contract_id))!
     if (c.status === ContractState.signed) refuse('合同已签署，无需重复签署')
     if (c.status !== ContractState.unsigned) refuse(CONTRACT_VOID)
@@ -110,7 +108,6 @@ export function contractOperations(services: Services) {
   return {
     getOwnerUrl: op({
       auth: 'shipper',
-      body: noFields,
       async handle({ member, origin }) {
         const waiting = await agreements.waitingContract(member.id)
         const contract = waiting ?? (await agreements.newestContract(member.id, ContractState.signed)) ?? refuse('暂无合同')
@@ -126,7 +123,6 @@ export function contractOperations(services: Services) {
 
     getConStatus: op({
       auth: 'shipper',
-      body: contractStatusRequest,
       async handle({ body, member }) {
         const contract = (await agreements.contractByCode(member.id, body.contractCode)) ?? refuse('合同不存在')
         const results: ContractStatus = { status: await contractStatus(services.store, contract) }

@@ -1,16 +1,13 @@
-import { addComplaintRequest, addEvaluationRequest, complaintListRequest, evaluationListRequest, pageQuery } from '@shipper/contract/schemas'
 import { WaybillStatus, type ComplaintRecord, type EvaluationRecord, type Page } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { refuse } from '../refusals.js'
 import { op, type OperationTable } from '../operation.js'
 import type { Services } from '../../services.js'
 import { COMPLAINABLE_STATUSES, type ComplaintListRow } from '../../store/complaints.js'
-import { lockRow } from '../../store/database.js'
 import type { Author, EvaluationListRow } from '../../store/evaluations.js'
 import type { Store } from '../../store/index.js'
 import { ownFile } from '../files.js'
 import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
-import { waybillSummary } from '../waybill/records.js'
 
 function evaluationRecord(r: EvaluationListRow): EvaluationRecord {
   return { id: r.id, orderNo: r.order_no, driverName: r.driver_name, driverAvatar: r.driver_avatar, createDt: chinaDateTime(r.created_at), level: r.level, content: r.content }
@@ -34,7 +31,7 @@ function page<T>(rows: T[], total: number): Page<T> {
 
 /** One of the shipper's waybills, locked for the rest of the transaction; anyone else's reads as unknown. */
 async function lockedWaybill(tx: Store, memberId: number, orderId: number) {
-  if (!(await lockRow(tx.db, 'waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
+  if (!(await tx.lock('waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
   const row = await tx.waybills.byId(orderId)
   if (!row || row.member_id !== memberId) refuse(WAYBILL_NOT_FOUND)
   return row
@@ -59,20 +56,15 @@ export function transportFeedbackOperations(services: Services) {
   return {
     '/evaluate/publishList': op({
       auth: 'shipper',
-      body: evaluationListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => evaluationPage(member.id, 'owner', query),
     }),
     '/evaluate/list': op({
       auth: 'shipper',
-      body: evaluationListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => evaluationPage(member.id, 'driver', query),
     }),
 
     doEvaluateListDriver: op({
       auth: 'shipper',
-      body: addEvaluationRequest,
       async handle({ body, member }) {
         await services.store.transaction(async (tx) => {
           const waybill = await lockedWaybill(tx, member.id, body.orderId)
@@ -86,32 +78,17 @@ export function transportFeedbackOperations(services: Services) {
       },
     }),
 
-    '/complaint/orderlist': op({
-      auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
-      async handle({ query, member }) {
-        const { ids, total } = await complaints.complainable(member.id, query.pageSize, offsetOf(query))
-        const rows = await Promise.all(ids.map((id) => services.store.waybills.full(id)))
-        return { results: page(rows.filter((r) => r !== undefined).map(waybillSummary), total) }
-      },
-    }),
     '/complaint/complaint_list': op({
       auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => complaintPage(member.id, 'owner', query),
     }),
     '/complaint/coverList': op({
       auth: 'shipper',
-      body: complaintListRequest,
-      query: pageQuery,
       handle: ({ query, member }) => complaintPage(member.id, 'driver', query),
     }),
 
     doAddComplain: op({
       auth: 'shipper',
-      body: addComplaintRequest,
       async handle({ body, member }) {
         const image = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '投诉')).id : null
         await services.store.transaction(async (tx) => {

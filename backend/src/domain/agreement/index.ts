@@ -1,10 +1,9 @@
 import { joinHandlers } from '../operation.js'
 import type { Services } from '../../services.js'
-import { agreementOperations } from './agreements.js'
 import { contractOperations } from './contracts.js'
 import { transportFeedbackOperations } from './feedbackOnTransport.js'
 
-/** From the choice of a driver to what is said about the transport afterwards. */
+/** The contract and what is said about the transport afterwards (the agreement itself: http/shipper/agreement.ts). */
 export function agreementChainOperations(services: Services) {
-  return joinHandlers(agreementOperations(services), contractOperations(services), transportFeedbackOperations(services))
+  return joinHandlers(contractOperations(services), transportFeedbackOperations(services))
 }

@@ -1,6 +1,5 @@
 import { WithdrawalStatus } from '@shipper/contract'
 import type { Services } from '../../services.js'
-import { lockRow } from '../../store/database.js'
 import type { WalletCardRow, WithdrawalRow } from '../../store/wallet.js'
 import { fenToText } from '../money.js'
 import { refuse } from '../refusals.js'
@@ -25,7 +24,7 @@ export async function requestWithdrawal(services: Services, memberId: number, ca
   const account = await walletAccount(services, memberId)
   return services.store.transaction(async (tx) => {
     const keep = await idempotentTurn(tx)
-    await lockRow(tx.db, 'ledger_accounts', account.id)
+    await tx.lock('ledger_accounts', account.id)
     const current = (await tx.wallet.accountById(account.id))!
     if (current.balance_fen - current.held_fen < amountFen) refuse(INSUFFICIENT_BALANCE)
     const row: Omit<WithdrawalRow, 'id'> = {
@@ -71,13 +70,13 @@ export interface Settled {
 export async function settleWithdrawal(services: Services, id: number, answer: BankAnswer): Promise<Settled | null> {
   const now = services.clock.now()
   return services.store.transaction(async (tx) => {
-    if (!(await lockRow(tx.db, 'wallet_withdrawals', id))) return null
+    if (!(await tx.lock('wallet_withdrawals', id))) return null
     const w = (await tx.wallet.withdrawal(id))!
     if (w.status !== WithdrawalStatus.applied) return { withdrawal: w, changed: false }
     // The bank's account and the wallet's in id order, as every movement locks them: the other
     // order deadlocks against a recharge of the same wallet.
     const bank = await accountFor(tx, { kind: 'bank' }, now)
-    for (const accountId of [w.account_id, bank.id].sort((a, b) => a - b)) await lockRow(tx.db, 'ledger_accounts', accountId)
+    for (const accountId of [w.account_id, bank.id].sort((a, b) => a - b)) await tx.lock('ledger_accounts', accountId)
     // The hold ends either way; a payout then takes the money itself.
     await tx.wallet.addToHeld(w.account_id, -w.amount_fen)
     let transactionId: number | null = null

@@ -38,7 +38,6 @@
 import { Code } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import type { Store } from '../../store/index.js'
-import { lockRow } from '../../store/database.js'
 import type { LedgerAccountKind, LedgerAccountRow } from '../../store/wallet.js'
 import { Refusal } from '../refusals.js'
 import { randomDigits } from '../secrets.js'
@@ -135,7 +134,7 @@ export async function postMovement(tx: Store, movement: Movement, now: number): 
   const accounts: LedgerAccountRow[] = []
   for (const leg of legs) accounts.push(await accountFor(tx, leg.account, now))
   const ids = [...new Set(accounts.map((a) => a.id))].sort((a, b) => a - b)
-  for (const id of ids) await lockRow(tx.db, 'ledger_accounts', id)
+  for (const id of ids) await tx.lock('ledger_accounts', id)
 
   // Read the reference after the locks: a movement with the same reference that committed
   // while we waited is visible now.

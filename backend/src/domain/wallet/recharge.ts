@@ -1,15 +1,10 @@
 import type { Services } from '../../services.js'
+import { DuplicateEntry } from '../../store/engine.js'
 import type { BankTransferRow } from '../../store/wallet.js'
 import { fenToText } from '../money.js'
 import { MONEY_MESSAGE_KIND } from './cashout.js'
 import { idempotentTurn } from './idempotency.js'
 import { postMovement } from './ledger.js'
-
-/** A unique index refused the write: another request wrote the same key first. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 export interface IncomingTransfer {
   transferCode: string
@@ -70,7 +65,7 @@ export async function receiveTransfer(services: Services, incoming: IncomingTran
     })
   } catch (error) {
     // The same reference arriving at once on another connection: the first one wins.
-    if (!isUniqueViolation(error)) throw error
+    if (!(error instanceof DuplicateEntry)) throw error
     const first = await services.store.wallet.bankTransfer(incoming.reference)
     if (!first) throw error
     return { transfer: first, repeated: true }

@@ -12,7 +12,6 @@
 import { takesOrders, WaybillStatus } from '@shipper/contract'
 import { chinaDateTime, chinaDay, HOUR } from '../../clock.js'
 import { refuse } from '../refusals.js'
-import { lockRow } from '../../store/database.js'
 import type { Store } from '../../store/index.js'
 import type { WaybillChanges, WaybillRow } from '../../store/waybills.js'
 import { randomHex } from '../secrets.js'
@@ -73,13 +72,13 @@ export interface WaybillTerms {
  */
 export async function createWaybill(tx: Store, terms: WaybillTerms): Promise<{ id: number; orderNo: string }> {
   return tx.transaction(async (t) => {
-    if (!(await lockRow(t.db, 'cargo_sources', terms.demandId))) refuse('货源不存在或已删除')
+    if (!(await t.lock('cargo_sources', terms.demandId))) refuse('货源不存在或已删除')
     const cargo = await t.cargo.byId(terms.demandId)
     if (!cargo || cargo.member_id !== terms.memberId) refuse('货源不存在或已删除')
     if (!takesOrders(cargo.status)) refuse('货源当前不在接单中')
     const driver = await t.catalog.driver(terms.driverId)
     if (!driver) refuse('司机不存在')
-    const vehicle = await t.db.selectFrom('vehicles').selectAll().where('id', '=', terms.vehicleId).executeTakeFirst()
+    const vehicle = await t.catalog.vehicle(terms.vehicleId)
     if (!vehicle || vehicle.driver_id !== driver.id) refuse('车辆不属于该司机')
 
     const left = thousandths(cargo.residue_weight)
@@ -152,7 +151,7 @@ export interface Step {
  */
 export async function runStep(store: Store, memberId: number | null, orderId: number, step: Step, now: number): Promise<WaybillRow> {
   return store.transaction(async (tx) => {
-    if (!(await lockRow(tx.db, 'waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
+    if (!(await tx.lock('waybills', orderId))) refuse(WAYBILL_NOT_FOUND)
     const row = await tx.waybills.byId(orderId)
     if (!row || (memberId !== null && row.member_id !== memberId)) refuse(WAYBILL_NOT_FOUND)
     if (step.alreadyDone?.(row)) return row

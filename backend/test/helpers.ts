@@ -12,6 +12,7 @@ import { dropSchema, freshSchemaName, type Db } from '../src/store/database.js'
 import type { NewCargo } from '../src/store/cargo.js'
 import { testSettings, type Settings } from '../src/settings.js'
 import { encodePng } from '../src/util/png.js'
+import { Refusal } from '../src/domain/refusals.js'
 
 // A fresh PostgreSQL schema per app takes longer to make than an in-memory file, the more so
 // with every test file making its own at once.
@@ -231,4 +232,14 @@ export function makeCargo(memberId: number, over: Partial<NewCargo> = {}): NewCa
 export async function listening(t: TestApp): Promise<string> {
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   return `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+}
+
+/** The message of the refusal the work ends in; anything else fails the test. */
+export async function refusalOf(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  )
+  if (!(error instanceof Refusal)) throw new Error(`expected a refusal, got ${String(error)}`)
+  return error.message
 }

@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE } from '../src/clock.js'
 import { shipperOf, type ShipperPrincipal } from '../src/domain/principal.js'
-import { Refusal } from '../src/domain/refusals.js'
 import { DEFAULT_LEAST_LOAD_UNLOAD_MINUTES } from '../src/domain/settlement.js'
 import { deliverWaybill, loadWaybill } from '../src/domain/waybill/driverSteps.js'
 import { WAYBILL_NOT_FOUND } from '../src/domain/waybill/lifecycle.js'
@@ -20,7 +19,7 @@ import {
   type ReviewFigures,
 } from '../src/domain/waybill/shipperSteps.js'
 import type { Services } from '../src/services.js'
-import { makeCargo, testApp, type TestApp } from './helpers.js'
+import { makeCargo, refusalOf, testApp, type TestApp } from './helpers.js'
 import { walletFen, walletShipper } from './walletFixtures.js'
 import { driverWithTruck, newWaybill, statusOf, type World } from './waybill.fixtures.js'
 
@@ -74,15 +73,6 @@ async function reviewed(w: World & { me: ShipperPrincipal }, orderId: number): P
   const total = reviewSettlement(await reviewableWaybill(services, w.me, orderId), FIGURES).totalFen
   await passReceipt(services, w.me, review(w, orderId, { acceptedTotal: (total / 100).toFixed(2) }))
   return total
-}
-
-async function refusalOf(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Refusal)) throw new Error(`expected a refusal, got ${String(error)}`)
-  return error.message
 }
 
 describe('the receipt review', () => {

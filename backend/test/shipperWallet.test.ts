@@ -5,7 +5,7 @@ import { shipperOf, type ShipperPrincipal } from '../src/domain/principal.js'
 import { Refusal } from '../src/domain/refusals.js'
 import { addCard, cashOut, MAX_CARDS } from '../src/domain/wallet/shipperWallet.js'
 import type { Services } from '../src/services.js'
-import { testApp, type TestApp } from './helpers.js'
+import { refusalOf, testApp, type TestApp } from './helpers.js'
 import { walletFen, walletShipper, type WalletShipper } from './walletFixtures.js'
 
 let t: TestApp
@@ -19,15 +19,6 @@ beforeEach(async () => {
   me = shipperOf({ id: shipper.memberId, phone: shipper.phone })
 })
 afterEach(() => t.close())
-
-async function refusalOf(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  if (!(error instanceof Refusal)) throw new Error(`expected a refusal, got ${String(error)}`)
-  return error.message
-}
 
 describe('a cash-out', () => {
   it('holds the amount apart from what can be spent until the bank answers', async () => {

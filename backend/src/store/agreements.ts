@@ -140,8 +140,8 @@ export function agreementStore(db: Db) {
         .executeTakeFirst()
       return Number(r.numUpdatedRows) === 1
     },
-    /** Dispatches waiting for their driver, newest first, with what a driver needs to see. */
-    waitingDispatches: (limit: number): Promise<DispatchRow[]> =>
+    /** Dispatches waiting for their driver (or for the one driver given), newest first, with what a driver needs to see. */
+    waitingDispatches: (limit: number, driverId?: number): Promise<DispatchRow[]> =>
       db
         .selectFrom('agreements as a')
         .innerJoin('cargo_sources as c', 'c.id', 'a.demand_id')
@@ -160,6 +160,7 @@ export function agreementStore(db: Db) {
             .as('contract_status'),
         )
         .where('a.status', '=', AgreementStatus.waiting)
+        .$if(driverId !== undefined, (q) => q.where('a.driver_id', '=', driverId!))
         .orderBy('a.created_at', 'desc')
         .orderBy('a.id', 'desc')
         .limit(limit)

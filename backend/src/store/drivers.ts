@@ -1,6 +1,5 @@
 import { TAKING_ORDERS_STATUSES } from '@shipper/contract'
 import type { Selectable } from 'kysely'
-import { AgreementStatus, ContractState, type DispatchRow } from './agreements.js'
 import type { DriverRow, VehicleRow } from './catalog.js'
 import type { Db } from './database.js'
 
@@ -77,32 +76,6 @@ export function driverStore(db: Db) {
         .where('residue_weight', '>', 0)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(limit)
-        .execute(),
-
-    /** Dispatches made to the driver that wait for their answer, newest first, with the contract's state. */
-    waitingDispatches: (driverId: number, limit: number): Promise<DispatchRow[]> =>
-      db
-        .selectFrom('agreements as a')
-        .innerJoin('cargo_sources as c', 'c.id', 'a.demand_id')
-        .innerJoin('drivers as d', 'd.id', 'a.driver_id')
-        .innerJoin('vehicles as v', 'v.id', 'a.vehicle_id')
-        .selectAll('a')
-        .select(['c.demand_no', 'c.start_tag', 'c.end_tag', 'c.goods_name', 'd.name as driver_name', 'v.vehicle_no'])
-        .select((eb) =>
-          eb
-            .selectFrom('contracts as k')
-            .select('k.status')
-            .whereRef('k.agreement_id', '=', 'a.id')
-            .where('k.status', '!=', ContractState.void)
-            .orderBy('k.id', 'desc')
-            .limit(1)
-            .as('contract_status'),
-        )
-        .where('a.driver_id', '=', driverId)
-        .where('a.status', '=', AgreementStatus.waiting)
-        .orderBy('a.created_at', 'desc')
-        .orderBy('a.id', 'desc')
         .limit(limit)
         .execute(),
   }

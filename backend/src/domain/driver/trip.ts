@@ -137,7 +137,7 @@ export async function deliver(services: Services, driver: DriverPrincipal, input
 }
 
 export async function myDispatches(services: Services, driver: DriverPrincipal): Promise<DriverDispatch[]> {
-  return (await services.store.drivers.waitingDispatches(driver.id, LIST_LIMIT)).map(dispatchRecord)
+  return (await services.store.agreements.waitingDispatches(LIST_LIMIT, driver.id)).map(dispatchRecord)
 }
 
 /** The driver accepts a dispatch made to them, which makes the waybill. */

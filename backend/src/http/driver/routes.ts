@@ -31,7 +31,7 @@ export function registerDriverApi(app: FastifyInstance, services: Services, hand
       method: entry.method,
       url: DRIVER_API_BASE + entry.path,
       handler: async (request) =>
-        inRequestScope({ client: request.ip, signer: app.addressSigner }, async () => {
+        inRequestScope({ client: request.ip }, async () => {
           try {
             const token = requestToken(request)
             const driver = entry.auth === 'driver' ? await authenticate(services, token) : null

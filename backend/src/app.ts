@@ -7,7 +7,8 @@ import { registerDevRoutes } from './dev/routes.js'
 import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
 import { accountOperations } from './domain/account.js'
-import { agreementChainOperations } from './domain/agreement/index.js'
+import { contractOperations } from './http/shipper/contracts.js'
+import { transportFeedbackOperations } from './http/shipper/feedbackOnTransport.js'
 import { agreementOperations } from './http/shipper/agreement.js'
 import { cargoOperations } from './http/shipper/cargo.js'
 import { ownerPageOperations } from './http/shipper/ownerPage.js'
@@ -194,7 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addressOperations(services),
     messageOperations(services),
     feedbackOperations(services),
-    agreementChainOperations(services),
+    contractOperations(services),
+    transportFeedbackOperations(services),
     agreementOperations(services),
     walletOperations(services),
     waybillOperations(services),

@@ -13,7 +13,7 @@ import {
   signOut,
 } from '../../domain/account.js'
 import type { FileUrl } from '../../domain/files.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { certificationOf } from '../../domain/owner.js'
 import { shipperOf } from '../../domain/principal.js'
 import type { Services } from '../../services.js'

@@ -1,7 +1,7 @@
 /** The shipper's receipt address book over HTTP. */
 import type { ReceiptAddressRecord } from '@shipper/contract'
 import { addAddress, addressBook, addressOf, changeAddress, deleteAddress, type ReceiptAddress } from '../../domain/addresses.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import { areaText } from '../../domain/routes.js'
 import type { Services } from '../../services.js'

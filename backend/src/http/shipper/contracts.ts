@@ -1,7 +1,7 @@
 /** The shipper's e-contract over HTTP: where to sign it, and whether it is signed. */
 import type { ContractSignPage, ContractStatus } from '@shipper/contract'
 import { contractToSign, isContractSigned, SIGNING_PAGE_PATH } from '../../domain/agreement/contracts.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import type { Services } from '../../services.js'
 

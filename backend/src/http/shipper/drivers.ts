@@ -5,7 +5,7 @@
 import type { AssignableDriver, DriverDetail, FollowedDriver } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { assignableDrivers, driverPage, followedDrivers, toggleFollow } from '../../domain/drivers.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import type { Services } from '../../services.js'
 

@@ -2,7 +2,7 @@
 import type { ComplaintRecord, EvaluationRecord, Page } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { complainAbout, complaints, evaluateDriver, evaluations, type FeedbackAuthor } from '../../domain/agreement/feedbackOnTransport.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf, type ShipperPrincipal } from '../../domain/principal.js'
 import type { Services } from '../../services.js'
 import type { ComplaintListRow } from '../../store/complaints.js'

@@ -2,7 +2,7 @@
 import type { MessageRecord } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import { readMessages } from '../../domain/messages.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import type { Services } from '../../services.js'
 

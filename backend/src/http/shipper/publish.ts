@@ -1,7 +1,7 @@
 /** Publishing over HTTP: the form's broker search and the form itself. */
 import type { BrokerOption } from '@shipper/contract'
 import type { CreateOrderRequest } from '@shipper/contract/schemas'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import { publishCargo, searchBrokers, type CargoForm } from '../../domain/publish.js'
 import type { Services } from '../../services.js'

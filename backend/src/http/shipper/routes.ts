@@ -1,7 +1,7 @@
 /** The shipper's followed routes over HTTP. */
 import type { RouteRecord } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import { areaText, followedRoutes, followRoute, unfollowRoute } from '../../domain/routes.js'
 import type { Services } from '../../services.js'

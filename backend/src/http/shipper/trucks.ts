@@ -2,7 +2,7 @@
 import type { TruckRecord } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import type { FileUrl } from '../../domain/files.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import { addTruck, changeTruck, makeDefaultTruck, readPicture, removeTruck, truckOf, truckPhotos, trucksOf, type TruckEntry } from '../../domain/trucks.js'
 import type { Services } from '../../services.js'

@@ -1,6 +1,6 @@
 /** WeChat sign-in over HTTP: the code, the encrypted profile, and the phone binding. */
 import type { WechatLinkParams } from '@shipper/contract'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { bindWechatPhone, signInWithWechatCode, signInWithWechatProfile } from '../../domain/wechat.js'
 import type { Services } from '../../services.js'
 import { signInRecord } from './account.js'

@@ -2,7 +2,6 @@
  * The shipper's common trucks and the reading of vehicle licences and bank cards from uploaded
  * pictures. Another shipper's truck answers as an unknown one.
  */
-import type { BankCardReading, VehicleLicenceReading } from '@shipper/contract'
 import type { Services } from '../services.js'
 import type { FileRow } from '../store/files.js'
 import type { TruckFields, TruckRow } from '../store/trucks.js'
@@ -125,7 +124,8 @@ export async function removeTruck(services: Services, shipper: ShipperPrincipal,
 /** The picture kind that is a bank card; the others are vehicle licences. */
 const BANK_CARD_KIND = '6'
 
-export type PictureReading = { bankCard: true; reading: BankCardReading; message: string } | { bankCard: false; reading: VehicleLicenceReading }
+/** What was read off the picture, field by field, as its sample keeps it. */
+export type PictureReading = { bankCard: true; reading: Record<string, string>; message: string } | { bankCard: false; reading: Record<string, string> }
 
 /** Reads one of the shipper's uploaded pictures as a document of the given kind; an unreadable one is refused. */
 export async function readPicture(services: Services, shipper: ShipperPrincipal, picture: { address: string; kind: string }): Promise<PictureReading> {
@@ -134,10 +134,9 @@ export async function readPicture(services: Services, shipper: ShipperPrincipal,
   if (picture.kind === BANK_CARD_KIND) {
     const card = bankCardReading(await services.store.catalog.sample(file.sha256, BANK_CARD_KIND))
     if (!card.success) refuse(card.message)
-    return { bankCard: true, reading: card.result as unknown as BankCardReading, message: card.message }
+    return { bankCard: true, reading: card.result, message: card.message }
   }
-  // Samples are stored with the reading the operation answers for them.
-  const recognised = (await services.store.catalog.sample(file.sha256, picture.kind)) as VehicleLicenceReading | undefined
+  const recognised = await services.store.catalog.sample(file.sha256, picture.kind)
   if (!recognised) refuse(RECOGNITION_REFUSAL)
   return { bankCard: false, reading: recognised }
 }

@@ -1,5 +1,5 @@
 /** The shipper's common trucks and the reading of document pictures over HTTP. */
-import type { TruckRecord } from '@shipper/contract'
+import type { BankCardReading, TruckRecord, VehicleLicenceReading } from '@shipper/contract'
 import { chinaDateTime } from '../../clock.js'
 import type { FileUrl } from '../../domain/files.js'
 import { op, type OperationTable } from '../handlers.js'
@@ -100,8 +100,9 @@ export function truckOperations(services: Services) {
       auth: 'shipper',
       async handle({ body, member }) {
         const read = await readPicture(services, shipperOf(member), { address: body.url, kind: body.pid })
-        if (read.bankCard) return { result: read.reading, message: read.message, success: true }
-        return { result: read.reading, message: '识别成功' }
+        // Samples are stored with the reading the operation answers for them.
+        if (read.bankCard) return { result: read.reading as unknown as BankCardReading, message: read.message, success: true }
+        return { result: read.reading as unknown as VehicleLicenceReading, message: '识别成功' }
       },
     }),
   } satisfies OperationTable

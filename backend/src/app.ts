@@ -6,28 +6,29 @@ import { outboxSender } from './dev/smsOutbox.js'
 import { registerDevRoutes } from './dev/routes.js'
 import { seedDemo, type SeedReport } from './dev/seed.js'
 import { wechatStandIn, type WechatStandIn } from './dev/wechatStandIn.js'
-import { accountOperations } from './domain/account.js'
-import { agreementChainOperations } from './domain/agreement/index.js'
+import { accountOperations } from './http/shipper/account.js'
+import { contractOperations } from './http/shipper/contracts.js'
+import { transportFeedbackOperations } from './http/shipper/feedbackOnTransport.js'
 import { agreementOperations } from './http/shipper/agreement.js'
 import { cargoOperations } from './http/shipper/cargo.js'
 import { ownerPageOperations } from './http/shipper/ownerPage.js'
-import { driverOperations } from './domain/drivers.js'
+import { driverOperations } from './http/shipper/drivers.js'
 import { driverHandlers } from './domain/driver/operations.js'
 import { MAX_UPLOAD_BYTES } from './domain/files.js'
-import { publishOperations } from './domain/publish.js'
-import { addressOperations } from './domain/addresses.js'
-import { feedbackOperations } from './domain/feedback.js'
-import { messageOperations } from './domain/messages.js'
-import { routeOperations } from './domain/routes.js'
-import { truckOperations } from './domain/trucks.js'
+import { publishOperations } from './http/shipper/publish.js'
+import { addressOperations } from './http/shipper/addresses.js'
+import { feedbackOperations } from './http/shipper/feedback.js'
+import { messageOperations } from './http/shipper/messages.js'
+import { routeOperations } from './http/shipper/routes.js'
+import { truckOperations } from './http/shipper/trucks.js'
 import { walletOperations } from './http/shipper/wallet.js'
 import { waybillOperations } from './http/shipper/waybill.js'
 import { paymentOperations } from './http/shipper/payment.js'
-import { joinHandlers, type HandlerMap } from './domain/operation.js'
+import { joinHandlers, type HandlerMap } from './http/handlers.js'
 import { randomToken } from './domain/secrets.js'
 import { gatewaySender } from './clients/smsGateway.js'
 import { SESSION_MAX_AGE, TOKEN_IDLE_LIMIT } from './domain/tokens.js'
-import { wechatOperations } from './domain/wechat.js'
+import { wechatOperations } from './http/shipper/wechat.js'
 import { httpWechatGateway } from './clients/wechatGateway.js'
 import { registerContractPage } from './http/contractPage.js'
 import { registerDriverApi } from './http/driver/routes.js'
@@ -194,7 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addressOperations(services),
     messageOperations(services),
     feedbackOperations(services),
-    agreementChainOperations(services),
+    contractOperations(services),
+    transportFeedbackOperations(services),
     agreementOperations(services),
     walletOperations(services),
     waybillOperations(services),

@@ -1,6 +1,6 @@
 // Checked by the typecheck, never run: the driver handler map is complete and has one handler a name.
 import type { DriverHandler, DriverHandlerMap } from '../src/domain/driver/handler.js'
-import { joinHandlers } from '../src/domain/operation.js'
+import { joinHandlers } from '../src/util/joinHandlers.js'
 
 declare const all: DriverHandlerMap
 const load = { driverLoad: all.driverLoad }

@@ -1,7 +1,7 @@
 import { operations, type OperationName } from '@shipper/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY } from '../src/clock.js'
-import { joinHandlers } from '../src/domain/operation.js'
+import { joinHandlers } from '../src/http/handlers.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 // Checked by the typecheck, never run: the handler map is complete and has one handler a name.
-import type { HandlerMap, OperationDef } from '../src/domain/operation.js'
-import { joinHandlers } from '../src/domain/operation.js'
+import type { HandlerMap, OperationDef } from '../src/http/handlers.js'
+import { joinHandlers } from '../src/http/handlers.js'
 
 declare const all: HandlerMap
 const amount = { getAmount: all.getAmount }

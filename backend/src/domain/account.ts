@@ -1,12 +1,16 @@
-import type { SignInRecord } from '@shipper/contract'
+/**
+ * The shipper's account: signing in by SMS code or password, the password change, the
+ * certification request, the account deletion request, the reading of licence and identity
+ * card pictures, and signing out.
+ */
 import { MINUTE } from '../clock.js'
 import { invalid, refuse } from './refusals.js'
-import { op, type OperationTable } from './operation.js'
 import type { Services } from '../services.js'
 import type { MemberRow } from '../store/accounts.js'
 import type { ReviewItemName } from '../store/owners.js'
 import { ownFile } from './files.js'
-import { OwnerStatus, ownerRecord } from './owner.js'
+import { OwnerStatus } from './owner.js'
+import type { ShipperPrincipal } from './principal.js'
 import { hashSecret, inTurn, verifySecret } from './secrets.js'
 import { sendCode, spendClientBudget, useCode } from './sms.js'
 import { authenticate, endOtherSessions, endSession, issueToken } from './tokens.js'
@@ -18,10 +22,6 @@ const PASSWORD_LOCK = 15 * MINUTE
 export async function findOrRegister(services: Services, phone: string): Promise<MemberRow> {
   const accounts = services.store.accounts
   return (await accounts.memberByPhone(phone)) ?? (await accounts.insertMember(phone, `货主${phone.slice(-4)}`, services.clock.now()))
-}
-
-export function signInRecord(member: MemberRow, token: string): SignInRecord {
-  return { apiKey: token, memberInfo: { id: member.id, phone: member.phone, niceName: member.nice_name } }
 }
 
 const LOCKED_SIGN_IN = '密码错误次数过多，请15分钟后再试或使用验证码登录'
@@ -70,149 +70,133 @@ function checkNewPassword(password: string): void {
 
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 
-export function accountOperations(services: Services) {
-  const { accounts, owners, catalog } = services.store
-
-  return {
-    doLogin: op({
-      auth: 'none',
-      async handle({ body }) {
-        let member: MemberRow
-        if (body.validateCode) {
-          await useCode(services, body.phone, 'login', body.validateCode)
-          member = await findOrRegister(services, body.phone)
-        } else {
-          member = await checkPassword(services, await accounts.memberByPhone(body.phone), body.password, {
-            wrong: '手机号或密码错误',
-            locked: LOCKED_SIGN_IN,
-            none: '该账号尚未设置密码，请使用验证码登录',
-          })
-        }
-        return { results: signInRecord(member, await issueToken(services, member.id)), message: '登录成功' }
-      },
-    }),
-
-    getValidationCode: op({
-      auth: 'none',
-      async handle({ body }) {
-        await sendCode(services, body.phone, 'login')
-        return { message: '验证码已发送' }
-      },
-    }),
-
-    getsms: op({
-      auth: 'none',
-      async handle({ body }) {
-        if (!(await accounts.memberByPhone(body.phone))) refuse('该手机号未注册')
-        await sendCode(services, body.phone, 'verify')
-        return { message: '验证码已发送' }
-      },
-    }),
-
-    doUpdatePwd: op({
-      // The SMS form proves the phone by its code; the other form needs the signed-in shipper.
-      auth: 'none',
-      async handle({ body, token }) {
-        let member: MemberRow
-        checkNewPassword(body.password)
-        if (body.oldpassword !== undefined) {
-          member = await checkPassword(services, await authenticate(services, token), body.oldpassword, {
-            wrong: '原密码错误',
-            locked: LOCKED_CHANGE,
-            none: '尚未设置登录密码，请通过验证码设置',
-          })
-        } else {
-          const phone = body.phone!
-          const found = await accounts.memberByPhone(phone)
-          if (!found) refuse('该手机号未注册')
-          await useCode(services, phone, 'verify', body.validateCode!)
-          member = found
-        }
-        const hash = await hashSecret(body.password)
-        await services.store.transaction(async (tx) => {
-          await tx.accounts.setPassword(member.id, hash)
-          await endOtherSessions(tx, member.id, token)
-        })
-        return { message: '修改成功' }
-      },
-    }),
-
-    getOwnerInfo: op({
-      auth: 'shipper',
-      tokenInBody: true,
-      handle: async ({ member, fileUrl }) => ({ results: await ownerRecord(services, member, fileUrl) }),
-    }),
-
-    doOwnerAuth: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const slots = [
-          ['avatarFile', '公司logo或头像'],
-          ['licenseFile', '营业执照'],
-          ['posidCardFile', '身份证正面'],
-          ['antiidCardFile', '身份证反面'],
-        ] as const
-        for (const [field, label] of slots) await ownFile(services, member.id, body[field], label)
-        const creditCode = body.creditCode || body.licenseNo
-        const pending = { status: OwnerStatus.underReview, msg: '' }
-        const reviews = Object.fromEntries(
-          (['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as ReviewItemName[]).map((item) => [item, pending]),
-        ) as Record<ReviewItemName, typeof pending>
-        await owners.save(
-          {
-            member_id: member.id,
-            status: OwnerStatus.underReview,
-            name: body.name,
-            abbreviation: body.abbreviation,
-            contact_name: body.contactName,
-            contact_phone: body.contactPhone,
-            id_card: body.idCard.toUpperCase(),
-            license_no: body.licenseNo || creditCode,
-            credit_code: creditCode,
-            company_name: body.companyName,
-            avatar_file_id: body.avatarFile,
-            license_file_id: body.licenseFile,
-            posid_card_file_id: body.posidCardFile,
-            antiid_card_file_id: body.antiidCardFile,
-            submitted_at: services.clock.now(),
-          },
-          reviews,
-        )
-        return { message: '提交成功' }
-      },
-    }),
-
-    doCancellation: op({
-      auth: 'shipper',
-      async handle({ member }) {
-        if (!(await accounts.insertCancellation(member.id, member.phone, services.clock.now()))) refuse('请勿重复提交！')
-        return { message: '注销申请已经提交！' }
-      },
-    }),
-
-    cardDiscern: op({
-      auth: 'shipper',
-      async handle({ params, member }) {
-        const file = await ownFile(services, member.id, params.fileId, '')
-        const recognised = await catalog.sample(file.sha256, params.kind)
-        if (!recognised) refuse(RECOGNITION_REFUSAL)
-        return { results: recognised, message: '识别成功' }
-      },
-    }),
-
-    doLogout: op({
-      // A token that has already ended signs out as well: the device forgets it either way.
-      auth: 'none',
-      async handle({ token }) {
-        await endSession(services, token)
-        return { message: '已退出登录' }
-      },
-    }),
-
-    appConfig: op({
-      auth: 'none',
-      handle: () => ({ results: JSON.stringify(services.settings.appConfig) }),
-    }),
-  } satisfies OperationTable
+export interface SignedIn {
+  member: MemberRow
+  token: string
 }
 
+/** Signs in with an SMS code; a number seen for the first time becomes a shipper. */
+export async function signInWithCode(services: Services, phone: string, code: string): Promise<SignedIn> {
+  await useCode(services, phone, 'login', code)
+  const member = await findOrRegister(services, phone)
+  return { member, token: await issueToken(services, member.id) }
+}
+
+/** Signs in with the password (see checkPassword for the count of wrong tries). */
+export async function signInWithPassword(services: Services, phone: string, password: string): Promise<SignedIn> {
+  const member = await checkPassword(services, await services.store.accounts.memberByPhone(phone), password, {
+    wrong: '手机号或密码错误',
+    locked: LOCKED_SIGN_IN,
+    none: '该账号尚未设置密码，请使用验证码登录',
+  })
+  return { member, token: await issueToken(services, member.id) }
+}
+
+/** Sends a sign-in code to any number. */
+export function sendSignInCode(services: Services, phone: string): Promise<void> {
+  return sendCode(services, phone, 'login')
+}
+
+/** Sends a verification code (the password reset) to a registered number only. */
+export async function sendVerificationCode(services: Services, phone: string): Promise<void> {
+  if (!(await services.store.accounts.memberByPhone(phone))) refuse('该手机号未注册')
+  await sendCode(services, phone, 'verify')
+}
+
+/** How the password change proves the account: the old password of the session's shipper, or an SMS code to the phone. */
+export type PasswordProof = { oldPassword: string } | { phone: string; smsCode: string }
+
+/**
+ * Sets a new password and ends the shipper's other sessions; the session of `token` (the one
+ * the change came from, if any) stays.
+ */
+export async function changePassword(services: Services, token: string, proof: PasswordProof, newPassword: string): Promise<void> {
+  checkNewPassword(newPassword)
+  let member: MemberRow
+  if ('oldPassword' in proof) {
+    member = await checkPassword(services, await authenticate(services, token), proof.oldPassword, {
+      wrong: '原密码错误',
+      locked: LOCKED_CHANGE,
+      none: '尚未设置登录密码，请通过验证码设置',
+    })
+  } else {
+    const found = await services.store.accounts.memberByPhone(proof.phone)
+    if (!found) refuse('该手机号未注册')
+    await useCode(services, proof.phone, 'verify', proof.smsCode)
+    member = found
+  }
+  const hash = await hashSecret(newPassword)
+  await services.store.transaction(async (tx) => {
+    await tx.accounts.setPassword(member.id, hash)
+    await endOtherSessions(tx, member.id, token)
+  })
+}
+
+/** What the shipper submits for certification; the pictures are ids of its own uploads. */
+export interface CertificationRequest {
+  companyName: string
+  abbreviation: string
+  contactName: string
+  contactPhone: string
+  idCard: string
+  licenseNo: string
+  creditCode: string
+  /** The company's name as the business licence prints it. */
+  licensedName: string
+  pictures: { avatar: string; license: string; idFront: string; idBack: string }
+}
+
+/** Submits (or resubmits) the certification record; every item goes back under review. */
+export async function requestCertification(services: Services, shipper: ShipperPrincipal, request: CertificationRequest): Promise<void> {
+  const { pictures } = request
+  const slots = [
+    [pictures.avatar, '公司logo或头像'],
+    [pictures.license, '营业执照'],
+    [pictures.idFront, '身份证正面'],
+    [pictures.idBack, '身份证反面'],
+  ] as const
+  for (const [id, label] of slots) await ownFile(services, shipper.id, id, label)
+  const creditCode = request.creditCode || request.licenseNo
+  const pending = { status: OwnerStatus.underReview, msg: '' }
+  const reviews = Object.fromEntries(
+    (['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as ReviewItemName[]).map((item) => [item, pending]),
+  ) as Record<ReviewItemName, typeof pending>
+  await services.store.owners.save(
+    {
+      member_id: shipper.id,
+      status: OwnerStatus.underReview,
+      name: request.companyName,
+      abbreviation: request.abbreviation,
+      contact_name: request.contactName,
+      contact_phone: request.contactPhone,
+      id_card: request.idCard.toUpperCase(),
+      license_no: request.licenseNo || creditCode,
+      credit_code: creditCode,
+      company_name: request.licensedName,
+      avatar_file_id: pictures.avatar,
+      license_file_id: pictures.license,
+      posid_card_file_id: pictures.idFront,
+      antiid_card_file_id: pictures.idBack,
+      submitted_at: services.clock.now(),
+    },
+    reviews,
+  )
+}
+
+/** Records the shipper's request to delete the account, once. */
+export async function requestDeletion(services: Services, shipper: ShipperPrincipal): Promise<void> {
+  if (!(await services.store.accounts.insertCancellation(shipper.id, shipper.phone, services.clock.now()))) refuse('请勿重复提交！')
+}
+
+/** Reads one of the shipper's uploaded pictures as a licence ("41") or an identity card ("2"). */
+export async function readDocument(services: Services, shipper: ShipperPrincipal, picture: { fileId: string; kind: string }): Promise<Record<string, string>> {
+  const file = await ownFile(services, shipper.id, picture.fileId, '')
+  const recognised = await services.store.catalog.sample(file.sha256, picture.kind)
+  if (!recognised) refuse(RECOGNITION_REFUSAL)
+  return recognised
+}
+
+/** Ends the session of the token; one that has already ended signs out as well. */
+export function signOut(services: Services, token: string): Promise<void> {
+  return endSession(services, token)
+}

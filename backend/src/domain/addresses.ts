@@ -1,74 +1,43 @@
-import { type AddressInput } from '@shipper/contract/schemas'
-import type { ReceiptAddressRecord } from '@shipper/contract'
-import { refuse } from './refusals.js'
-import { op, type OperationTable } from './operation.js'
+/** The shipper's receipt address book; another shipper's address answers as an unknown one. */
 import type { Services } from '../services.js'
-import type { AddressFields, AddressRow } from '../store/addresses.js'
-import { areaText, districtOf } from './routes.js'
+import type { AddressFields } from '../store/addresses.js'
+import type { ShipperPrincipal } from './principal.js'
+import { refuse } from './refusals.js'
+import { districtOf } from './routes.js'
 
 const NO_ADDRESS = '地址不存在或已删除'
 
-function addressFields(input: AddressInput): AddressFields {
-  districtOf(input.contactAreaCode, '所在地区', 'contactAreaCode')
-  return { contact_name: input.contactName, contact_phone: input.contactPhone, area_code: input.contactAreaCode, address: input.contactAddress }
+/** An address as the shipper fills it in: who receives, their phone, the district and the street. */
+export interface ReceiptAddress {
+  contactName: string
+  contactPhone: string
+  contactAreaCode: string
+  contactAddress: string
 }
 
-function addressRecord(a: AddressRow): ReceiptAddressRecord {
-  return {
-    id: a.id,
-    contactName: a.contact_name,
-    contactPhone: a.contact_phone,
-    contactArea: areaText(a.area_code),
-    contactAreaCode: a.area_code,
-    contactAddress: a.address,
-  }
+function addressFields(a: ReceiptAddress): AddressFields {
+  districtOf(a.contactAreaCode, '所在地区', 'contactAreaCode')
+  return { contact_name: a.contactName, contact_phone: a.contactPhone, area_code: a.contactAreaCode, address: a.contactAddress }
 }
 
-/** The shipper's receipt address book; another shipper's address answers as an unknown one. */
-export function addressOperations(services: Services) {
-  const { addresses } = services.store
-  const now = () => services.clock.now()
-  return {
-    getAddressList: op({
-      auth: 'shipper',
-      async handle({ member }) {
-        const rows = (await addresses.addresses(member.id)).map(addressRecord)
-        return { result: { records: rows, total: rows.length } }
-      },
-    }),
+export function addressBook(services: Services, shipper: ShipperPrincipal) {
+  return services.store.addresses.addresses(shipper.id)
+}
 
-    addressAdd: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const id = await addresses.insertAddress(member.id, addressFields(body), now())
-        return { results: { id }, message: '添加成功' }
-      },
-    }),
+export async function addressOf(services: Services, shipper: ShipperPrincipal, addressId: number) {
+  return (await services.store.addresses.address(shipper.id, addressId)) ?? refuse(NO_ADDRESS)
+}
 
-    getAddressId: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const address = (await addresses.address(member.id, body.id)) ?? refuse(NO_ADDRESS)
-        return { result: addressRecord(address) }
-      },
-    }),
+/** Adds an address to the book; answers its id. */
+export function addAddress(services: Services, shipper: ShipperPrincipal, address: ReceiptAddress): Promise<number> {
+  return services.store.addresses.insertAddress(shipper.id, addressFields(address), services.clock.now())
+}
 
-    doEditAddress: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const fields = addressFields(body)
-        if (!(await addresses.updateAddress(member.id, body.id, fields, now()))) refuse(NO_ADDRESS)
-        return { results: { id: body.id }, message: '修改成功' }
-      },
-    }),
+export async function changeAddress(services: Services, shipper: ShipperPrincipal, addressId: number, address: ReceiptAddress): Promise<void> {
+  const fields = addressFields(address)
+  if (!(await services.store.addresses.updateAddress(shipper.id, addressId, fields, services.clock.now()))) refuse(NO_ADDRESS)
+}
 
-    deleteReceiptAddress: op({
-      auth: 'shipper',
-      deleteReply: true,
-      async handle({ query, member }) {
-        if (!(await addresses.deleteAddress(member.id, query.id))) refuse(NO_ADDRESS)
-        return {}
-      },
-    }),
-  } satisfies OperationTable
+export async function deleteAddress(services: Services, shipper: ShipperPrincipal, addressId: number): Promise<void> {
+  if (!(await services.store.addresses.deleteAddress(shipper.id, addressId))) refuse(NO_ADDRESS)
 }

@@ -9,7 +9,7 @@ import type { CargoSort } from '../store/cargo.js'
 import type { CodeListKind } from '../store/catalog.js'
 import { WAYBILL_FILTERS } from '../store/waybills.js'
 import { NOT_FOUND_MESSAGE } from './cargoDetail.js'
-import type { Position } from './operation.js'
+import type { Position } from './position.js'
 import type { ShipperPrincipal } from './principal.js'
 import { invalid, refuse } from './refusals.js'
 

@@ -1,7 +1,7 @@
 import { assignedDriver, type AssignedDriver } from './agreement/assignment.js'
 import { CargoStatus } from '@shipper/contract'
 import { refuse } from './refusals.js'
-import type { Position } from './operation.js'
+import type { Position } from './position.js'
 import type { Services } from '../services.js'
 import type { CargoListRow } from '../store/cargo.js'
 import type { Store } from '../store/index.js'

@@ -1,51 +1,39 @@
-import type { OwnerRecord, ReviewItem } from '@shipper/contract'
-import { chinaDateTime } from '../clock.js'
 import type { Services } from '../services.js'
 import type { Store } from '../store/index.js'
 import { refuse } from './refusals.js'
-import type { MemberRow } from '../store/accounts.js'
-import { REVIEW_ITEMS, type OwnerRow } from '../store/owners.js'
-import { type FileUrl } from './files.js'
+import type { FileRow } from '../store/files.js'
+import { REVIEW_ITEMS, type OwnerRow, type ReviewItemName } from '../store/owners.js'
+import type { ShipperPrincipal } from './principal.js'
 import { IN_USE_STATUSES } from './cargoStatus.js'
 
 export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
 
-/** Address of one of the record's files, or empty text when it is gone. */
-async function address(services: Services, fileUrl: FileUrl, id: string): Promise<string> {
-  const file = await services.store.files.byId(id)
-  return file ? fileUrl(file) : ''
+/** The certification record's own pictures, each gone when its file is. */
+export interface CertificationFiles {
+  avatar: FileRow | undefined
+  license: FileRow | undefined
+  idFront: FileRow | undefined
+  idBack: FileRow | undefined
 }
 
 /**
- * The shipper record as getOwnerInfo answers it. Without a certification record there is no
- * `id` and no `status`; the sign-in phone is still given so the profile can show it.
+ * The shipper's certification record with the verdict on each item (an item without its own
+ * verdict shares the record's status) and its pictures; undefined before one is submitted.
  */
-export async function ownerRecord(services: Services, member: MemberRow, fileUrl: FileUrl): Promise<OwnerRecord & Record<string, unknown>> {
-  const owner = await services.store.owners.byMember(member.id)
-  if (!owner) return { phone: member.phone, contactPhone: member.phone, niceName: member.nice_name }
-  const validate: Record<string, ReviewItem> = {}
-  for (const review of await services.store.owners.reviews(owner.id)) validate[review.item] = { status: review.status, msg: review.msg }
-  for (const item of REVIEW_ITEMS) validate[item] ??= { status: owner.status, msg: '' }
-  return {
-    id: owner.id,
-    status: owner.status,
-    name: owner.name,
-    abbreviation: owner.abbreviation,
-    contactName: owner.contact_name,
-    contactPhone: owner.contact_phone,
-    idCard: owner.id_card,
-    licenseNo: owner.license_no,
-    creditCode: owner.credit_code,
-    companyName: owner.company_name,
-    avatarFile: await address(services, fileUrl, owner.avatar_file_id),
-    licenseFile: await address(services, fileUrl, owner.license_file_id),
-    posidCardFile: await address(services, fileUrl, owner.posid_card_file_id),
-    antiidCardFile: await address(services, fileUrl, owner.antiid_card_file_id),
-    validate,
-    phone: member.phone,
-    niceName: member.nice_name,
-    createDt: chinaDateTime(owner.submitted_at),
+export async function certificationOf(services: Services, shipper: ShipperPrincipal) {
+  const { owners, files } = services.store
+  const owner = await owners.byMember(shipper.id)
+  if (!owner) return undefined
+  const verdicts = {} as Record<ReviewItemName, { status: number; msg: string }>
+  for (const review of await owners.reviews(owner.id)) verdicts[review.item as ReviewItemName] = { status: review.status, msg: review.msg }
+  for (const item of REVIEW_ITEMS) verdicts[item] ??= { status: owner.status, msg: '' }
+  const pictures: CertificationFiles = {
+    avatar: await files.byId(owner.avatar_file_id),
+    license: await files.byId(owner.license_file_id),
+    idFront: await files.byId(owner.posid_card_file_id),
+    idBack: await files.byId(owner.antiid_card_file_id),
   }
+  return { owner, verdicts, pictures }
 }
 
 /** Where the shipper stands, for routing after WeChat binding: 1 certified, 2 a record not passed yet, 0 none. */

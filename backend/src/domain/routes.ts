@@ -1,10 +1,8 @@
-import type { RouteRecord } from '@shipper/contract'
-import { chinaDateTime } from '../clock.js'
-import { invalid, refuse } from './refusals.js'
-import { op, type OperationTable } from './operation.js'
+/** The shipper's followed routes; another shipper's route answers as an unknown one. */
 import { district } from '../map/regions.js'
 import type { Services } from '../services.js'
-import type { RouteRow } from '../store/routes.js'
+import type { ShipperPrincipal } from './principal.js'
+import { invalid, refuse } from './refusals.js'
 
 const NO_ROUTE = '路线不存在或已删除'
 
@@ -16,51 +14,23 @@ export function districtOf(code: string, label: string, field: string) {
   return district(code) ?? invalid(`${label}请选择到区县`, field)
 }
 
-function routeRecord(r: RouteRow): RouteRecord {
-  return {
-    id: r.id,
-    startArea: r.start_area_code,
-    endArea: r.end_area_code,
-    startAreaStr: areaText(r.start_area_code),
-    endAreaStr: areaText(r.end_area_code),
-    createTime: chinaDateTime(r.created_at),
-  }
+export function followedRoutes(services: Services, shipper: ShipperPrincipal, page: { size: number; number: number }) {
+  return services.store.routes.routes(shipper.id, page.size, (page.number - 1) * page.size)
 }
 
-/** The shipper's followed routes; another shipper's route answers as an unknown one. */
-export function routeOperations(services: Services) {
-  const { routes } = services.store
-  return {
-    getMyRoute: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const page = await routes.routes(member.id, body.pageSize, (body.pageNo - 1) * body.pageSize)
-        return { result: { records: page.rows.map(routeRecord), total: page.total, size: body.pageSize, current: body.pageNo } }
-      },
-    }),
+/** Follows the route between two districts; one already followed is refused. Answers its id. */
+export async function followRoute(services: Services, shipper: ShipperPrincipal, route: { startArea: string; endArea: string }): Promise<number> {
+  districtOf(route.startArea, '出发地', 'startArea')
+  districtOf(route.endArea, '目的地', 'endArea')
+  if (route.startArea === route.endArea) invalid('出发地和目的地不能相同', 'endArea')
+  return services.store.transaction(async (tx) => {
+    // One shipper's additions take turns, so two at once cannot both pass the duplicate check.
+    await tx.lock('members', shipper.id)
+    if (await tx.routes.routeByAreas(shipper.id, route.startArea, route.endArea)) refuse('该路线已关注，请勿重复添加')
+    return tx.routes.insertRoute(shipper.id, route.startArea, route.endArea, services.clock.now())
+  })
+}
 
-    doAddRoute: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        districtOf(body.startArea, '出发地', 'startArea')
-        districtOf(body.endArea, '目的地', 'endArea')
-        if (body.startArea === body.endArea) invalid('出发地和目的地不能相同', 'endArea')
-        const id = await services.store.transaction(async (tx) => {
-          await tx.lock('members', member.id)
-          if (await tx.routes.routeByAreas(member.id, body.startArea, body.endArea)) refuse('该路线已关注，请勿重复添加')
-          return tx.routes.insertRoute(member.id, body.startArea, body.endArea, services.clock.now())
-        })
-        return { results: { id }, message: '添加成功' }
-      },
-    }),
-
-    deleteRoute: op({
-      auth: 'shipper',
-      deleteReply: true,
-      async handle({ query, member }) {
-        if (!(await routes.deleteRoute(member.id, query.id))) refuse(NO_ROUTE)
-        return {}
-      },
-    }),
-  } satisfies OperationTable
+export async function unfollowRoute(services: Services, shipper: ShipperPrincipal, routeId: number): Promise<void> {
+  if (!(await services.store.routes.deleteRoute(shipper.id, routeId))) refuse(NO_ROUTE)
 }

@@ -1,6 +1,6 @@
 import { Code, type Envelope } from '@shipper/contract'
 import type { ZodError } from 'zod'
-import type { Outcome } from '../domain/operation.js'
+import type { Outcome } from './handlers.js'
 import { Refusal } from '../domain/refusals.js'
 
 /** Replies as this backend sends them: `error` is always there. */

@@ -3,7 +3,7 @@ import { endpoints, type Endpoint, type RequestPart } from '@shipper/contract/en
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../store/accounts.js'
 import type { Services } from '../services.js'
-import type { HandlerMap, OperationContext, OperationDef, Outcome } from '../domain/operation.js'
+import type { HandlerMap, OperationContext, OperationDef, Outcome } from './handlers.js'
 import { Refusal } from '../domain/refusals.js'
 import { authenticate } from '../domain/tokens.js'
 import { failure, schemaRefusal, success } from './envelope.js'

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Position } from '../domain/operation.js'
+import type { Position } from '../domain/position.js'
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]

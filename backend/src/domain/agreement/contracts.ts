@@ -1,7 +1,7 @@
-import { CargoStatus, type ContractSignPage, type ContractStatus } from '@shipper/contract'
+import { CargoStatus } from '@shipper/contract'
 import { chinaDateTime, MINUTE } from '../../clock.js'
 import { refuse } from '../refusals.js'
-import { op, type OperationTable } from '../operation.js'
+import type { ShipperPrincipal } from '../principal.js'
 import type { Services } from '../../services.js'
 import { AgreementStatus, ContractState, type ContractRow } from '../../store/agreements.js'
 import type { Store } from '../../store/index.js'
@@ -102,32 +102,16 @@ export async function signContract(services: Services, ticket: string, picture: 
   return contractView(services, ticket)
 }
 
-/** The shipper's e-contract: where to sign it, and whether it is signed. */
-export function contractOperations(services: Services) {
+/** A fresh signing ticket for the shipper's contract waiting for a signature, else for its newest signed one. */
+export async function contractToSign(services: Services, shipper: ShipperPrincipal): Promise<{ ticket: string; contractCode: string; waiting: boolean }> {
   const { agreements } = services.store
-  return {
-    getOwnerUrl: op({
-      auth: 'shipper',
-      async handle({ member, origin }) {
-        const waiting = await agreements.waitingContract(member.id)
-        const contract = waiting ?? (await agreements.newestContract(member.id, ContractState.signed)) ?? refuse('暂无合同')
-        const ticket = await issueTicket(services, contract.id)
-        const results: ContractSignPage = {
-          url: `${origin}${SIGNING_PAGE_PATH}?ticket=${encodeURIComponent(ticket)}`,
-          contractCode: contract.code,
-          neeSign: waiting ? 1 : 0,
-        }
-        return { results }
-      },
-    }),
+  const waiting = await agreements.waitingContract(shipper.id)
+  const contract = waiting ?? (await agreements.newestContract(shipper.id, ContractState.signed)) ?? refuse('暂无合同')
+  return { ticket: await issueTicket(services, contract.id), contractCode: contract.code, waiting: Boolean(waiting) }
+}
 
-    getConStatus: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const contract = (await agreements.contractByCode(member.id, body.contractCode)) ?? refuse('合同不存在')
-        const results: ContractStatus = { status: await contractStatus(services.store, contract) }
-        return { results }
-      },
-    }),
-  } satisfies OperationTable
+/** Whether one of the shipper's contracts is signed (see contractStatus for when it is refused). */
+export async function isContractSigned(services: Services, shipper: ShipperPrincipal, contractCode: string): Promise<boolean> {
+  const contract = (await services.store.agreements.contractByCode(shipper.id, contractCode)) ?? refuse('合同不存在')
+  return (await contractStatus(services.store, contract)) === 1
 }

@@ -1,33 +1,19 @@
-import { WaybillStatus, type ComplaintRecord, type EvaluationRecord, type Page } from '@shipper/contract'
-import { chinaDateTime } from '../../clock.js'
-import { refuse } from '../refusals.js'
-import { op, type OperationTable } from '../operation.js'
+/** Evaluations and complaints about transports: the shipper's own, and those about the shipper. */
+import { WaybillStatus } from '@shipper/contract'
 import type { Services } from '../../services.js'
-import { COMPLAINABLE_STATUSES, type ComplaintListRow } from '../../store/complaints.js'
-import type { Author, EvaluationListRow } from '../../store/evaluations.js'
+import { COMPLAINABLE_STATUSES } from '../../store/complaints.js'
+import type { Author } from '../../store/evaluations.js'
 import type { Store } from '../../store/index.js'
 import { ownFile } from '../files.js'
+import type { ShipperPrincipal } from '../principal.js'
+import { refuse } from '../refusals.js'
 import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
 
-function evaluationRecord(r: EvaluationListRow): EvaluationRecord {
-  return { id: r.id, orderNo: r.order_no, driverName: r.driver_name, driverAvatar: r.driver_avatar, createDt: chinaDateTime(r.created_at), level: r.level, content: r.content }
-}
+type PageAsked = { size: number; number: number }
+const offsetOf = (page: PageAsked) => (page.number - 1) * page.size
 
-function complaintRecord(r: ComplaintListRow): ComplaintRecord {
-  return {
-    id: r.id,
-    orderNo: r.order_no,
-    driverName: r.driver_name,
-    driverAvatar: r.driver_avatar,
-    createDt: chinaDateTime(r.created_at),
-    remark: r.remark,
-    complaintContent: r.content,
-  }
-}
-
-function page<T>(rows: T[], total: number): Page<T> {
-  return { rows, total, empty: rows.length === 0 }
-}
+/** Who wrote it: the shipper ('owner') about its drivers, or drivers ('driver') about the shipper. */
+export type FeedbackAuthor = Author
 
 /** One of the shipper's waybills, locked for the rest of the transaction; anyone else's reads as unknown. */
 async function lockedWaybill(tx: Store, memberId: number, orderId: number) {
@@ -37,76 +23,41 @@ async function lockedWaybill(tx: Store, memberId: number, orderId: number) {
   return row
 }
 
-/** Evaluations and complaints about transports: the shipper's own, and those about the shipper. */
-export function transportFeedbackOperations(services: Services) {
-  const { evaluations, complaints } = services.store
-  const now = () => services.clock.now()
+export function evaluations(services: Services, shipper: ShipperPrincipal, author: FeedbackAuthor, page: PageAsked) {
+  return services.store.evaluations.page(shipper.id, author, page.size, offsetOf(page))
+}
 
-  type PageAsked = { pageNumber: number; pageSize: number }
-  const offsetOf = (q: PageAsked) => (q.pageNumber - 1) * q.pageSize
-  const evaluationPage = async (memberId: number, author: Author, q: PageAsked) => {
-    const { rows, total } = await evaluations.page(memberId, author, q.pageSize, offsetOf(q))
-    return { results: page(rows.map(evaluationRecord), total) }
-  }
-  const complaintPage = async (memberId: number, author: Author, q: PageAsked) => {
-    const { rows, total } = await complaints.page(memberId, author, q.pageSize, offsetOf(q))
-    return { results: page(rows.map(complaintRecord), total) }
-  }
+export function complaints(services: Services, shipper: ShipperPrincipal, author: FeedbackAuthor, page: PageAsked) {
+  return services.store.complaints.page(shipper.id, author, page.size, offsetOf(page))
+}
 
-  return {
-    '/evaluate/publishList': op({
-      auth: 'shipper',
-      handle: ({ query, member }) => evaluationPage(member.id, 'owner', query),
-    }),
-    '/evaluate/list': op({
-      auth: 'shipper',
-      handle: ({ query, member }) => evaluationPage(member.id, 'driver', query),
-    }),
+/** The shipper rates the driver of a finished waybill, once. */
+export async function evaluateDriver(services: Services, shipper: ShipperPrincipal, evaluation: { waybillId: number; level: number; content: string }): Promise<void> {
+  await services.store.transaction(async (tx) => {
+    const waybill = await lockedWaybill(tx, shipper.id, evaluation.waybillId)
+    if (waybill.status !== WaybillStatus.completed) refuse('运单完成后才能评价')
+    if (await tx.evaluations.ofOrder(waybill.id, 'owner')) refuse('该运单已评价，请勿重复评价')
+    const t = services.clock.now()
+    await tx.evaluations.insert({ order_id: waybill.id, member_id: shipper.id, driver_id: waybill.driver_id, author: 'owner', level: evaluation.level, content: evaluation.content, created_at: t })
+    await tx.waybills.markEvaluated(waybill.id, t)
+  })
+}
 
-    doEvaluateListDriver: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        await services.store.transaction(async (tx) => {
-          const waybill = await lockedWaybill(tx, member.id, body.orderId)
-          if (waybill.status !== WaybillStatus.completed) refuse('运单完成后才能评价')
-          if (await tx.evaluations.ofOrder(waybill.id, 'owner')) refuse('该运单已评价，请勿重复评价')
-          const t = now()
-          await tx.evaluations.insert({ order_id: waybill.id, member_id: member.id, driver_id: waybill.driver_id, author: 'owner', level: body.level, content: body.content, created_at: t })
-          await tx.waybills.markEvaluated(waybill.id, t)
-        })
-        return { message: '评价成功' }
-      },
-    }),
-
-    '/complaint/complaint_list': op({
-      auth: 'shipper',
-      handle: ({ query, member }) => complaintPage(member.id, 'owner', query),
-    }),
-    '/complaint/coverList': op({
-      auth: 'shipper',
-      handle: ({ query, member }) => complaintPage(member.id, 'driver', query),
-    }),
-
-    doAddComplain: op({
-      auth: 'shipper',
-      async handle({ body, member }) {
-        const image = body.additionalImg ? (await ownFile(services, member.id, body.additionalImg, '投诉')).id : null
-        await services.store.transaction(async (tx) => {
-          const waybill = await lockedWaybill(tx, member.id, body.orderId)
-          if (!COMPLAINABLE_STATUSES.includes(waybill.status)) refuse('该运单已取消，不能投诉')
-          if (await tx.complaints.openOf(waybill.id, 'owner')) refuse('该运单的投诉正在处理中，请勿重复投诉')
-          await tx.complaints.insert({
-            order_id: waybill.id,
-            member_id: member.id,
-            driver_id: waybill.driver_id,
-            author: 'owner',
-            content: body.complaintContent,
-            image_file_id: image,
-            created_at: now(),
-          })
-        })
-        return { message: '提交投诉成功' }
-      },
-    }),
-  } satisfies OperationTable
+/** The shipper complains about a waybill not cancelled; one open complaint a waybill. The picture is one of its uploads, empty for none. */
+export async function complainAbout(services: Services, shipper: ShipperPrincipal, complaint: { waybillId: number; content: string; picture: string }): Promise<void> {
+  const image = complaint.picture ? (await ownFile(services, shipper.id, complaint.picture, '投诉')).id : null
+  await services.store.transaction(async (tx) => {
+    const waybill = await lockedWaybill(tx, shipper.id, complaint.waybillId)
+    if (!COMPLAINABLE_STATUSES.includes(waybill.status)) refuse('该运单已取消，不能投诉')
+    if (await tx.complaints.openOf(waybill.id, 'owner')) refuse('该运单的投诉正在处理中，请勿重复投诉')
+    await tx.complaints.insert({
+      order_id: waybill.id,
+      member_id: shipper.id,
+      driver_id: waybill.driver_id,
+      author: 'owner',
+      content: complaint.content,
+      image_file_id: image,
+      created_at: services.clock.now(),
+    })
+  })
 }

@@ -1,5 +1,5 @@
 import type { Services } from '../../services.js'
-import { joinHandlers } from '../operation.js'
+import { joinHandlers } from '../../util/joinHandlers.js'
 import type { DriverHandler, DriverHandlerMap } from './handler.js'
 import { profile, requestSignInCode, signIn, signOut } from './principal.js'
 import { accept, deliver, load, myDispatches, myWaybills, openCargo, take, waybillRecord } from './trip.js'

@@ -1,7 +1,7 @@
 /** The transport agreement over HTTP: giving a cargo source to a driver, and changing its terms. */
 import type { AgreementResult } from '@shipper/contract'
 import { changeAgreement, dispatchCargo } from '../../domain/agreement/agreements.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import type { Services } from '../../services.js'
 

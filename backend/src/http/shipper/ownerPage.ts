@@ -1,5 +1,5 @@
 /** The shipper's public page over HTTP. */
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { ownerPublicPage } from '../../domain/owner.js'
 import type { Services } from '../../services.js'
 import { publicCargo } from './cargoRecord.js'

@@ -1,6 +1,6 @@
 /** The shipper's freight payment over HTTP: the pre-payment check and the confirmation. */
 import { fenToText, fenToYuan } from '../../domain/money.js'
-import { op, type OperationTable } from '../../domain/operation.js'
+import { op, type OperationTable } from '../handlers.js'
 import { shipperOf } from '../../domain/principal.js'
 import { confirmPayment, openPayment, PAID } from '../../domain/waybill/payment.js'
 import type { Services } from '../../services.js'

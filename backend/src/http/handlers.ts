@@ -1,3 +1,4 @@
+/** How the shipper's operations are answered: the handler of each, typed by the contract's entry for its name. */
 import type {
   OperationName,
   OperationParsedBody,
@@ -6,14 +7,11 @@ import type {
   OperationResults,
   SingularPayloadOperation,
 } from '@shipper/contract'
+import type { FileUrl } from '../domain/files.js'
+import type { Position } from '../domain/position.js'
 import type { MemberRow } from '../store/accounts.js'
-import type { FileUrl } from './files.js'
 
-/** Where the device is, from the request's headers; null until it knows. */
-export interface Position {
-  latitude: number
-  longitude: number
-}
+export { joinHandlers } from '../util/joinHandlers.js'
 
 export interface OperationContext<N extends OperationName> {
   body: OperationParsedBody<N>
@@ -71,26 +69,6 @@ export type OperationTable = { [N in OperationName]?: OperationDef<N> }
 
 /** A handler for every operation of the contract: a table that lacks one does not compile. */
 export type HandlerMap = { [N in OperationName]: OperationDef<N> }
-
-type Joined<T extends readonly object[]> = (T[number] extends infer U ? (U extends unknown ? (x: U) => void : never) : never) extends (x: infer I) => void ? I : never
-type Overlap<T extends readonly object[], Seen extends PropertyKey = never> = T extends readonly [infer H extends object, ...infer R extends readonly object[]]
-  ? Extract<keyof H, Seen> | Overlap<R, Seen | keyof H>
-  : never
-
-/**
- * Joins the areas' handler tables into one. A name that two tables both handle does not compile
- * (the argument list then lacks a `duplicated` member naming it), and is refused at start too.
- */
-export function joinHandlers<const T extends readonly object[]>(...tables: T & ([Overlap<T>] extends [never] ? unknown : { duplicated: Overlap<T> })): Joined<T> {
-  const joined: Record<string, unknown> = {}
-  for (const table of tables as readonly object[]) {
-    for (const [name, def] of Object.entries(table)) {
-      if (name in joined) throw new Error(`two handlers for ${name}`)
-      joined[name] = def
-    }
-  }
-  return joined as Joined<T>
-}
 
 /** Declares an operation; its name's entry in the contract types the request parts and the reply. */
 export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<N> {

@@ -43,7 +43,7 @@ export function fakeContext(responders: Record<string, Responder | unknown> = {}
   const loading: string[] = []
   const memory = new Map<string, unknown>()
   let coordinate: Coordinate = { latitude: 0, longitude: 0 }
-  const stack: string[] = options.stack ?? ['pages/index/resource']
+  const stack: string[] = options.stack ?? ['home']
   const checked = (kind: string, url: string) => {
     options.checkAddress?.(kind, url)
     return url

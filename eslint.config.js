@@ -9,9 +9,9 @@ const UP = {
   components: { regex: '(^|/)components(/|$)', message: 'Shared view components sit above this folder.' },
   pages: { regex: '(^|/)pages(/|$)', message: 'Screens sit above this folder.' },
   root: { regex: '(^|/)(screens|services|main)$', message: 'The screen table and the launch wiring are handed down, never imported.' },
-  // The shell's entries that start platform services late.
-  platformEntries: { regex: '^@shipper/shell/(ui|device|consent)$', message: 'The shell\'s services are built only by the launch wiring (services.ts, main.ts); take the service from the screen context.' },
-  screenPlatformEntries: { regex: '^@shipper/shell/(ui|device|consent)$', message: 'Screens and components take platform services from the screen context (useScreen / useContext).' },
+  // The shell's entries of platform services: the start-up's, and those loaded late.
+  platformEntries: { regex: '^@shipper/shell/(early|ui|device|consent)$', message: 'The shell\'s services are built only by the launch wiring (services.ts, main.ts); take the service from the screen context.' },
+  screenPlatformEntries: { regex: '^@shipper/shell/(early|ui|device|consent)$', message: 'Screens and components take platform services from the screen context (useScreen / useContext).' },
   mapEntry: { regex: '^@shipper/shell/map$', message: 'Only the composition at launch (services.ts) reaches the request layer; call it through ctx.api.' },
   viewMapEntry: { regex: '^@shipper/shell/map$', message: 'Views do not call the backend; put it in the screen model.' },
   testing: { regex: '^@shipper/shell/testing$', message: 'The fake context is for tests.' },
@@ -35,8 +35,8 @@ const NAMES = {
 /** The shell's own boundaries. */
 const SHELL = {
   inner: {
-    regex: '^@shipper/shell/(?!(ui|device|map|leaflet|consent|testing)$)|(^|/)shell/src(/|$)',
-    message: 'The shell is used through its entries (@shipper/shell, /ui, /device, /map, /leaflet, /consent, /testing), never its inner files.',
+    regex: '^@shipper/shell/(?!(early|ui|device|map|leaflet|consent|testing)$)|(^|/)shell/src(/|$)',
+    message: 'The shell is used through its entries (@shipper/shell, /early, /ui, /device, /map, /leaflet, /consent, /testing), never its inner files.',
   },
   app: { regex: '^@shipper/app(/|$)|(^|/)app(/|$)', message: 'The shell serves any app and never imports from app/; the app hands it its tables and screens.' },
   platform: { regex: '(^|/)platform(/|$)', message: 'The request layer and the platform services meet only in an app\'s launch wiring; in the shell they do not import each other.' },

@@ -1,4 +1,4 @@
-import { type KeyValueStorage, parseUrl } from '@shipper/shell'
+import { type KeyValueStorage, parseUrl } from '@shipper/shell/early'
 
 /**
  * The cargo-source tab's first page, exactly as the tab asks for it when it first shows with no

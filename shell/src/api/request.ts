@@ -150,7 +150,7 @@ export function createRequestLayer(deps: RequestDeps) {
     setTimeout(() => {
       signInPending = false
       if (deps.nav.topPath() === 'pages/login/login') return
-      deps.nav.redirect(`/pages/login/login?from=${encodeURIComponent('/' + (bottom ?? 'pages/index/resource'))}` as ScreenAddress)
+      deps.nav.redirect(('/pages/login/login' + queryText({ from: '/' + (bottom ?? 'pages/index/resource') })) as ScreenAddress)
     }, 500)
   }
 

@@ -18,6 +18,15 @@ export default defineConfig({
       {
         plugins: [vue()],
         test: {
+          name: 'shell',
+          root: './shell',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

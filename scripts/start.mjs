@@ -34,6 +34,7 @@ function buildAppIfNeeded() {
     newest(join(app, 'src')),
     newest(join(app, 'index.html')),
     newest(join(app, 'vite.config.ts')),
+    newest(join(root, 'shell')),
     newest(join(root, 'contract')),
   )
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return

@@ -1,11 +1,8 @@
 // First, before anything else is set up: the cargo-source tab's first page leaves now.
 import './shell/boot'
 import { createApp } from 'vue'
-import { env } from './config'
+import { env, CONTEXT_KEY, HostView, createStorage } from '@shipper/shell'
 import { createPlatform } from './services'
-import { CONTEXT_KEY } from './platform/host/useScreen'
-import HostView from './platform/host/HostView.vue'
-import { createStorage } from './platform/storage'
 import { firstPageIn } from './shell/firstRequest'
 import { appScreens, warmViews } from './screens'
 import './theme.css'
@@ -74,7 +71,7 @@ if (storage.get(CONSENT_KEY) === true) {
   launch()
 } else {
   // Asked once per device, so its code stays out of every later start.
-  void import('./platform/consent/ConsentPrompt.vue').then(({ default: ConsentPrompt }) => {
+  void import('@shipper/shell/consent').then(({ default: ConsentPrompt }) => {
     const prompt = createApp(ConsentPrompt, {
       serviceUrl: env.LINK_API + '/doc/protocal.html',
       privacyUrl: env.LINK_API + '/doc/privacy.html',

@@ -1,4 +1,4 @@
-import { screenTable, type ScreenDef } from './platform/host/screenTable'
+import { screenTable, type ScreenDef } from '@shipper/shell'
 import { TAB_ENTRIES } from './components/tabbar/tabbar'
 import type { ScreenPath } from './screenPaths'
 

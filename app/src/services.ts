@@ -1,15 +1,6 @@
-import { env, GLOBAL, VERSION_NAME } from './config'
-import { createRequestLayer, NETWORK_MESSAGE } from './api'
-import type { Api, Device, ScreenContext, Ui } from './context'
-import { createStorage } from './platform/storage'
-import { createEventChannel } from './platform/events'
-import { createHost, type ScreenTable } from './platform/host'
-import { createAppState } from './platform/appState'
-import { createPush } from './platform/push'
-import { createWechat } from './platform/wechat'
+import { env, GLOBAL, VERSION_NAME, createRequestLayer, NETWORK_MESSAGE, type Api, type Device, type ScreenContext, type Ui, createStorage, createEventChannel, createHost, type ScreenTable, createAppState, createPush, createWechat, getPosition } from '@shipper/shell'
 import { browserNetwork, sayNetworkLossOnce } from './shell/network'
 import { answeringAhead } from './shell/firstRequest'
-import { getPosition } from './platform/device/position'
 
 /** A service whose code is fetched the first time it is used, once. */
 function later<T>(load: () => Promise<T>): () => Promise<T> {
@@ -22,7 +13,7 @@ function later<T>(load: () => Promise<T>): () => Promise<T> {
  * first screen shows none, so its start does not wait for them. Calls keep their order.
  */
 function lateUi(host: ReturnType<typeof createHost>): { ui: Ui; warm: () => void } {
-  const made = later(() => import('./platform/ui').then((m) => m.createUi(host.stopPullDownRefresh, host.backAction)))
+  const made = later(() => import('@shipper/shell/ui').then((m) => m.createUi(host.stopPullDownRefresh, host.backAction)))
   let loadingAsked = false
   const ui: Ui = {
     toast: (text) => void made().then((u) => u.toast(text)),
@@ -45,7 +36,7 @@ function lateUi(host: ReturnType<typeof createHost>): { ui: Ui; warm: () => void
  * first use; the map glue and the chooser are not needed to show the first rows.
  */
 function lateDevice(ui: Ui, host: ReturnType<typeof createHost>): { device: Device; warm: () => void } {
-  const made = later(() => Promise.all([import('./platform/device'), import('./api/map')]).then(([device, map]) => device.createDevice({
+  const made = later(() => Promise.all([import('@shipper/shell/device'), import('@shipper/shell/map')]).then(([device, map]) => device.createDevice({
     ui, env, GLOBAL, backAction: host.backAction,
     searchPlaces: (keywords, near) => map.placeSearch(env, GLOBAL.amapServiceKey, keywords, near),
   })))

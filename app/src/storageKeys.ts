@@ -1,4 +1,8 @@
 import type { AppConfig, SignInRecord, TruckRecord, WalletSummary } from '@shipper/contract'
+import type { StorageKeyEntry } from '@shipper/shell'
+import type { ScreenAddress } from './screenPaths'
+
+export { isSet } from '@shipper/shell'
 
 /**
  * A record one screen hands to the next as it holds it; the reader checks each field it uses,
@@ -22,21 +26,11 @@ export interface DraftRecord {
 export type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
 
 /**
- * One key of the device's key-value storage: what it holds, and (in the comment above it) which
- * screens write it and which read (or remove) it; the comments stay out of the shipped code. The
- * value type is carried by the entry, so `storage.get('userwalk')` comes back typed and
- * `storage.set('token', 42)` does not compile.
+ * Each key of the table below is a `StorageKeyEntry` of the shell: what it holds, and (in the
+ * comment above it) which screens write it and which read (or remove) it; the comments stay out
+ * of the shipped code. The value type is carried by the entry, so `storage.get('userwalk')` comes
+ * back typed and `storage.set('token', 42)` does not compile.
  */
-export interface StorageKeyEntry<Value> {
-  /**
-   * 'device' for what belongs to the device whoever signs in (consent, configuration, push id);
-   * everything else belongs to the signed-in shipper and is forgotten on sign-out.
-   */
-  belongsTo: 'shipper' | 'device'
-  /** Never set at run time; it only carries the value type. */
-  readonly value?: Value
-}
-
 function key<Value>(belongsTo: 'shipper' | 'device' = 'shipper'): StorageKeyEntry<Value> {
   return { belongsTo }
 }
@@ -128,7 +122,10 @@ export function shipperKeys(): StorageKey[] {
   return (Object.keys(STORAGE_KEYS) as StorageKey[]).filter((k) => STORAGE_KEYS[k].belongsTo === 'shipper')
 }
 
-/** A key counts as set when it holds a non-empty value. */
-export function isSet(value: unknown): boolean {
-  return value !== '' && value !== undefined && value !== null && value !== false
+// The shell types its storage and navigation by the app's own tables.
+declare module '@shipper/shell' {
+  interface AppTables {
+    storageKeys: typeof STORAGE_KEYS
+    screenAddress: ScreenAddress
+  }
 }

@@ -2,7 +2,7 @@
  * Checked by the typecheck, never run: `api.call` is typed per operation by the contract, so
  * each line marked below must fail to compile (an unused marker fails the typecheck too).
  */
-import type { ScreenContext } from '../src/context'
+import type { ScreenContext } from '@shipper/shell'
 import { screenAddress } from '../src/screenPaths'
 
 export async function callsTheContractRefuses(ctx: ScreenContext) {

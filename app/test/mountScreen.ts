@@ -2,8 +2,7 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { Component } from 'vue'
-import type { Query, ScreenHooks } from '../src/context'
-import { CONTEXT_KEY, FRAME_KEY, type FrameBinding } from '../src/platform/host/useScreen'
+import { type Query, type ScreenHooks, CONTEXT_KEY, FRAME_KEY, type FrameBinding } from '@shipper/shell'
 import { fakeContext } from './fakeContext'
 
 export function mountScreen(view: Component, query: Query = {}, fake = fakeContext()) {

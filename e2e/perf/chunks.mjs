@@ -47,10 +47,12 @@ function bySource(code, map) {
   return sizes
 }
 
-/** node_modules/vant/es/button/Button.mjs -> vant; app sources stay as they are. */
+/** node_modules/vant/es/button/Button.mjs -> vant; the workspace packages' sources by their folder, the app's as they are. */
 function owner(source) {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)
   if (m) return m[1]
+  const workspace = /(?:^|\/)((?:shell|contract)\/src\/.*)$/.exec(source)
+  if (workspace) return workspace[1]
   return source.replace(/^.*?\/app\//, '').replace(/^(\.\.\/)+/, '')
 }
 

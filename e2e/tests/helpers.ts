@@ -2,7 +2,7 @@ import { expect, test, type Page, type APIRequestContext } from '@playwright/tes
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-/** Storage keys as the app writes them (see app/src/platform/storage.ts). */
+/** Storage keys as the app writes them (see shell/src/platform/storage.ts). */
 export const storageKey = (key: string) => 'shipper:' + key
 export const storageValue = (value: unknown) => JSON.stringify({ v: value })
 

@@ -1,5 +1,5 @@
 import { sameCode, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isSet, shipperKeys } from '../storageKeys'
 
 /** The stored sign-in token, or '' when signed out. */

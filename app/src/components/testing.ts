@@ -2,7 +2,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import Vant from 'vant'
 import type { Component } from 'vue'
-import { CONTEXT_KEY } from '../platform/host/useScreen'
+import { CONTEXT_KEY } from '@shipper/shell'
 import { fakeContext } from '../../test/fakeContext'
 
 export function mountInApp<C extends Component>(

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import type { ScreenContext } from '../context'
+import type { ScreenContext } from '@shipper/shell'
 import { STORAGE_KEYS, type DraftRecord, type StorageKey } from '../storageKeys'
 
 export const RESTORED_TEXT = '已恢复上次未提交的内容'

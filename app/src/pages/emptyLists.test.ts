@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush, type SentRequest } from '../../test/fakeContext'
-import type { ScreenContext, ScreenHooks } from '../context'
+import type { ScreenContext, ScreenHooks } from '@shipper/shell'
 import { resourceScreen } from './index/resource'
 import { waybillTabScreen } from './index/index'
 import { linesScreen } from './other/lines'

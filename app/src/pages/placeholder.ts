@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../context'
+import type { ScreenContext } from '@shipper/shell'
 import { TAB_ENTRIES } from '../components/tabbar/tabbar'
 
 /** Screens not opened to shippers yet still go back like any other. */

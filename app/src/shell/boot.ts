@@ -3,8 +3,7 @@
  * shipper's first page of the cargo-source tab is asked for at once, and the request layer
  * hands its reply to the tab. Imported first by main.ts, so it runs first.
  */
-import { env } from '../config'
-import { createStorage } from '../platform/storage'
+import { env, createStorage } from '@shipper/shell/early'
 import { sendFirstPage } from './firstRequest'
 
 sendFirstPage(env.BASE_API, createStorage(), window.location.hash)

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush } from '../../test/fakeContext'
-import type { Api, Nav, Ui } from '../context'
+import { type Api, type Nav, type Ui, createRequestLayer, operationPath, createStorage } from '@shipper/shell'
 import { resourceScreen } from '../pages/index/resource'
-import { createRequestLayer, operationPath } from '../api'
 import type { OperationName } from '@shipper/contract'
-import { createStorage } from '../platform/storage'
 import type { StorageKey } from '../storageKeys'
 import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, firstPageIn, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
 

@@ -1,5 +1,4 @@
-import type { KeyValueStorage } from '../context'
-import { parseUrl } from '../platform/host/url'
+import { type KeyValueStorage, parseUrl } from '@shipper/shell/early'
 
 /**
  * The cargo-source tab's first page, exactly as the tab asks for it when it first shows with no

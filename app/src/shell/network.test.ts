@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Ui } from '../context'
+import type { Ui } from '@shipper/shell'
 import { sayNetworkLossOnce, type NetworkWatch } from './network'
 
 const LOST = '网络异常，请检查网络后重试'

@@ -1,4 +1,4 @@
-import type { Ui } from '../context'
+import type { Ui } from '@shipper/shell'
 
 export interface NetworkWatch {
   onLine(): boolean

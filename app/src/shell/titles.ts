@@ -1,4 +1,4 @@
-import type { Query } from '../context'
+import type { Query } from '@shipper/shell'
 import { appScreens } from '../screens'
 import { KINDS } from '../pages/center/msg'
 

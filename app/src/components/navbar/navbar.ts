@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 
 /** Height of the bar below the status bar, in px. */
 export const NAVBAR_HEIGHT = 44

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { certificationGate, storedToken } from '../../account/session'
 import type { TabIconName } from './icons'
 import { screenAddress } from '../../screenPaths'

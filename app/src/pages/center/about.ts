@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { documentPage } from '../shared/documents'
 
 /** Logo, the service number (a tap calls it), the version and the two agreements. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
 import { waybillSummary, type WaybillSummaryView } from './addEvaluate'

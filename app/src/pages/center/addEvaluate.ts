@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { WaybillDetail } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { distance, filterNull } from '../../formats'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, failure, flush } from '../../../test/fakeContext'
-import type { UploadReply } from '../../context'
+import type { UploadReply } from '@shipper/shell'
 import { addFeedbackScreen } from './addFeedback'
 
 const uploaded = (id: string) => ({ code: 10000, message: 'https://img.example.test/' + id + '.png', results: { id, url: 'https://img.example.test/' + id + '.png' } })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { formDraft } from '../../drafts'
 import { storedToken } from '../../account/session'
 import { uploadSlots, type SlotDef } from '../shared/certification'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { choiceLabel, type AreaChoice, type CityChange } from '../../components/citySelect/citySelect'

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { WaybillListFilter, type WaybillSummary } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 import { avatarOf, listSource, todoCard, todoLists } from '../shared/todoLists'
 import { screenAddress } from '../../screenPaths'

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { pagedList } from '../shared/pagedList'
 import type { FeedbackRecord } from '@shipper/contract'
 import { screenAddress } from '../../screenPaths'

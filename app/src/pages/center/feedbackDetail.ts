@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { FeedbackRecord, FeedbackReply } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { feedbackCard } from './feedback'
 import { loaded } from '../shared/loadFailure'
 

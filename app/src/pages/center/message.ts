@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { pagedList } from '../shared/pagedList'
 import { KINDS } from './msg'
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { screenAddress } from '../../screenPaths'
 
 export const KINDS = [

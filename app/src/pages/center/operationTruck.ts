@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { formDraft, laterDraft } from '../../drafts'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { sameCode, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { coverPhone } from '../../formats'
 import { signOut, storedToken } from '../../account/session'
 import { attempt } from '../shared/attempt'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { RouteRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { areaLabel } from '../../components/citySelect/citySelect'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 
 /** Changes the sign-in password with the old one; the backend judges the values. */
 export function setPasswordScreen(ctx: ScreenContext) {

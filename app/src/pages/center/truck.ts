@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { TruckRecord as StoredTruck } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { attempt } from '../shared/attempt'
 import { screenAddress } from '../../screenPaths'
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { Code, type AppConfig } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import { type Query, type ScreenContext, refusedWith } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
-import { refusedWith } from '../../failures'
 
 export const ALREADY_SUBMITTED = '请勿重复提交！'
 const BACK_DELAY_MS = 1200

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { sameCode, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'

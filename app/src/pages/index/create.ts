@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { BrokerOption, CodeListEntry, OperationBody } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
-import { geocode } from '../../api/map'
+import type { ScreenContext } from '@shipper/shell'
+import { geocode } from '@shipper/shell/map'
 import { GOODS_UNIT, isMissing, toNumber } from '../../formats'
 import {
   buildFixFee, emptyFees, initialForm, isDialogMobile, loadTimeText, locationCentre, pickedSeconds,

@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { WaybillListFilter, type WaybillSummary } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { cardView } from '../../components/waybillCard/cardView'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { pageQuery, reachedEnd } from '../shared/paging'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, failure, flush, type SentRequest, type Wire } from '../../../test/fakeContext'
-import { makeEnv, makeGlobal } from '../../config'
+import { makeEnv, makeGlobal } from '@shipper/shell'
 import { replies } from '@shipper/contract/replies'
 import type { CargoSource } from '@shipper/contract'
 import { resourceScreen, rowView } from './resource'

@@ -1,7 +1,6 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { CargoSource, OperationBody, OperationReply } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
-import type { Global } from '../../config'
+import type { ScreenContext, Global } from '@shipper/shell'
 import { filterNull, kmRound, orderPrice } from '../../formats'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'

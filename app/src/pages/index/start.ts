@@ -1,5 +1,5 @@
 import type { AppConfig } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { storedToken } from '../../account/session'
 import { cargoLink, openScannedCargo } from '../shared/cargoLink'
 import { screenAddress } from '../../screenPaths'

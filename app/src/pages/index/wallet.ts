@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppConfig, BankCard, WalletSummary } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { toNumber } from '../../formats'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { sameCode } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 import { documentPage } from '../shared/documents'
 import { openWaitingCargo } from '../shared/cargoLink'

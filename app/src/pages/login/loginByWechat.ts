@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { SignInRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { documentPage } from '../shared/documents'
 import { openWaitingCargo } from '../shared/cargoLink'
 

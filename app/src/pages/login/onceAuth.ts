@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { storedToken } from '../../account/session'
 import {
   certificationProblem, sendCertification, EXAMPLE_PICTURES, fromIdCard, fromLicence, recognise, uploadSlots,

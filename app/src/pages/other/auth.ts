@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { sameCode, type OwnerAuthRequest, type OwnerRecord } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { storedToken } from '../../account/session'
 import {
   certificationProblem, sendCertification, EXAMPLE_PICTURES, fileIdOf, fromIdCard, fromLicence, recognise, uploadSlots,

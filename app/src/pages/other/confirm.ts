@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { SettlementCheck } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import {
   deductionName, filterNull, ignoreRole, isMissing, isOilFee, money, orderPrice, settlementBreakdown, toNumber,
   type BreakdownNotes,

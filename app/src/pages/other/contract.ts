@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import { type ScreenContext, CallRefused, RequestFailed } from '@shipper/shell'
 import { attempt } from '../shared/attempt'
 import { safeLink } from './webview'
-import { CallRefused, RequestFailed } from '../../failures'
 
 /** The signing page needs a moment to open before its state is worth asking about. */
 export const FIRST_POLL_MS = 3000

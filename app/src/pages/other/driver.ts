@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { DriverDetail } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
 

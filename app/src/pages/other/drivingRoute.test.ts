@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, flush } from '../../../test/fakeContext'
-import type { RoutePoint } from '../../context'
+import type { RoutePoint } from '@shipper/shell'
 import type { RouteMapOptions } from './drivingRouteMap'
 import { drivingRouteScreen, readRouteEnds } from './drivingRoute'
 

@@ -1,7 +1,6 @@
 import { reactive, shallowRef } from 'vue'
-import type { Coordinate, Query, ScreenContext } from '../../context'
-import { routeLine, truckRoute } from '../../api/map'
-import type { RoutePoint } from '../../context'
+import type { Coordinate, Query, ScreenContext, RoutePoint } from '@shipper/shell'
+import { routeLine, truckRoute } from '@shipper/shell/map'
 import { mountRouteMap, type RouteMap, type RouteMapOptions } from './drivingRouteMap'
 import { readQueryRecord } from './history'
 

@@ -2,8 +2,8 @@
  * The route view's map: the two end markers, opened on the loading point and then fitted to
  * the whole route, and the truck route drawn with direction arrows once it is known.
  */
-import { createMap, type MapPoint } from '../../map/leaflet'
-import type { RoutePoint } from '../../context'
+import { createMap, type MapPoint } from '@shipper/shell/leaflet'
+import type { RoutePoint } from '@shipper/shell'
 
 export const ROUTE_ZOOM = 10
 const MARKER_WIDTH = 24

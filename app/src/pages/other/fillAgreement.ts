@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { OperationBody, ReceiptAddressRecord } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { roundHalfUp, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { WaybillListFilter, type CargoWaybill } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { text, type Text } from '../../formats/text'
 import { loaded } from '../shared/loadFailure'
 

@@ -1,6 +1,6 @@
 import { computed, reactive, toRaw } from 'vue'
 import type { CargoSource } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { nextPage } from '../shared/paging'
 
 export const PAGE_SIZE = 15

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { FollowedDriver } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { screenAddress } from '../../screenPaths'

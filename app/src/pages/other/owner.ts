@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CargoStatus, sameCode, type OwnerPublicCargo, type OwnerPublicRecord } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { orderPrice, resStatus } from '../../formats'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { loaded } from '../shared/loadFailure'

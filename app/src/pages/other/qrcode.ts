@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { orderPrice } from '../../formats'
 import { readQueryRecord } from './history'
 import { text, type Text } from '../../formats/text'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, failure, flush, type Wire } from '../../../test/fakeContext'
-import { makeEnv, makeGlobal } from '../../config'
+import { makeEnv, makeGlobal } from '@shipper/shell'
 import { replies } from '@shipper/contract/replies'
 import {
   bottomActions, detailView, resourceDetailScreen,

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { CargoDetailStatus, CargoStatus, type CargoDetail as ContractCargoDetail, type CargoSource } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
-import type { Global } from '../../config'
+import type { Query, ScreenContext, Global } from '@shipper/shell'
 import { coverPhone, kmRound, orderPrice } from '../../formats'
 import { storedToken } from '../../account/session'
 import { shortenAddress } from '../shared/address'

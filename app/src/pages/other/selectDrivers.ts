@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { CargoStatus, type AssignableDriver } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { coverPhone } from '../../formats'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 
 export const NO_POSITION = '无法获取当前位置，请开启定位后重试'
 export const UPLOAD_FAILED = '上传失败，请重新上传！'

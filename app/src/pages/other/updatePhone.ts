@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { requestCode, smsCountdown } from '../shared/smsCountdown'
 
 const BACK_DELAY_MS = 500

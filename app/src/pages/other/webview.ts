@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Query } from '../../context'
+import type { Query } from '@shipper/shell'
 
 /** Only web addresses are shown; anything else (a script address, say) is not. */
 export function safeLink(link: string | undefined): string {

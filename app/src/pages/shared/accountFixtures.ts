@@ -1,5 +1,5 @@
 import type { OwnerRecord, ReviewItem } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 
 // Test builders for account records; only test files import this module.
 

@@ -1,4 +1,4 @@
-import { RequestFailed } from '../../failures'
+import { RequestFailed } from '@shipper/shell'
 
 /** A failed request as the request layer rejects it: a refusal, or no reply at all. */
 const isRequestFailure = (error: unknown): boolean => error instanceof RequestFailed

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 import { text, type Text } from '../../formats/text'
 import { screenAddress } from '../../screenPaths'

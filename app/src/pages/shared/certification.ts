@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type {
   IdCardRecognition, LicenceRecognition, OwnerAuthRequest,
 } from '@shipper/contract'
-import type { ScreenContext, UploadReply } from '../../context'
+import type { ScreenContext, UploadReply } from '@shipper/shell'
 import type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'
 
 export type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'

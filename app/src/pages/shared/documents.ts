@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { screenAddress, type ScreenAddress } from '../../screenPaths'
 
 export type DocumentName = 'protocal' | 'privacy' | 'help'

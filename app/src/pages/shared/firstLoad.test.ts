@@ -7,7 +7,7 @@ import { historyScreen } from '../other/history'
 import { feedbackDetailScreen } from '../center/feedbackDetail'
 import { addEvaluateScreen } from '../center/addEvaluate'
 import { addComplaintScreen } from '../center/addComplaint'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { NO_REPLY_REASON } from './loadFailure'
 
 const waybill = {

@@ -1,7 +1,6 @@
 import type { OperationBody, OperationReply } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import { type ScreenContext, CallRefused } from '@shipper/shell'
 import { attempt } from './attempt'
-import { CallRefused } from '../../failures'
 
 /** A fresh key for one intention (crypto.getRandomValues works off https too, unlike randomUUID). */
 function newIntentionKey(): string {

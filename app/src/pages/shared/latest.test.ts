@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { latest } from './latest'
 import { attempt } from './attempt'
-import { CallRefused, NoReply } from '../../failures'
+import { CallRefused, NoReply } from '@shipper/shell'
 
 describe('latest', () => {
   it('keeps a load current only until the next begins, each guard on its own', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { failureReason } from './loadFailure'
-import { CallRefused, NoReply } from '../../failures'
+import { CallRefused, NoReply } from '@shipper/shell'
 
 describe('failureReason', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { CallRefused, NoReply } from '../../failures'
+import { CallRefused, NoReply } from '@shipper/shell'
 
 /** What the request layer says when no reply came at all. */
 export const NO_REPLY_REASON = '网络异常，请检查网络后重试'

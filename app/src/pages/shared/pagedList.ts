@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { OperationBody, OperationName, OperationQuery, OperationResults, Page } from '@shipper/contract'
-import type { RequestOptions, ScreenContext } from '../../context'
+import type { RequestOptions, ScreenContext } from '@shipper/shell'
 import { pageQuery, reachedEnd } from './paging'
 import { failureReason } from './loadFailure'
 

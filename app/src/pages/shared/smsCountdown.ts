@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { isMobile } from '../../formats'
 
 export const COUNTDOWN_SECONDS = 60

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { OperationBody, OperationName, OperationQuery, OperationResults, WaybillSummary } from '@shipper/contract'
-import type { RequestOptions, ScreenContext } from '../../context'
+import type { RequestOptions, ScreenContext } from '@shipper/shell'
 import { orderPrice } from '../../formats'
 import { navbarBottom } from '../../components/navbar/navbar'
 import { cardView } from '../../components/waybillCard/cardView'

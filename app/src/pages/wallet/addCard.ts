@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Code, sameCode, type BankCardReading } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 import { storedToken } from '../../account/session'
 import { latest } from '../shared/latest'

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AccountEntry } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { keepTwoNum } from '../../formats'
 import { pagedList } from '../shared/pagedList'
 import { billDetailAddress, isMoneyIn, moneyPicture } from './walletRules'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AccountEntry } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { text } from '../../formats/text'
 import { moneyPicture } from './walletRules'
 

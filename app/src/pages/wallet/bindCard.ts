@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { ask } from './walletRules'
 
 /** Binds an added card with the SMS code the backend sends when the screen opens. */

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { BankCard } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { latest } from '../shared/latest'
 import { failureReason } from '../shared/loadFailure'
 import { ask, CARD_PAGE, cardRows, lastFour } from './walletRules'

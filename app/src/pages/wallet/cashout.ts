@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { BankCard } from '@shipper/contract'
-import type { Query, ScreenContext } from '../../context'
+import type { Query, ScreenContext } from '@shipper/shell'
 import { latest } from '../shared/latest'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'

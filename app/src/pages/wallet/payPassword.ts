@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { OperationReply, WalletSummary } from '@shipper/contract'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 

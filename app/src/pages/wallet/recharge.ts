@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { text } from '../../formats/text'
 import { bankPath, storedSummary } from './walletRules'
 

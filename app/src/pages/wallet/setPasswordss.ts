@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { text } from '../../formats/text'
 import { smsCountdown } from '../shared/smsCountdown'
 import { resetPayPassword, sendSmsCode, twoEntries, walletSummary } from './payPassword'

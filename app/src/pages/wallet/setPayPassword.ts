@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../context'
+import type { ScreenContext } from '@shipper/shell'
 import { text } from '../../formats/text'
 import { resetPayPassword, sendSmsCode, twoEntries, walletSummary, type PasswordRequest } from './payPassword'
 import { ask, hasPayPassword, maskPhone } from './walletRules'

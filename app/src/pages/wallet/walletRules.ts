@@ -1,7 +1,7 @@
 import {
   sameCode, WithdrawalStatus, type AccountEntry, type BankCard, type OperationBody, type OperationReply, type WalletSummary,
 } from '@shipper/contract'
-import type { PlainOperation, ScreenContext } from '../../context'
+import type { PlainOperation, ScreenContext } from '@shipper/shell'
 import { coverPhone, toNumber } from '../../formats'
 import { text, type Text } from '../../formats/text'
 import { attempt } from '../shared/attempt'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { fakeContext, flush } from '../../../test/fakeContext'
+import { fakeContext, flush } from '../../testing'
 import type { Coordinate, PickedPlace } from '../../context'
 import { createChooser } from './chooser'
 import { createDevice } from '.'

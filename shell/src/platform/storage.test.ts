@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createStorage } from './storage'
-import { isSet } from '../storageKeys'
+import { createStorage, isSet } from './storage'
 import { createEventChannel } from './events'
 
 describe('storage', () => {

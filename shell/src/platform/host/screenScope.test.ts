@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, flush } from '../../../test/fakeContext'
+import { fakeContext, flush } from '../../testing'
 import { screenScope } from './screenScope'
 
 function scoped() {

@@ -26,3 +26,8 @@ export function createStorage(backing: Storage = window.localStorage): KeyValueS
     },
   }
 }
+
+/** A key counts as set when it holds a non-empty value. */
+export function isSet(value: unknown): boolean {
+  return value !== '' && value !== undefined && value !== null && value !== false
+}

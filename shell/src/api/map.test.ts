@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fakeContext } from '../../test/fakeContext'
+import { fakeContext } from '../testing'
 import { geocode, placeSearch, routeLine, truckRoute, type TruckRouteReply } from './map'
 
 const KEY = 'k'.repeat(32)

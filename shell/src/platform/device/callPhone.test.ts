@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { fakeContext, flush } from '../../../test/fakeContext'
+import { fakeContext, flush } from '../../testing'
 import type { CallPermission, ConfirmOptions } from '../../context'
 import { createDevice, type CallPermissionProvider } from '.'
 

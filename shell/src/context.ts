@@ -2,10 +2,48 @@ import type {
   AppConfig, OperationBody, OperationName, OperationParams, OperationQuery, OperationReply, UploadReply,
 } from '@shipper/contract'
 import type { Env, Global } from './config'
-import type { StorageKey, StoredValue } from './storageKeys'
-import type { ScreenAddress } from './screenPaths'
 
-export type { StorageKey, StoredValue } from './storageKeys'
+/**
+ * The tables an app on the shell names for itself, merged in by the app:
+ *
+ *     declare module '@shipper/shell' {
+ *       interface AppTables { storageKeys: typeof STORAGE_KEYS; screenAddress: ScreenAddress }
+ *     }
+ *
+ * `storageKeys` types every key of the key-value storage with its value, `screenAddress` every
+ * address the navigation takes. Until an app merges them in (the shell's own checks), any key
+ * holds any value and any text is an address.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppTables {}
+
+type Named<Name extends string, Otherwise> = AppTables extends { [K in Name]: infer T } ? T : Otherwise
+
+/**
+ * One key of the device's key-value storage: whether it is the signed-in user's (forgotten on
+ * sign-out) or the device's, and the type of the value it holds.
+ */
+export interface StorageKeyEntry<Value> {
+  /**
+   * 'device' for what belongs to the device whoever signs in (consent, configuration, push id);
+   * everything else belongs to the signed-in user and is forgotten on sign-out.
+   */
+  belongsTo: 'shipper' | 'device'
+  /** Never set at run time; it only carries the value type. */
+  readonly value?: Value
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type StorageKeyTable = Named<'storageKeys', Record<string, StorageKeyEntry<any>>>
+
+/** A key of the app's storage table. */
+export type StorageKey = keyof StorageKeyTable & string
+
+/** The value type stored under a key. */
+export type StoredValue<K extends StorageKey> = StorageKeyTable[K] extends StorageKeyEntry<infer V> ? V : never
+
+/** An address that opens one of the app's screens, optionally with "?query". */
+export type ScreenAddress = Named<'screenAddress', string>
 
 /** A query as screens receive it: every value is text. */
 export type Query = Record<string, string>

@@ -1,9 +1,9 @@
 import { Code, fillPath, operations, sameCode, type AppConfig, type OperationName } from '@shipper/contract'
 import type {
   Api, CallOptions, Coordinate, KeyValueStorage, Nav, PushService, RequestOptions, Ui, UploadReply,
+  ScreenAddress,
 } from '../context'
 import { CallRefused, NoReply } from '../failures'
-import { screenAddress, type ScreenAddress } from '../screenPaths'
 
 export const LOADING_TEXT = '努力加载中~'
 export const LOADING_DELAY_MS = 800
@@ -150,7 +150,7 @@ export function createRequestLayer(deps: RequestDeps) {
     setTimeout(() => {
       signInPending = false
       if (deps.nav.topPath() === 'pages/login/login') return
-      deps.nav.redirect(screenAddress('pages/login/login', { from: '/' + (bottom ?? 'pages/index/resource') }))
+      deps.nav.redirect(('/pages/login/login' + queryText({ from: '/' + (bottom ?? 'pages/index/resource') })) as ScreenAddress)
     }, 500)
   }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHost } from './index'
 import { screenTable, type ScreenDef } from './screenTable'
-import type { ScreenAddress } from '../../screenPaths'
+import type { ScreenAddress } from '../../context'
 
 const view = async () => ({ default: {} })
 const screen = (path: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, ownBar: true, load: view, ...extra })

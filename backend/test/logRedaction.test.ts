@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLogger, loggableUrl } from '../src/http/logging.js'
+import type { FastifyRequest } from 'fastify'
+import { createLogger, loggableUrl, operationOf } from '../src/http/logging.js'
 import { testApp, type TestApp } from './helpers.js'
 
 // A run that hands the service every kind of secret it knows, logged at the chattiest level:
@@ -96,5 +97,17 @@ describe('addresses as a log carries them', () => {
     ['/files/1767225600000.c2lnbmF0dXJl/resources/upload/ab.png', '/files/…/resources/upload/ab.png'],
   ])('%s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged)
+  })
+})
+
+describe('the operation a request line names', () => {
+  it.each([
+    ['POST', '/owner/user/login', 'doLogin'],
+    ['POST', '/driver/waybills/:id/load', 'driverLoad'],
+    ['GET', '/driver/me', 'driverMe'],
+    ['GET', '/resources/*', '/resources/*'],
+    ['GET', undefined, 'notFound'],
+  ])('%s %s is %s', (method, url, name) => {
+    expect(operationOf({ method, routeOptions: { url } } as unknown as FastifyRequest)).toBe(name)
   })
 })

@@ -1,16 +1,17 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { Writable } from 'node:stream'
-import { operations } from '@shipper/contract'
+import { DRIVER_API_BASE, driverApi, operations } from '@shipper/contract'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pino, { type DestinationStream } from 'pino'
 import type { Log } from '../services.js'
 import { API_BASE } from './operations.js'
 
-/** Operation names by route address, so every request line says which operation it was. */
-const OPERATION_BY_ROUTE = new Map<string, string>(
-  Object.entries(operations).map(([name, entry]) => [`${entry.method} ${API_BASE}${entry.path}`, name]),
-)
+/** Operation names (the shippers' and the drivers') by route address, so every request line says which operation it was. */
+const OPERATION_BY_ROUTE = new Map<string, string>([
+  ...Object.entries(operations).map(([name, entry]): [string, string] => [`${entry.method} ${API_BASE}${entry.path}`, name]),
+  ...Object.entries(driverApi).map(([name, entry]): [string, string] => [`${entry.method} ${DRIVER_API_BASE}${entry.path}`, name]),
+])
 
 /** The operation a request went to; other routes by their address pattern, unknown ones as "notFound". */
 export function operationOf(request: FastifyRequest): string {

@@ -1,4 +1,5 @@
-import { DRIVER_API_BASE, driverApi, type DriverEndpointName } from '@shipper/contract'
+import type { DriverEndpointName } from '@shipper/contract'
+import { DRIVER_API_BASE, driverApi } from '@shipper/contract/driver'
 import type { Loose, Reply, TestApp } from './helpers.js'
 
 /** Calls a driver endpoint by its name, as a driver's app would: path from the contract, token in X-Access-Token. */

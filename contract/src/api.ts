@@ -2,7 +2,8 @@ import type { z } from 'zod'
 import type { Envelope } from './envelope.js'
 import type { OperationName } from './operations.js'
 // Types only: the app's bundle never carries zod, nor the declarations that hold the schemas.
-import type { Endpoints, Plain, TypeMark } from './endpoints.js'
+import type { Endpoints } from './endpoints.js'
+import type { MarkedType, Plain } from './declare.js'
 
 /**
  * One operation's request and reply. `body`, `query` and `params` hold either the zod schema the
@@ -19,7 +20,6 @@ export interface OperationShape<Body, Results, Query = undefined, Params = undef
 
 /** A declared request part as a type: the schema's type, the plain value's type, or `undefined`. */
 type PartOf<E, K extends string> = E extends { [P in K]: infer T } ? (T extends Plain<infer V> ? V : T) : undefined
-type MarkedType<M> = M extends TypeMark<infer T> ? T : never
 
 /**
  * Every operation of `endpoints.ts`, typed from its declaration. Operations listed in

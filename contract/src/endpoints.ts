@@ -11,6 +11,7 @@
 import { SETTLEMENT_CLOSED_CODE } from './records/waybill.js'
 import type { HttpMethod, Subsystem } from './operations.js'
 import type { z } from 'zod'
+import { plain, reply, type Plain, type TypeMark } from './declare.js'
 import * as s from './schemas/index.js'
 import type { Page, RecordsPage } from './envelope.js'
 import type {
@@ -43,17 +44,6 @@ import type {
 import type { PrePayment, SettlementCheck, SettlementComputation, WaybillDetail, WaybillPage, WaybillSummary } from './records/waybill.js'
 import type { AgreementResult, ComplaintRecord, ContractSignPage, ContractStatus, EvaluationRecord } from './records/agreement.js'
 import type { AccountEntry, BankCard, BankCardReading, BankLookup, NewCard, WalletSummary, WithdrawalRecord } from './records/wallet.js'
-
-/** A type carried by a declaration for the compiler only; at run time it is an empty marker. */
-export interface TypeMark<T> {
-  readonly __type?: T
-}
-/** A request part sent as a plain value that no schema checks (getOwnerInfo's token text). */
-export interface Plain<T> extends TypeMark<T> {
-  readonly plain: true
-}
-const reply = <T>(): TypeMark<T> => ({})
-const plain = <T>(): Plain<T> => ({ plain: true })
 
 /** A request part: a zod schema, or a plain value passed on as it came. */
 export type RequestPart = z.ZodType | Plain<unknown>

@@ -9,4 +9,18 @@ export * from './records/wallet.js'
 export * from './records/agreement.js'
 export * from './api.js'
 export * from './records/driver.js'
-export * from './driverApi.js'
+// The drivers' declarations hold their schemas as values: their types come from here, the
+// declarations themselves from `@shipper/contract/driver` (the backend), like `./endpoints`.
+export type {
+  DriverApi,
+  DriverAuth,
+  DriverBody,
+  DriverEndpoint,
+  DriverEndpointName,
+  DriverParams,
+  DriverParsedBody,
+  DriverParsedParams,
+  DriverReply,
+  DriverResults,
+  RefusalName,
+} from './driverApi.js'

@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { Code, driverApi, type DriverBody, type DriverParsedBody, type DriverParsedParams, type DriverResults } from '../src/index.js'
+import { driverApi } from '../src/driverApi.js'
+import { Code, type DriverBody, type DriverEndpoint, type DriverParsedBody, type DriverParsedParams, type DriverResults } from '../src/index.js'
 
-const endpoints = Object.entries(driverApi)
+const endpoints = Object.entries(driverApi) as [string, DriverEndpoint][]
 
 describe('driver endpoints', () => {
   it('serve every method and path once', () => {

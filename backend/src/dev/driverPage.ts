@@ -1,4 +1,4 @@
-import { DRIVER_API_BASE } from '@shipper/contract'
+import { DRIVER_API_BASE } from '@shipper/contract/driver'
 
 const escapeHtml = (text: unknown) =>
   String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

@@ -1,4 +1,5 @@
-import { DRIVER_API_BASE, driverApi, type DriverEndpointName } from '@shipper/contract'
+import type { DriverEndpoint, DriverEndpointName } from '@shipper/contract'
+import { DRIVER_API_BASE, driverApi } from '@shipper/contract/driver'
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
 import type { DriverContext, DriverHandler, DriverHandlerMap } from '../../domain/driver/handler.js'
@@ -25,7 +26,7 @@ function parse(schema: z.ZodType | undefined, value: unknown, where: string): un
  * shippers send theirs): a shipper's is refused here, as a driver's is under "/owner".
  */
 export function registerDriverApi(app: FastifyInstance, services: Services, handlers: DriverHandlerMap): void {
-  for (const [name, entry] of Object.entries(driverApi) as [DriverEndpointName, (typeof driverApi)[DriverEndpointName]][]) {
+  for (const [name, entry] of Object.entries(driverApi) as [DriverEndpointName, DriverEndpoint][]) {
     const handle = handlers[name] as unknown as AnyHandler
     app.route({
       method: entry.method,

@@ -48,7 +48,7 @@ function launch() {
       // The window's title follows the top screen, so the task switcher says where the shipper is.
       const retitle = () => {
         const top = platform.host.stack.top()
-        document.title = (top && screenTitle(top.path, top.query)) || '货主'
+        document.title = (top && screenTitle(top.path, top.query, (path) => appScreens.find(path)?.title)) || '货主'
       }
       platform.host.stack.subscribe(retitle)
       retitle()

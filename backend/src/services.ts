@@ -1,5 +1,4 @@
 import type { Clock } from './clock.js'
-import type { AddressSigner } from './domain/fileSignature.js'
 import type { Settings } from './settings.js'
 import type { Store } from './store/index.js'
 
@@ -12,6 +11,12 @@ export interface SmsSender {
 export interface WechatGateway {
   /** Exchanges a one-time sign-in code; null when WeChat refuses it. */
   exchangeCode(code: string): Promise<{ openid: string; sessionKey: string } | null>
+}
+
+/** Signs the addresses of stored files so that only whoever we hand one to can load it. */
+export interface AddressSigner {
+  secret: string
+  now(): number
 }
 
 export interface Log {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { SCREEN_PATHS, appScreens } from '../screens'
 import { screenTitle } from './titles'
 
+const fromTable = (path: string) => appScreens.find(path)?.title
+
 describe('screen titles', () => {
   it('gives every screen of the table a title of its own', () => {
-    const untitled = SCREEN_PATHS.filter((path) => !screenTitle(path))
+    const untitled = SCREEN_PATHS.filter((path) => !screenTitle(path, {}, fromTable))
     expect(untitled).toEqual([])
     // A system bar shows the same title the window gets.
     for (const path of SCREEN_PATHS) {
@@ -28,6 +30,6 @@ describe('screen titles', () => {
     ['pages/login/login', {}, '登录'],
     ['pages/other/contract', { code: 'C1' }, '电子合同'],
   ])('%s with %j says %s', (path, query: Record<string, string>, title) => {
-    expect(screenTitle(path, query)).toBe(title)
+    expect(screenTitle(path, query, fromTable)).toBe(title)
   })
 })

@@ -1,5 +1,4 @@
 import type { Query } from '@shipper/shell'
-import { appScreens } from '../screens'
 import { KINDS } from '../pages/center/msg'
 
 /** The documents the in-app web page opens, by the end of their address. */
@@ -69,9 +68,12 @@ const TITLES: Record<string, string | ((query: Query) => string)> = {
   'pages/wallet/recharge': '充值',
 }
 
-/** The title of a screen opened with a query; a system bar's own title wins where it has one. */
-export function screenTitle(path: string, query: Query = {}): string {
+/**
+ * The title of a screen opened with a query; a system bar's own title wins where it has one.
+ * `tableTitle` gives the title the screen table names for a path (the launch passes its table's).
+ */
+export function screenTitle(path: string, query: Query = {}, tableTitle: (path: string) => string | undefined = () => undefined): string {
   const bare = path.replace(/^\/+/, '')
-  const title = TITLES[bare] ?? appScreens.find(bare)?.title ?? ''
+  const title = TITLES[bare] ?? tableTitle(bare) ?? ''
   return typeof title === 'function' ? title(query) : title
 }

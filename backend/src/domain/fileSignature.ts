@@ -1,10 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-
-/** Signs the addresses of stored files so that only whoever we hand one to can load it. */
-export interface AddressSigner {
-  secret: string
-  now(): number
-}
+import type { AddressSigner } from '../services.js'
 
 function mac(secret: string, subject: string, expires: number): string {
   return createHmac('sha256', secret).update(`${subject}\n${expires}`).digest('base64url').slice(0, 22)

@@ -2,12 +2,12 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { checkFileName, MAX_UPLOAD_BYTES, SIGNED_PATH, storeUpload, UPLOAD_PATH } from '../domain/files.js'
-import type { Services } from '../services.js'
+import type { AddressSigner, Services } from '../services.js'
 import type { MultipartFile } from '@fastify/multipart'
 import type { OperationDef } from './handlers.js'
 import { httpOp } from './operations.js'
 import { refuse, Refusal } from '../domain/refusals.js'
-import { signatureHolds, type AddressSigner } from '../domain/fileSignature.js'
+import { signatureHolds } from '../domain/fileSignature.js'
 
 const FILE_NAME = /^([0-9a-f]{32})\.(jpg|png|webp)$/
 const SIGNED = /^(\d{1,12})\.([A-Za-z0-9_-]{22})$/

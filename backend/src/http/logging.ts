@@ -65,7 +65,7 @@ const REDACT = [
   ),
 ]
 
-export interface LoggerOptions {
+interface LoggerOptions {
   level: string
   /** Lines for a person at a console (development) instead of one JSON object per line. */
   readable?: boolean

@@ -19,10 +19,10 @@ const UP = {
 
 /** What the shell's main entry offers beside the types, failures, settings and useScreen / useContext. */
 const SHELL_PLATFORM = [
-  'createStorage', 'createEventChannel', 'createAppState', 'createPush', 'createWechat', 'standInWechat', 'standInPage',
-  'getPosition', 'POSITION_TIMEOUT_MS', 'createHost', 'ScreenStack', 'parseUrl', 'formatUrl', 'screenTable', 'HostView',
+  'createStorage', 'createEventChannel', 'createAppState', 'createPush', 'createWechat',
+  'getPosition', 'createHost', 'parseUrl', 'screenTable', 'HostView',
 ]
-const SHELL_REQUESTS = ['createRequestLayer', 'buildAddress', 'operationPath', 'queryText', 'LOADING_TEXT', 'NETWORK_MESSAGE']
+const SHELL_REQUESTS = ['createRequestLayer', 'operationPath', 'queryText', 'NETWORK_MESSAGE']
 
 /** Names of the shell's main entry that point up, by what they reach. */
 const NAMES = {

@@ -89,7 +89,7 @@ const screens: ScreenDef[] = [
   own('pages/wallet/recharge'),
 ]
 
-export const ENTRY_PATH = 'pages/index/start'
+const ENTRY_PATH = 'pages/index/start'
 
 /** Every screen's path, in table order. */
 export const SCREEN_PATHS: readonly string[] = screens.map((s) => s.path)

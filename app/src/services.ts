@@ -103,5 +103,3 @@ export function createPlatform(screens: ScreenTable) {
   }
   return { ctx, host, api, state, storage, warm }
 }
-
-export type Platform = ReturnType<typeof createPlatform>

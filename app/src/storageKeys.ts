@@ -8,7 +8,7 @@ export { isSet } from '@shipper/shell'
  * A record one screen hands to the next as it holds it; the reader checks each field it uses,
  * since the record may come from an older build of the app.
  */
-export type HandedRecord = { [field: string]: unknown }
+type HandedRecord = { [field: string]: unknown }
 
 /**
  * A form's unsent input, kept as the shipper types: whose it is (so another shipper signing in
@@ -23,7 +23,7 @@ export interface DraftRecord {
 }
 
 /** A truck as the editor holds it: a new one has no id yet, and the id comes back as text. */
-export type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
+type TruckDraft = Omit<TruckRecord, 'id'> & { id: string | number }
 
 /**
  * Each key of the table below is a `StorageKeyEntry` of the shell: what it holds, and (in the
@@ -113,9 +113,6 @@ export const STORAGE_KEYS = {
 } as const
 
 export type StorageKey = keyof typeof STORAGE_KEYS
-
-/** The value type stored under a key. */
-export type StoredValue<K extends StorageKey> = (typeof STORAGE_KEYS)[K] extends StorageKeyEntry<infer V> ? V : never
 
 /** The keys that hold the signed-in shipper's records and signals. */
 export function shipperKeys(): StorageKey[] {

@@ -8,7 +8,7 @@ import { DEFAULT_LIMITS, type DatabaseLimits } from './store/database.js'
 export const BACKEND_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = resolve(BACKEND_DIR, '..')
 
-export type Mode = 'development' | 'production'
+type Mode = 'development' | 'production'
 
 export interface Settings {
   mode: Mode
@@ -94,7 +94,7 @@ export function parseEnvFile(text: string): Record<string, string> {
   return out
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   env?: NodeJS.ProcessEnv
   /** The development settings file; defaults to settings.dev.env at the repository root. */
   devFile?: string

@@ -11,7 +11,7 @@ import type { MarkedType, Plain } from './declare.js'
  * schema exists, the plain type; `undefined` where the operation takes none. `results` is the
  * reply's payload; `null` when the operation answers nothing beyond success.
  */
-export interface OperationShape<Body, Results, Query = undefined, Params = undefined> {
+interface OperationShape<Body, Results, Query = undefined, Params = undefined> {
   body: Body
   query: Query
   params: Params
@@ -33,12 +33,6 @@ export type OperationTypes = {
 export type SingularPayloadOperation = {
   [N in keyof Endpoints]: Endpoints[N] extends { payload: 'result' } ? N : never
 }[keyof Endpoints]
-
-/** The reply of the delete requests sent outside the request layer: code 200 on success. */
-export interface DeleteReply {
-  code: number | string
-  message: string
-}
 
 type Input<T> = T extends z.ZodType ? z.input<T> : T
 type Output<T> = T extends z.ZodType ? z.output<T> : T

@@ -14,7 +14,7 @@ export const WaybillStatus = {
   completed: 5,
 } as const
 
-export type WaybillStatusCode = (typeof WaybillStatus)[keyof typeof WaybillStatus]
+type WaybillStatusCode = (typeof WaybillStatus)[keyof typeof WaybillStatus]
 
 /**
  * Lists also carry 22, a receipt the platform itself sent back. It has no text of its own
@@ -25,7 +25,7 @@ export const PLATFORM_SENT_BACK = 22
 /** A text for every waybill status: a table that leaves one out does not compile. */
 export type WaybillStatusTexts = { readonly [C in WaybillStatusCode]: string }
 
-export const WAYBILL_STATUS_TEXT: WaybillStatusTexts = {
+const WAYBILL_STATUS_TEXT: WaybillStatusTexts = {
   [WaybillStatus.cancelled]: '已取消',
   [WaybillStatus.awaitingLoading]: '待装货',
   [WaybillStatus.inTransit]: '运输中',
@@ -64,7 +64,7 @@ export const CargoStatus = {
   closed: 0,
 } as const
 
-export type CargoStatusCode = (typeof CargoStatus)[keyof typeof CargoStatus]
+type CargoStatusCode = (typeof CargoStatus)[keyof typeof CargoStatus]
 
 /** A text for every cargo-source status: a table that leaves one out does not compile. */
 export type CargoStatusTexts = { readonly [C in CargoStatusCode]: string }
@@ -72,7 +72,7 @@ export type CargoStatusTexts = { readonly [C in CargoStatusCode]: string }
 /** Closed and cancelled read alike, and so does any code the platform does not know. */
 export const CANCELLED_CARGO_STATUS_TEXT = '已取消'
 
-export const CARGO_STATUS_TEXT: CargoStatusTexts = {
+const CARGO_STATUS_TEXT: CargoStatusTexts = {
   [CargoStatus.takingOrders]: '接单中',
   [CargoStatus.paused]: '接单暂停中',
   [CargoStatus.dispatching]: '派单中',

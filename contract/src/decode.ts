@@ -7,7 +7,7 @@
 export type Decoder<T> = (value: unknown) => T
 
 /** Decoders for every field of a record: one that is left out or disagrees with its field does not compile. */
-export type Fields<T> = { [K in keyof T]-?: Decoder<T[K]> }
+type Fields<T> = { [K in keyof T]-?: Decoder<T[K]> }
 
 /** A text: a number or a boolean as its digits or word, anything else that is no text as ''. */
 export const text: Decoder<string> = (value) => {
@@ -81,11 +81,6 @@ export function record<T>(fields: Fields<T>): Decoder<T> {
 
 /** A payload that says nothing beyond success. */
 export const none: Decoder<null> = () => null
-
-/** A record the backend may leave out entirely: missing or null reads as null. */
-export function recordOrNull<T>(fields: Fields<T>): Decoder<T | null> {
-  return nullable(record(fields))
-}
 
 /** A page of rows under `rows`. */
 export function page<T>(row: Decoder<T>) {

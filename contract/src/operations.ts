@@ -3,7 +3,7 @@ import table from '../operations.json' with { type: 'json' }
 export type HttpMethod = 'GET' | 'POST' | 'DELETE'
 export type Subsystem = 'account' | 'system' | 'cargo' | 'waybill' | 'wallet' | 'records'
 
-export interface OperationEntry {
+interface OperationEntry {
   method: HttpMethod
   /** Path under the API base ("/owner"); ":name" marks a path parameter. */
   path: string
@@ -13,10 +13,6 @@ export interface OperationEntry {
 /** Every operation the app may call, by its name; literal paths are their own names. */
 export const operations = table as Record<keyof typeof table, OperationEntry>
 export type OperationName = keyof typeof table
-
-export function isOperationName(name: string): name is OperationName {
-  return Object.prototype.hasOwnProperty.call(operations, name)
-}
 
 /** Fills ":param" segments of an operation path from the given values. */
 export function fillPath(path: string, params: Record<string, string | number>): string {

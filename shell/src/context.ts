@@ -37,10 +37,10 @@ export interface StorageKeyEntry<Value> {
 type StorageKeyTable = Named<'storageKeys', Record<string, StorageKeyEntry<any>>>
 
 /** A key of the app's storage table. */
-export type StorageKey = keyof StorageKeyTable & string
+type StorageKey = keyof StorageKeyTable & string
 
 /** The value type stored under a key. */
-export type StoredValue<K extends StorageKey> = StorageKeyTable[K] extends StorageKeyEntry<infer V> ? V : never
+type StoredValue<K extends StorageKey> = StorageKeyTable[K] extends StorageKeyEntry<infer V> ? V : never
 
 /** An address that opens one of the app's screens, optionally with "?query". */
 export type ScreenAddress = Named<'screenAddress', string>
@@ -141,7 +141,7 @@ export type PlainOperation = {
  * and nothing follows), then the options, which carry the query and the path's values where the
  * operation has them.
  */
-export type CallArgs<N extends OperationName> = N extends PlainOperation
+type CallArgs<N extends OperationName> = N extends PlainOperation
   ? undefined extends OperationBody<N> ? [body?: OperationBody<N>, options?: CallOptions<N>] : [body: OperationBody<N>, options?: CallOptions<N>]
   : [body: OperationBody<N>, options: CallOptions<N>]
 

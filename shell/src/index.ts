@@ -7,24 +7,23 @@
  * for model tests.
  */
 export type {
-  AppTables, StorageKeyEntry, StorageKey, StoredValue, ScreenAddress,
-  Query, KeyValueStorage, EventChannel, ConfirmOptions, Ui, Nav, UploadReply, RequestOptions, CallOptions,
-  PlainOperation, CallArgs, Api, Coordinate, RoutePoint, PickedPlace, CallPermission, Device, PushService,
+  AppTables, StorageKeyEntry, ScreenAddress,
+  Query, KeyValueStorage, EventChannel, Ui, Nav, UploadReply, RequestOptions, PlainOperation, Api,
+  Coordinate, RoutePoint, Device, PushService,
   WechatService, ScreenContext, ScreenHooks,
 } from './context'
 export { RequestFailed, CallRefused, NoReply, refusedWith } from './failures'
-export { VERSION_NAME, VERSION_CODE, makeEnv, makeGlobal, env, GLOBAL, type Env, type Global } from './config'
+export { VERSION_NAME, makeEnv, makeGlobal, env, GLOBAL, type Global } from './config'
 
-export { createRequestLayer, buildAddress, operationPath, queryText, LOADING_TEXT, NETWORK_MESSAGE } from './api'
-export type { RequestLayer, ConfigFetch, ReplyTable } from './api'
+export { createRequestLayer, operationPath, queryText, NETWORK_MESSAGE } from './api'
 
 export { createStorage, isSet } from './platform/storage'
 export { createEventChannel } from './platform/events'
 export { createAppState } from './platform/appState'
-export { createPush, type PushBridge } from './platform/push'
-export { createWechat, standInWechat, standInPage, type WechatBridge, type StandInOptions } from './platform/wechat'
-export { getPosition, POSITION_TIMEOUT_MS } from './platform/device/position'
+export { createPush } from './platform/push'
+export { createWechat } from './platform/wechat'
+export { getPosition } from './platform/device/position'
 
-export { createHost, ScreenStack, parseUrl, formatUrl, screenTable, type Host, type ScreenDef, type ScreenTable } from './platform/host'
+export { createHost, parseUrl, screenTable, type ScreenDef, type ScreenTable } from './platform/host'
 export { useScreen, useContext, CONTEXT_KEY, FRAME_KEY, type FrameBinding } from './platform/host/useScreen'
 export { default as HostView } from './platform/host/HostView.vue'

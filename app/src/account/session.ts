@@ -8,17 +8,17 @@ export function storedToken(ctx: ScreenContext): string {
   return isSet(token) ? String(token) : ''
 }
 
-export type Certification = 'none' | 'refused' | 'accepted'
+type Certification = 'none' | 'refused' | 'accepted'
 
 /** Where a shipper record stands: never submitted, refused, or under review / certified. */
-export function certificationOf(owner: OwnerRecord | undefined | null): Certification {
+function certificationOf(owner: OwnerRecord | undefined | null): Certification {
   if (!owner || owner.id === undefined || owner.id === null || owner.id === '') return 'none'
   if (sameCode(owner.status, -1) || sameCode(owner.status, 2)) return 'refused'
   return 'accepted'
 }
 
 /** What the backend answers when a shipper under review publishes; the gate says it first. */
-export const UNDER_REVIEW_MESSAGE = '货主认证审核中，审核通过后才能进行此操作'
+const UNDER_REVIEW_MESSAGE = '货主认证审核中，审核通过后才能进行此操作'
 
 const REVIEWED_ITEMS = [
   ['licenseFile', '营业执照'],
@@ -34,7 +34,7 @@ function reviewWord(status: unknown): string {
 }
 
 /** "营业执照审核中，身份证已通过": how far the review has come, from the items the record has. */
-export function reviewProgress(owner: OwnerRecord | undefined): string {
+function reviewProgress(owner: OwnerRecord | undefined): string {
   const parts = REVIEWED_ITEMS.map(([field, name]) => {
     const word = reviewWord(owner?.validate?.[field]?.status)
     return word && name + word

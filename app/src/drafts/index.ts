@@ -6,7 +6,7 @@ export const RESTORED_TEXT = '已恢复上次未提交的内容'
 export const AFRESH_TEXT = '重新填写'
 
 /** The storage keys that hold a form's draft. */
-export type DraftKey = { [K in StorageKey]: (typeof STORAGE_KEYS)[K] extends { readonly value?: DraftRecord } ? K : never }[StorageKey]
+type DraftKey = { [K in StorageKey]: (typeof STORAGE_KEYS)[K] extends { readonly value?: DraftRecord } ? K : never }[StorageKey]
 
 /** How long after the last keystroke the draft is written. */
 export const SAVE_DELAY_MS = 400
@@ -56,7 +56,7 @@ function fingerprint(text: string): string {
  * the session, so a shipper signing in again finds the draft), else the session's token. ''
  * when nobody is signed in, and then nothing is kept.
  */
-export function draftOwner(ctx: Pick<ScreenContext, 'storage'>): string {
+function draftOwner(ctx: Pick<ScreenContext, 'storage'>): string {
   const user = ctx.storage.get('userInfo')
   const id = user && typeof user === 'object' ? user.memberInfo?.id : undefined
   if (id !== undefined && id !== null && id !== '') return 'm:' + String(id)
@@ -64,7 +64,7 @@ export function draftOwner(ctx: Pick<ScreenContext, 'storage'>): string {
   return token ? 't:' + fingerprint(String(token)) : ''
 }
 
-export interface DraftOptions {
+interface DraftOptions {
   /** What the form is open for ("" for a new record): a draft restores only into the same. */
   scope?: string
   /** Field names left out besides the secrets. */
@@ -73,7 +73,7 @@ export interface DraftOptions {
   now?: () => number
 }
 
-export interface FormDraft<T> {
+interface FormDraft<T> {
   /** True while the form shows restored input, for the notice. */
   restored: Ref<boolean>
   /**

@@ -8,14 +8,14 @@ import {
 } from '@shipper/contract'
 import { toNumber } from './number'
 
-export interface CodeEntry {
+interface CodeEntry {
   value: number
   text: string
 }
 
 export const GOODS_UNIT: readonly CodeEntry[] = GOODS_UNIT_TEXT.map((text, value) => ({ value, text }))
 
-export const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
+const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
   { value: 0, text: '无' },
   { value: 1, text: '个位抹零' },
   { value: 2, text: '九元抹零' },
@@ -23,20 +23,20 @@ export const SMALL_CHANGE_RULE: readonly CodeEntry[] = [
   { value: 4, text: '小数抹零' },
 ]
 
-export const SETTLEMENT_RULE: readonly CodeEntry[] = [
+const SETTLEMENT_RULE: readonly CodeEntry[] = [
   { value: 0, text: '无' },
   { value: 1, text: '按低数量' },
   { value: 2, text: '按发货数量' },
   { value: 3, text: '按卸货数量' },
 ]
 
-export const LOSS_RULE: readonly CodeEntry[] = [
+const LOSS_RULE: readonly CodeEntry[] = [
   { value: 0, text: '无' },
   { value: 1, text: '超出部分扣费' },
   { value: 2, text: '全部亏损扣费' },
 ]
 
-export const PAYMENT_METHOD: readonly CodeEntry[] = [
+const PAYMENT_METHOD: readonly CodeEntry[] = [
   { value: 0, text: '回单付' },
   { value: 1, text: '到付+回单' },
   { value: 2, text: '预付+到付+回单付' },
@@ -51,7 +51,7 @@ export function isMissing(value: unknown): value is undefined | null | '' {
  * The text of a code in a table: `missing` when there is no code at all, `other` when the
  * code is not in the table.
  */
-export function codeText(table: readonly CodeEntry[], code: unknown, other: string, missing = other): string {
+function codeText(table: readonly CodeEntry[], code: unknown, other: string, missing = other): string {
   const value = toNumber(code)
   if (value === undefined) return isMissing(code) ? missing : other
   return table.find((entry) => entry.value === value)?.text ?? other

@@ -9,32 +9,31 @@ import { text, type Text } from './text'
 
 export {
   orderStatus, resStatus, goodsUnit, ignoreRole, settlementRole, damageRole, paymentMethod,
-  GOODS_UNIT, SMALL_CHANGE_RULE, SETTLEMENT_RULE, LOSS_RULE,
-  PAYMENT_METHOD, codeText, isMissing, waybillTone, cargoTone, type CodeEntry, type StatusTone,
+  GOODS_UNIT, isMissing, waybillTone, cargoTone, type StatusTone,
 } from './codes'
 export { roundHalfUp, toNumber } from './number'
 export { parseTime, timeSince } from './time'
 export { isMobile } from './phone'
-export { text, type Text } from './text'
+export { type Text } from './text'
 export {
-  SETTLEMENT_TERMS, RECEIPT_WORDS, OIL_FEE, OIL_FEE_OLD, deductionName, isOilFee, toFen, fenText, money,
+  SETTLEMENT_TERMS, RECEIPT_WORDS, deductionName, isOilFee, toFen, fenText, money,
   settlementBreakdown, paymentBreakdown, breakdownSum,
-  type SettlementTerm, type SettlementFigures, type BreakdownRow, type BreakdownKind, type BreakdownNotes, type PaymentAmounts,
+  type SettlementFigures, type BreakdownRow, type BreakdownNotes,
 } from './settlement'
 
 /** The price part of a cargo-source record. */
-export interface PricedRecord {
+interface PricedRecord {
   unitPrice?: Text
   specs?: Text
 }
 
 /** A waybill record's fixed deductions: JSON text of deduction name → amount. */
-export interface DeductionRecord {
+interface DeductionRecord {
   fixDeduction?: string | null
 }
 
 /** The loss rule of a cargo-source record. */
-export interface LossRuleRecord {
+interface LossRuleRecord {
   damageRole?: Text
   goodsUnitKind?: Text
   damageMin?: Text

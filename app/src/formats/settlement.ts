@@ -28,7 +28,7 @@ export const SETTLEMENT_TERMS = {
   total: '支付含税运费金额',
 } as const
 
-export type SettlementTerm = keyof typeof SETTLEMENT_TERMS
+type SettlementTerm = keyof typeof SETTLEMENT_TERMS
 
 /**
  * The receipt screens' shared words: the two documents, the send-back action, and the display
@@ -43,8 +43,8 @@ export const RECEIPT_WORDS = {
 } as const
 
 /** The oil/gas fee's one stored name, and the older spelling still found on earlier waybills. */
-export const OIL_FEE = '油/气费'
-export const OIL_FEE_OLD = '油/汽费'
+const OIL_FEE = '油/气费'
+const OIL_FEE_OLD = '油/汽费'
 
 const DEDUCTION_NAMES: Record<string, string> = {
   [OIL_FEE]: '油/气费',
@@ -103,7 +103,7 @@ export interface SettlementFigures {
   total?: Text
 }
 
-export type BreakdownKind = 'term' | 'subtotal' | 'part' | 'total'
+type BreakdownKind = 'term' | 'subtotal' | 'part' | 'total'
 
 export interface BreakdownRow {
   key: SettlementTerm
@@ -187,7 +187,7 @@ export function breakdownSum(rows: readonly BreakdownRow[]): number {
 }
 
 /** The amounts of a pre-payment check, as the payment sheet holds them (yuan, '' when not given). */
-export interface PaymentAmounts {
+interface PaymentAmounts {
   /** Freight paid out to the driver (or the broker named as payee): the carrier's amount less the information fee. */
   payee: Text
   broker: Text

@@ -29,7 +29,7 @@ export function parseTime(time: unknown): number | undefined {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "MM-DD HH:mm" in local time, without the year. */
-export function monthDayTime(ms: number): string {
+function monthDayTime(ms: number): string {
   const date = new Date(ms)
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
 }

@@ -4,7 +4,7 @@ const escapeHtml = (text: unknown) =>
   String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** A demo driver the page offers to sign in as. */
-export interface DemoDriver {
+interface DemoDriver {
   id: number
   name: string
   phone: string

@@ -17,7 +17,7 @@ function forwardedHops(request: FastifyRequest): string[] {
  * Fastify believes (behind a trusted proxy, the forwarded one) is loopback too, and no proxy
  * says it forwards the request for anyone else.
  */
-export function fromThisMachine(request: FastifyRequest): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) return false
   if (!LOOPBACK.test(request.ip ?? '')) return false
   return forwardedHops(request).every((hop) => LOOPBACK.test(hop) || hop.toLowerCase() === 'localhost')

@@ -19,7 +19,7 @@ export const STREETS = ['工业大道', '物流园路', '创业路', '经济开�
 export const START_TAGS = ['一号仓库', '东门装货区', '钢厂北门', '港区三号堆场', '物流园A区', '厂区成品库', '冷库二号门', '粮库东站台', '建材市场南门', '中转仓', '码头前沿', '矿区装车点']
 export const END_TAGS = ['工地现场', '配送中心', '客户仓库', '经销商门店', '搅拌站', '中转场', '冷链分拨中心', '项目部', '家具卖场后门', '电商仓', '加工厂', '粮油批发市场']
 
-export interface GoodsEntry {
+interface GoodsEntry {
   type: string
   names: string[]
   /** Units this goods is priced in (0 车, 1 吨, 2 方), each with a unit-price range in yuan. */

@@ -22,7 +22,7 @@ const TARGET_AVAILABLE_FEN = 9_132_050
  * The demo payment password, development only: DEMO_PAY_PASSWORD from the environment, else
  * from settings.dev.env. Without it the demo shipper has no payment password.
  */
-export function demoPayPassword(services: Services): string {
+function demoPayPassword(services: Services): string {
   if (services.settings.mode !== 'development') return ''
   if (process.env.DEMO_PAY_PASSWORD) return process.env.DEMO_PAY_PASSWORD
   const file = join(REPO_DIR, 'settings.dev.env')

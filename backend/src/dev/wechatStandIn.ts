@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js'
 import { randomHex, randomToken, sha256Hex } from '../domain/secrets.js'
 import type { WxSimStore, WxSimUserRow } from '../store/wechat.js'
 
-export const WECHAT_CODE_LIFETIME = 5 * MINUTE
+const WECHAT_CODE_LIFETIME = 5 * MINUTE
 
 /** AES-128-CBC with PKCS#7 padding, keyed by the session key, as WeChat encrypts user data. */
 export function encryptForSession(sessionKey: string, plain: string, iv: Buffer = randomBytes(16)): { encryptedData: string; iv: string } {

@@ -70,7 +70,7 @@ function checkNewPassword(password: string): void {
 
 const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 
-export interface SignedIn {
+interface SignedIn {
   member: MemberRow
   token: string
 }

@@ -55,7 +55,7 @@ for (const [code, prefixes] of Object.entries(PREFIXES)) {
 const LONGEST_PREFIX = Math.max(...[...BY_PREFIX.keys()].map((p) => p.length))
 
 /** The default logo when a card's bank is unknown. */
-export const DEFAULT_BANK_LOGO = 'bank/bank.svg'
+const DEFAULT_BANK_LOGO = 'bank/bank.svg'
 
 /** The logo of a bank code, relative to the image base path. */
 export function bankLogoFile(code: string | null | undefined): string {
@@ -63,7 +63,7 @@ export function bankLogoFile(code: string | null | undefined): string {
 }
 
 /** A card number as the shipper typed it, without the spaces and dashes people group digits with. */
-export function normaliseCardNo(input: string): string {
+function normaliseCardNo(input: string): string {
   return input.replace(/[\s-]/g, '')
 }
 
@@ -91,7 +91,7 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0
 }
 
-export type CardCheck = { ok: true; cardNo: string } | { ok: false; message: string }
+type CardCheck = { ok: true; cardNo: string } | { ok: false; message: string }
 
 /**
  * A card number fit to store and pay out to: 16 to 19 digits once spaces are removed. Debit cards
@@ -124,7 +124,7 @@ export const BANK_CARD_SAMPLE = {
   },
 } as const
 
-export type BankCardReading = { success: true; result: Record<string, string>; message: string } | { success: false; message: string }
+type BankCardReading = { success: true; result: Record<string, string>; message: string } | { success: false; message: string }
 
 /** The reply to a bank-card reading: the stored sample result when the picture is one we know. */
 export function bankCardReading(recognised: Record<string, string> | undefined): BankCardReading {

@@ -13,12 +13,12 @@ import type { Position } from './position.js'
 import type { ShipperPrincipal } from './principal.js'
 import { invalid, refuse } from './refusals.js'
 
-export const NOT_COMMON_MESSAGE = '常用货源不存在或已删除'
+const NOT_COMMON_MESSAGE = '常用货源不存在或已删除'
 
 const SORTS: Record<string, CargoSort> = { '0': 'newest', '1': 'smart', '2': 'distance' }
 
 /** "a-b" in yuan to a fen range; the bounds may come in either order. */
-export function priceRangeFen(text: string): { min: number; max: number } | null {
+function priceRangeFen(text: string): { min: number; max: number } | null {
   const m = PRICE_RANGE_PATTERN.exec(text)
   if (!m) return null
   const a = Math.round(Number(m[1]) * 100)
@@ -31,7 +31,7 @@ export function codeList(services: Services, kind: CodeListKind) {
 }
 
 /** The list's filters as the shipper set them; empty text filters nothing. */
-export interface CargoSearch {
+interface CargoSearch {
   startArea: string
   endArea: string
   keyword: string

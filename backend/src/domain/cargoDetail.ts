@@ -17,7 +17,7 @@ export type CargoAction = 'pause' | 'restart' | 'close'
  * Where each action leads from each status the list knows. Pausing withdraws a pending
  * dispatch, so a restarted cargo source takes orders again rather than dispatching.
  */
-export function nextStatus(action: CargoAction, status: number): number {
+function nextStatus(action: CargoAction, status: number): number {
   const closed = !cargoInUse(status) && status !== CargoStatus.completed
   const done = status === CargoStatus.completed
   const verb = { pause: '暂停', restart: '重启', close: '关闭' }[action]

@@ -6,7 +6,7 @@ import type { Services } from '../services.js'
 import type { ShipperPrincipal } from './principal.js'
 import { refuse } from './refusals.js'
 
-export const NO_DRIVER_MESSAGE = '司机不存在'
+const NO_DRIVER_MESSAGE = '司机不存在'
 
 /** Drivers with a truck the shipper can give a cargo source to, whose name, phone or plate holds the keyword. */
 export function assignableDrivers(services: Services, shipper: ShipperPrincipal, keyword: string, page: { size: number; number: number }) {

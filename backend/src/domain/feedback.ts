@@ -11,7 +11,7 @@ export function feedbackHistory(services: Services, shipper: ShipperPrincipal, p
 }
 
 /** What the shipper sends: a kind from the feedback list, the text, and maybe one of its own uploaded pictures. */
-export interface FeedbackEntry {
+interface FeedbackEntry {
   type: string
   content: string
   /** One of the shipper's uploads by id; empty for none. */

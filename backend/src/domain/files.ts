@@ -21,24 +21,24 @@ export const UPLOAD_PATH = '/resources/upload/'
 /** Where the resource host serves our own pictures (bank logos in its "bank/" folder). */
 export const IMAGE_BASE_PATH = '/resources/orvane/wechat/images/common/'
 
-export interface PictureKind {
+interface PictureKind {
   ext: 'jpg' | 'png' | 'webp'
   mime: string
 }
 
 /** A picture that decoded, with its size in pixels. */
-export interface Picture extends PictureKind {
+interface Picture extends PictureKind {
   width: number
   height: number
 }
 
 /** Pictures are decoded whole, so their size in pixels is bounded before any decoding starts. */
 export const MAX_PICTURE_PIXELS = 25_000_000
-export const MAX_PICTURE_SIDE = 16_384
-export const PICTURE_FORMAT_REFUSAL = '图片格式不正确，请上传JPG或PNG图片'
-export const PICTURE_PIXELS_REFUSAL = `图片尺寸过大，请上传不超过${MAX_PICTURE_PIXELS / 10_000}万像素的图片`
+const MAX_PICTURE_SIDE = 16_384
+const PICTURE_FORMAT_REFUSAL = '图片格式不正确，请上传JPG或PNG图片'
+const PICTURE_PIXELS_REFUSAL = `图片尺寸过大，请上传不超过${MAX_PICTURE_PIXELS / 10_000}万像素的图片`
 
-export type PictureJudgement = { ok: true; picture: Picture } | { ok: false; reason: 'format' | 'pixels' }
+type PictureJudgement = { ok: true; picture: Picture } | { ok: false; reason: 'format' | 'pixels' }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -257,7 +257,7 @@ export function checkFileName(name: string): string {
 }
 
 /** How long a handed-out file address works: at least this, up to ten minutes more. */
-export const ADDRESS_LIFETIME = HOUR
+const ADDRESS_LIFETIME = HOUR
 const ADDRESS_STEP = 10 * MINUTE
 
 /** Signed addresses start here and end with the file's own path, `/resources/upload/<id>.<ext>`. */
@@ -280,7 +280,7 @@ export function fileUrls(signer: AddressSigner, origin: string): FileUrl {
   }
 }
 
-export interface UploadQuota {
+interface UploadQuota {
   filesPerDay: number
   bytesPerDay: number
 }

@@ -14,7 +14,7 @@ export const AMOUNT_TOO_LARGE_MESSAGE = '金额过大'
 
 export type Parsed = { ok: true; value: number } | { ok: false; message: string }
 
-export interface ParseOptions {
+interface ParseOptions {
   /** Refuse 0 as well as negative amounts. */
   positive?: boolean
   /** Read empty text, null and undefined as 0 (the app sends untouched amount fields that way). */

@@ -9,7 +9,7 @@ import { IN_USE_STATUSES } from './cargoStatus.js'
 export const OwnerStatus = { underReview: 0, certified: 1, refused: -1 } as const
 
 /** The certification record's own pictures, each gone when its file is. */
-export interface CertificationFiles {
+interface CertificationFiles {
   avatar: FileRow | undefined
   license: FileRow | undefined
   idFront: FileRow | undefined
@@ -42,8 +42,8 @@ export function certificationStage(owner: OwnerRow | undefined): 0 | 1 | 2 {
   return owner.status === OwnerStatus.certified ? 1 : 2
 }
 
-export const CERTIFICATION_REQUIRED = '货主认证审核通过后才能进行此操作'
-export const CERTIFICATION_UNDER_REVIEW = '货主认证审核中，审核通过后才能进行此操作'
+const CERTIFICATION_REQUIRED = '货主认证审核通过后才能进行此操作'
+const CERTIFICATION_UNDER_REVIEW = '货主认证审核中，审核通过后才能进行此操作'
 
 /**
  * Publishing, dispatching and every movement of money are for certified shippers only; the

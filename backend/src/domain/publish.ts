@@ -17,16 +17,16 @@ import { invalid } from './refusals.js'
 type CodeLists = Record<CodeListKind, { fieldName: string; fieldValue: string }[]>
 
 /** Roads are longer than the straight line; a long-haul truck route runs about a quarter over. */
-export const ROAD_FACTOR = 1.25
+const ROAD_FACTOR = 1.25
 
-export function routeMetres(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+function routeMetres(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
   return Math.round(haversineMetres(from.lat, from.lng, to.lat, to.lng) * ROAD_FACTOR)
 }
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 /** One end of the route as the form gives it. */
-export interface FormPlace {
+interface FormPlace {
   /** The place's own short name ("仓库", "工地"). */
   tag: string
   contactName: string

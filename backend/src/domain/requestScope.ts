@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
  * What the handling of one request knows about where it came from, for code deep inside an
  * operation (the SMS code checks) that is shared by many operations.
  */
-export interface RequestScope {
+interface RequestScope {
   /** The client's address as we believe it (see TRUST_PROXY); '' outside a request. */
   client: string
 }

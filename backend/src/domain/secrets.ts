@@ -57,7 +57,7 @@ const localTurns = new WeakMap<object, Map<string, Promise<void>>>()
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-export const TURN_BUSY = '操作过于频繁，请稍后再试'
+const TURN_BUSY = '操作过于频繁，请稍后再试'
 
 /**
  * Runs `work` while holding the turn of `name` (say, one shipper's payment password), so that

@@ -9,17 +9,17 @@ import { fenToText, fenToYuan, MAX_FEN, mulDivRound, parseScaled, parseYuan, typ
 /** Quantities are held in thousandths of the goods unit (kilograms of a tonne). */
 export const QUANTITY_SCALE = 1000
 /** The largest quantity accepted: 999,999.999 units. */
-export const MAX_QUANTITY = 999_999_999
+const MAX_QUANTITY = 999_999_999
 
-export const QUANTITY_FORMAT_MESSAGE = '数量格式不正确'
-export const QUANTITY_DECIMALS_MESSAGE = '数量最多三位小数'
+const QUANTITY_FORMAT_MESSAGE = '数量格式不正确'
+const QUANTITY_DECIMALS_MESSAGE = '数量最多三位小数'
 
 /** Which quantity the freight is settled on (`settlementRole`). */
-export const SETTLEMENT_RULES = { none: 0, lower: 1, loaded: 2, unloaded: 3 } as const
+const SETTLEMENT_RULES = { none: 0, lower: 1, loaded: 2, unloaded: 3 } as const
 /** How a loss in transit is charged (`damageRole`). */
-export const LOSS_RULES = { none: 0, beyondAllowance: 1, wholeLoss: 2 } as const
+const LOSS_RULES = { none: 0, beyondAllowance: 1, wholeLoss: 2 } as const
 /** How the freight is cut down (`ignoreSmallChange`). */
-export const SMALL_CHANGE_RULES = { none: 0, units: 1, nine: 2, five: 3, decimals: 4 } as const
+const SMALL_CHANGE_RULES = { none: 0, units: 1, nine: 2, five: 3, decimals: 4 } as const
 
 const SETTLEMENT_TEXT = ['按发货数量', '按低数量', '按发货数量', '按卸货数量'] as const
 const SMALL_CHANGE_TEXT = ['无', '个位抹零', '九元抹零', '五元抹零', '小数抹零'] as const
@@ -114,7 +114,7 @@ function checkAmount(value: number, what: string): void {
 }
 
 /** The settled quantity chosen by the settlement rule. */
-export function settledQuantity(rule: number, loaded: number, unloaded: number): number {
+function settledQuantity(rule: number, loaded: number, unloaded: number): number {
   switch (rule) {
     case SETTLEMENT_RULES.lower:
       return Math.min(loaded, unloaded)
@@ -127,7 +127,7 @@ export function settledQuantity(rule: number, loaded: number, unloaded: number):
 }
 
 /** The part of a loss the loss rule charges. */
-export function chargedLoss(rule: number, loss: number, allowed: number): number {
+function chargedLoss(rule: number, loss: number, allowed: number): number {
   switch (rule) {
     case LOSS_RULES.beyondAllowance:
       return Math.max(0, loss - allowed)

@@ -4,21 +4,21 @@ import { refuse } from './refusals.js'
 import type { Services } from '../services.js'
 import { randomDigits, sha256Hex } from './secrets.js'
 
-export const CODE_LENGTH = 6
+const CODE_LENGTH = 6
 /** What the screens tell the shipper ("有效期30分钟"); SMS_CODE_TTL_MINUTES sets another. */
 export const CODE_LIFETIME = codeLifetime(process.env.SMS_CODE_TTL_MINUTES)
 
-export function codeLifetime(setting: string | undefined): number {
+function codeLifetime(setting: string | undefined): number {
   const minutes = Number(setting)
   return setting && Number.isInteger(minutes) && minutes >= 1 && minutes <= 24 * 60 ? minutes * MINUTE : 30 * MINUTE
 }
-export const RESEND_INTERVAL = MINUTE
+const RESEND_INTERVAL = MINUTE
 /** Codes a phone may be sent a day when one client address asks for them all. */
-export const DAILY_LIMIT = 10
+const DAILY_LIMIT = 10
 /** Codes a phone may be sent a day whoever asks, so that asking from one address cannot use them all. */
-export const DAILY_LIMIT_ALL_CLIENTS = 30
+const DAILY_LIMIT_ALL_CLIENTS = 30
 /** Wrong entries a code takes from the address that asked for it, and as many again from elsewhere. */
-export const MAX_WRONG_TRIES = 5
+const MAX_WRONG_TRIES = 5
 
 /**
  * What a code was sent for, by the operation that sent it; a code works only for its own purpose
@@ -26,10 +26,10 @@ export const MAX_WRONG_TRIES = 5
  * bank card (doBind), "verify" proves the phone for a new sign-in or payment password (getsms),
  * "driver" signs a driver in (the driver audience's own sign-in).
  */
-export type SmsPurpose = 'login' | 'card' | 'verify' | 'driver'
+type SmsPurpose = 'login' | 'card' | 'verify' | 'driver'
 
 /** What a client address spends: code sends, and tries of a password or code. */
-export type BudgetKind = 'sms' | 'signin'
+type BudgetKind = 'sms' | 'signin'
 
 function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256Hex(`sms:${phone}:${purpose}:${code}`)

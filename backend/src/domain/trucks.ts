@@ -10,7 +10,7 @@ import { ownFile, uploadIdOf } from './files.js'
 import type { ShipperPrincipal } from './principal.js'
 import { invalid, refuse } from './refusals.js'
 
-export const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
+const RECOGNITION_REFUSAL = '识别失败，请核对后手动填写'
 const NO_TRUCK = '车辆不存在或已删除'
 
 /** A truck as the shipper fills it in; the photos are addresses of its own uploads, empty for none. */
@@ -125,7 +125,7 @@ export async function removeTruck(services: Services, shipper: ShipperPrincipal,
 const BANK_CARD_KIND = '6'
 
 /** What was read off the picture, field by field, as its sample keeps it. */
-export type PictureReading = { bankCard: true; reading: Record<string, string>; message: string } | { bankCard: false; reading: Record<string, string> }
+type PictureReading = { bankCard: true; reading: Record<string, string>; message: string } | { bankCard: false; reading: Record<string, string> }
 
 /** Reads one of the shipper's uploaded pictures as a document of the given kind; an unreadable one is refused. */
 export async function readPicture(services: Services, shipper: ShipperPrincipal, picture: { address: string; kind: string }): Promise<PictureReading> {

@@ -23,7 +23,7 @@ interface WechatProfile {
 }
 
 /** Opens WeChat's encrypted user data with the session key; null when it does not open. */
-export function decryptProfile(sessionKey: string, encryptedData: string, iv: string): WechatProfile | null {
+function decryptProfile(sessionKey: string, encryptedData: string, iv: string): WechatProfile | null {
   try {
     const key = Buffer.from(sessionKey, 'base64')
     const vector = Buffer.from(iv, 'base64')
@@ -40,7 +40,7 @@ export function decryptProfile(sessionKey: string, encryptedData: string, iv: st
 const handleHash = (text: string) => sha256Hex('wechat:' + text)
 
 /** A linked account signs in at once; an unlinked one gets a handle for the profile step. */
-export type CodeOutcome = { signedIn: { member: MemberRow; token: string } } | { handle: string }
+type CodeOutcome = { signedIn: { member: MemberRow; token: string } } | { handle: string }
 
 /** The first step: the code the WeChat app gave the device. */
 export async function signInWithWechatCode(services: Services, code: string): Promise<CodeOutcome> {
@@ -60,13 +60,13 @@ export async function signInWithWechatCode(services: Services, code: string): Pr
 }
 
 /** What the phone binding starts from: its one-time key and the WeChat profile's name and picture. */
-export interface PendingBinding {
+interface PendingBinding {
   bindKey: string
   nickName: string
   avatarUrl: string
 }
 
-export type ProfileOutcome = { token: string } | { binding: PendingBinding }
+type ProfileOutcome = { token: string } | { binding: PendingBinding }
 
 /**
  * The second step: the encrypted profile, opened with the session behind the handle. A linked

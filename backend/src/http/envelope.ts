@@ -6,7 +6,7 @@ import { Refusal } from '../domain/refusals.js'
 /** Replies as this backend sends them: `error` is always there. */
 type Reply = Envelope & { code: number; error: string; success?: boolean }
 
-export const OK_MESSAGE = '操作成功'
+const OK_MESSAGE = '操作成功'
 
 export function success(outcome: Outcome | { message?: string } = {}): Reply {
   const body: Reply = { code: Code.success, message: outcome.message ?? OK_MESSAGE, error: '' }

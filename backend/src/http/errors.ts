@@ -21,7 +21,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 }
 
 export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试'
-export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
+const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 
 const NOT_A_FILE = new Set(['FST_STATIC_FORBIDDEN_PATH'])
 

@@ -13,7 +13,7 @@ function hostOf(address: string): string {
  * tiles), nothing else. Pages may be framed only by the app: the in-app web page shows our
  * documents and the contract-signing page.
  */
-export function contentSecurityPolicy(settings: Settings, options: { inlineScripts?: boolean } = {}): string {
+function contentSecurityPolicy(settings: Settings, options: { inlineScripts?: boolean } = {}): string {
   const { apiHost, resourceHost, mapHost, tileUrl } = settings.web
   const list = (...hosts: string[]) => ["'self'", ...new Set(hosts.filter(Boolean))].join(' ')
   const tiles = hostOf(tileUrl)

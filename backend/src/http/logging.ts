@@ -67,7 +67,7 @@ const REDACT = [
   ),
 ]
 
-export interface LoggerOptions {
+interface LoggerOptions {
   level: string
   /** Lines for a person at a console (development) instead of one JSON object per line. */
   readable?: boolean

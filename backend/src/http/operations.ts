@@ -16,7 +16,7 @@ import { BAD_KEY, fingerprint, KEY_FORMAT, runIdempotent } from '../domain/walle
 type AnyDef = OperationDef<OperationName>
 
 /** What an operation answered over HTTP alone sees beyond its parts: the request itself (uploads). */
-export interface HttpOperationContext<N extends OperationName> extends OperationContext<N> {
+interface HttpOperationContext<N extends OperationName> extends OperationContext<N> {
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -32,8 +32,8 @@ export function httpOp<N extends OperationName>(
 }
 
 export const API_BASE = '/owner'
-export const DELETED_CODE = 200
-export const DELETED_MESSAGE = '删除成功'
+const DELETED_CODE = 200
+const DELETED_MESSAGE = '删除成功'
 
 /** A request part checked against its declared schema; a plain part (or none) is passed on as it came. */
 function parse(part: RequestPart | undefined, value: unknown, where: string): unknown {

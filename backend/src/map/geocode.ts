@@ -51,7 +51,7 @@ export interface LngLat {
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 /** Where a city lies: the capital itself, or a fixed point at a plausible distance from it. */
-export function cityPoint(cityCode: string): LngLat {
+function cityPoint(cityCode: string): LngLat {
   const capital = CAPITALS[cityCode.slice(0, 2)]
   if (!capital) return { lng: 105, lat: 35 }
   if (cityCode === capital.city || capital.spread === 0) return { lng: capital.lng, lat: capital.lat }
@@ -73,12 +73,12 @@ export function districtPoint(d: Pick<District, 'code' | 'cityCode'>): LngLat {
   }
 }
 
-export function provincePoint(provinceCode: string): LngLat {
+function provincePoint(provinceCode: string): LngLat {
   const capital = CAPITALS[provinceCode.slice(0, 2)]
   return capital ? { lng: capital.lng, lat: capital.lat } : { lng: 105, lat: 35 }
 }
 
-export interface GeocodeMatch {
+interface GeocodeMatch {
   level: '省' | '市' | '区县'
   adcode: string
   province: string

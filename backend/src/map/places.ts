@@ -13,7 +13,7 @@ export function unit(text: string, salt: string): number {
   return (hash32(salt + ':' + text) / 0x100000000) * 2 - 1
 }
 
-export interface Place {
+interface Place {
   id: string
   name: string
   type: string

@@ -15,7 +15,7 @@ export interface District {
   fullAddress: string
 }
 
-export interface Region {
+interface Region {
   code: string
   name: string
   level: 'province' | 'city' | 'district'

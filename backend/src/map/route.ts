@@ -2,7 +2,7 @@ import { haversineMetres } from '../store/engine.js'
 import type { LngLat } from './geocode.js'
 import { hash32 } from './places.js'
 
-export interface RouteStep {
+interface RouteStep {
   instruction: string
   road: string
   distance: number
@@ -10,7 +10,7 @@ export interface RouteStep {
   polyline: string
 }
 
-export interface TruckRoute {
+interface TruckRoute {
   distance: number
   duration: number
   steps: RouteStep[]

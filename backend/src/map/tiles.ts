@@ -1,7 +1,7 @@
 import { encodePng } from '../util/png.js'
 
-export const TILE_SIZE = 256
-export const MAX_ZOOM = 19
+const TILE_SIZE = 256
+const MAX_ZOOM = 19
 
 const BACKGROUND = 0xf4f1ea
 const MINOR = 0xe4dfd4

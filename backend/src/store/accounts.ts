@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Compilable, type Generated, type Selectable } 
 import { engineOf } from './engine.js'
 import type { Db } from './database.js'
 
-export interface MembersTable {
+interface MembersTable {
   id: Generated<number>
   phone: string
   nice_name: string
@@ -13,14 +13,14 @@ export interface MembersTable {
   created_at: number
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string
   member_id: number
   created_at: number
   last_used_at: number
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>
   phone: string
   purpose: string
@@ -36,7 +36,7 @@ export interface SmsCodesTable {
 }
 
 /** Uses of a budget by one client address within one fixed window. */
-export interface ClientBudgetsTable {
+interface ClientBudgetsTable {
   client: string
   kind: string
   window_start: number
@@ -44,20 +44,20 @@ export interface ClientBudgetsTable {
 }
 
 /** Keys that every process on this database shares (the signing key of file addresses). */
-export interface ServerKeysTable {
+interface ServerKeysTable {
   name: string
   secret: string
   created_at: number
 }
 
 /** Development only: the last code sent to each phone, for the outbox helper. */
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   phone: string
   code: string
   sent_at: number
 }
 
-export interface CancellationsTable {
+interface CancellationsTable {
   member_id: number
   phone: string
   requested_at: number
@@ -65,7 +65,7 @@ export interface CancellationsTable {
 }
 
 /** Who is judging a secret's try now (a password, say), held until `held_until`. */
-export interface CheckTurnsTable {
+interface CheckTurnsTable {
   name: string
   held_until: number
 }
@@ -84,8 +84,7 @@ declare module './schema.js' {
 }
 
 export type MemberRow = Selectable<MembersTable>
-export type SessionRow = Selectable<SessionsTable>
-export type SmsCodeRow = Selectable<SmsCodesTable>
+type SessionRow = Selectable<SessionsTable>
 
 /**
  * A query asked on every request, built once and run again with new values: building a query

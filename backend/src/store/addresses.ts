@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.js'
 
-export interface ReceiptAddressesTable {
+interface ReceiptAddressesTable {
   id: Generated<number>
   member_id: number
   contact_name: string
@@ -45,5 +45,3 @@ export function addressStore(db: Db) {
     },
   }
 }
-
-export type AddressStore = ReturnType<typeof addressStore>

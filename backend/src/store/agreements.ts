@@ -7,7 +7,7 @@ export const AgreementStatus = { waiting: 0, accepted: 1, withdrawn: -1 } as con
 /** Contract statuses: waiting for the shipper's signature, signed, void (replaced or withdrawn). */
 export const ContractState = { unsigned: 0, signed: 1, void: -1 } as const
 
-export interface AgreementsTable {
+interface AgreementsTable {
   id: Generated<number>
   member_id: number
   demand_id: number
@@ -31,7 +31,7 @@ export interface AgreementsTable {
   updated_at: number
 }
 
-export interface ContractsTable {
+interface ContractsTable {
   id: Generated<number>
   code: string
   agreement_id: number
@@ -45,7 +45,7 @@ export interface ContractsTable {
   created_at: number
 }
 
-export interface ContractTicketsTable {
+interface ContractTicketsTable {
   ticket_hash: string
   contract_id: number
   expires_at: number
@@ -75,7 +75,7 @@ export type AgreementTerms = Pick<
   | 'receipt_address'
   | 'remark'
 >
-export type NewAgreement = Omit<AgreementRow, 'id' | 'order_id' | 'created_at' | 'updated_at'>
+type NewAgreement = Omit<AgreementRow, 'id' | 'order_id' | 'created_at' | 'updated_at'>
 
 /** A pending dispatch as the driver stand-in lists it. */
 export interface DispatchRow extends AgreementRow {
@@ -238,5 +238,3 @@ export function agreementStore(db: Db) {
     },
   }
 }
-
-export type AgreementStore = ReturnType<typeof agreementStore>

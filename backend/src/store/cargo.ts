@@ -3,7 +3,7 @@ import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely'
 import { inTransaction, type Db } from './database.js'
 import { engineOf } from './engine.js'
 
-export interface CargoSourcesTable {
+interface CargoSourcesTable {
   id: Generated<number>
   demand_no: string
   member_id: number
@@ -60,19 +60,19 @@ export interface CargoSourcesTable {
   search_text: string
 }
 
-export interface CargoKeywordsTable {
+interface CargoKeywordsTable {
   member_id: number
   piece: string
   cargo_id: number
 }
 
-export interface CargoStatusCountsTable {
+interface CargoStatusCountsTable {
   member_id: number
   status: number
   n: number
 }
 
-export interface DemandCountersTable {
+interface DemandCountersTable {
   day: string
   last_no: number
 }
@@ -131,10 +131,10 @@ export interface CargoPage {
 type Position = { latitude: number; longitude: number }
 
 /** Between the fields of `search_text`; never part of a keyword, so a match never spans two fields. */
-export const SEARCH_SEPARATOR = '\u001f'
+const SEARCH_SEPARATOR = '\u001f'
 
 /** The keyword fields in one lower-cased text, so a keyword is one LIKE over one column. */
-export function searchText(row: KeywordFields): string {
+function searchText(row: KeywordFields): string {
   return [row.demand_no, row.goods_name, row.start_tag ?? '', row.end_tag ?? '', row.contact_name, row.receive_name].join(SEARCH_SEPARATOR).toLowerCase()
 }
 
@@ -145,7 +145,7 @@ type KeywordFields = Pick<NewCargo, 'demand_no' | 'goods_name' | 'start_tag' | '
  * each keyword field, lower-cased. A keyword of one or two characters is found by its piece
  * alone; a longer one by all its pairs, then checked against the row's text.
  */
-export function keywordPieces(row: KeywordFields): string[] {
+function keywordPieces(row: KeywordFields): string[] {
   const pieces = new Set<string>()
   for (const field of searchText(row).split(SEARCH_SEPARATOR)) {
     const chars = Array.from(field)
@@ -165,7 +165,7 @@ function piecesOfKeyword(word: string): string[] {
 }
 
 /** A district code's province and city codes (municipalities have their own city codes, "xx0100"). */
-export function areaCodes(district: string): { province: string; city: string } {
+function areaCodes(district: string): { province: string; city: string } {
   return { province: district.slice(0, 2) + '0000', city: district.slice(0, 4) + '00' }
 }
 
@@ -284,7 +284,7 @@ const METRES_PER_DEGREE = 111_195.08
  * The latitude and longitude bounds of every point within `radius` metres of the position, or
  * null when the circle reaches a pole or the date line (then no box is narrower than the world).
  */
-export function boundingBox(p: Position, radius: number): { lat: [number, number]; lng: [number, number] } | null {
+function boundingBox(p: Position, radius: number): { lat: [number, number]; lng: [number, number] } | null {
   const dLat = (radius + 2) / METRES_PER_DEGREE
   if (Math.abs(p.latitude) + dLat >= 89) return null
   const rad = Math.PI / 180
@@ -504,5 +504,3 @@ export function cargoStore(db: Db) {
     },
   }
 }
-
-export type CargoStore = ReturnType<typeof cargoStore>

@@ -14,14 +14,14 @@ export const CODE_LISTS = [
 ] as const
 export type CodeListKind = (typeof CODE_LISTS)[number]
 
-export interface CodeListsTable {
+interface CodeListsTable {
   kind: string
   field_value: string
   field_name: string
   sort: number
 }
 
-export interface DriversTable {
+interface DriversTable {
   id: Generated<number>
   name: string
   phone: string
@@ -30,7 +30,7 @@ export interface DriversTable {
   created_at: number
 }
 
-export interface VehiclesTable {
+interface VehiclesTable {
   id: Generated<number>
   driver_id: number | null
   vehicle_no: string
@@ -45,13 +45,13 @@ export interface VehiclesTable {
   created_at: number
 }
 
-export interface DriverFollowsTable {
+interface DriverFollowsTable {
   member_id: number
   driver_id: number
   followed_at: number
 }
 
-export interface BrokersTable {
+interface BrokersTable {
   id: Generated<number>
   name: string
   phone: string
@@ -59,7 +59,7 @@ export interface BrokersTable {
   created_at: number
 }
 
-export interface RecognitionSamplesTable {
+interface RecognitionSamplesTable {
   sha256: string
   kind: string
   result: string
@@ -78,9 +78,9 @@ declare module './schema.js' {
 
 export type DriverRow = Selectable<DriversTable>
 export type VehicleRow = Selectable<VehiclesTable>
-export type BrokerRow = Selectable<BrokersTable>
+type BrokerRow = Selectable<BrokersTable>
 
-export interface FollowedDriverRow extends DriverRow {
+interface FollowedDriverRow extends DriverRow {
   followed_at: number
   vehicle_no: string | null
   vehicle_shape: string | null
@@ -88,7 +88,7 @@ export interface FollowedDriverRow extends DriverRow {
 }
 
 /** A truck with its driver, as the assignment search lists it. */
-export interface AssignableRow {
+interface AssignableRow {
   vehicle_id: number
   vehicle_no: string
   driver_id: number
@@ -98,7 +98,7 @@ export interface AssignableRow {
 }
 
 /** A driver with their first truck, when they have one. */
-export interface DriverWithVehicleRow extends DriverRow {
+interface DriverWithVehicleRow extends DriverRow {
   vehicle_no: string | null
   vehicle_shape: string | null
   vehicle_length: string | null

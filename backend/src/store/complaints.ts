@@ -5,12 +5,12 @@ import type { Author } from './evaluations.js'
 import { countOf } from './queries.js'
 
 /** Complaint statuses: open until the platform has dealt with it. */
-export const ComplaintStatus = { open: 0, handled: 1 } as const
+const ComplaintStatus = { open: 0, handled: 1 } as const
 
 /** Waybills a complaint may be lodged about: every one a driver took that was not cancelled. */
 export const COMPLAINABLE_STATUSES: readonly number[] = Object.values(WaybillStatus).filter((s) => s !== WaybillStatus.cancelled)
 
-export interface ComplaintsTable {
+interface ComplaintsTable {
   id: Generated<number>
   order_id: number
   member_id: number
@@ -31,7 +31,7 @@ declare module './schema.js' {
   }
 }
 
-export type ComplaintRow = Selectable<ComplaintsTable>
+type ComplaintRow = Selectable<ComplaintsTable>
 
 export interface ComplaintListRow extends ComplaintRow {
   order_no: string
@@ -97,5 +97,3 @@ export function complaintStore(db: Db) {
     },
   }
 }
-
-export type ComplaintStore = ReturnType<typeof complaintStore>

@@ -7,7 +7,7 @@ import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /** `postgres://…` for PostgreSQL; otherwise SQLite. */
   url?: string
   /** SQLite file, or ":memory:". */
@@ -245,7 +245,7 @@ const MIGRATION_LOCK = 7_411_001
  * Applies, in name order and in one transaction, the migrations the database lacks; the names
  * of applied ones are kept in `schema_migrations`.
  */
-export async function migrate(db: Db): Promise<void> {
+async function migrate(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     if (engineOf(trx) === 'postgres') {
       // Waiting for another process's migration, or rebuilding a large table, may take longer

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { DriverRow, VehicleRow } from './catalog.js'
 import type { Db } from './database.js'
 
-export interface DriverSessionsTable {
+interface DriverSessionsTable {
   token_hash: string
   driver_id: number
   created_at: number
@@ -16,7 +16,7 @@ declare module './schema.js' {
   }
 }
 
-export type DriverSessionRow = Selectable<DriverSessionsTable>
+type DriverSessionRow = Selectable<DriverSessionsTable>
 
 /** A cargo source as a driver picks one to take. */
 export interface OpenCargoRow {
@@ -80,5 +80,3 @@ export function driverStore(db: Db) {
         .execute(),
   }
 }
-
-export type DriverStore = ReturnType<typeof driverStore>

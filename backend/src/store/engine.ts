@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import { EARTH_RADIUS_M, engineOf, type Engine } from './migrations/script.js'
+import { EARTH_RADIUS_M, engineOf } from './migrations/script.js'
 
-export { engineOf, type Engine }
+export { engineOf }
 
 /**
  * Everything that differs between SQLite and PostgreSQL lives here; the rest of the store writes

@@ -5,7 +5,7 @@ import { countOf } from './queries.js'
 /** Who wrote an evaluation or complaint: the shipper about the driver, or the driver about the shipper. */
 export type Author = 'owner' | 'driver'
 
-export interface EvaluationsTable {
+interface EvaluationsTable {
   id: Generated<number>
   order_id: number
   member_id: number
@@ -22,7 +22,7 @@ declare module './schema.js' {
   }
 }
 
-export type EvaluationRow = Selectable<EvaluationsTable>
+type EvaluationRow = Selectable<EvaluationsTable>
 
 /** An evaluation with the waybill number and the driver as the lists show them. */
 export interface EvaluationListRow extends EvaluationRow {
@@ -57,5 +57,3 @@ export function evaluationStore(db: Db) {
     },
   }
 }
-
-export type EvaluationStore = ReturnType<typeof evaluationStore>

@@ -2,7 +2,7 @@ import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>
   member_id: number
   type: string
@@ -11,7 +11,7 @@ export interface FeedbackTable {
   created_at: number
 }
 
-export interface FeedbackRepliesTable {
+interface FeedbackRepliesTable {
   id: Generated<number>
   feedback_id: number
   content: string
@@ -31,8 +31,6 @@ export interface FeedbackRow extends Selectable<FeedbackTable> {
   file_ext: string | null
   replies: number
 }
-
-export type FeedbackReplyRow = Selectable<FeedbackRepliesTable>
 
 /** The shipper's feedback and the platform's replies, narrowed by the owner's id. */
 export function feedbackStore(db: Db) {
@@ -68,5 +66,3 @@ export function feedbackStore(db: Db) {
       db.selectFrom('feedback_replies').selectAll().where('feedback_id', '=', feedbackId).orderBy('created_at').orderBy('id').execute(),
   }
 }
-
-export type FeedbackStore = ReturnType<typeof feedbackStore>

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
 
-export interface FilesTable {
+interface FilesTable {
   id: string
   member_id: number | null
   ext: string
@@ -38,5 +38,3 @@ export function fileStore(db: Db) {
     },
   }
 }
-
-export type FileStore = ReturnType<typeof fileStore>

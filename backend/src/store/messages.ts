@@ -1,8 +1,8 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>
   member_id: number
   kind: string
@@ -17,8 +17,6 @@ declare module './schema.js' {
     messages: MessagesTable
   }
 }
-
-export type MessageRow = Selectable<MessagesTable>
 
 /** The shipper's message centre; other parts of the backend post to it with insertMessage. */
 export function messageStore(db: Db) {
@@ -41,5 +39,3 @@ export function messageStore(db: Db) {
     },
   }
 }
-
-export type MessageStore = ReturnType<typeof messageStore>

@@ -4,7 +4,7 @@ import { inTransaction, type Db } from './database.js'
 export const REVIEW_ITEMS = ['avatarFile', 'licenseFile', 'posidCardFile', 'antiidCardFile', 'idCard'] as const
 export type ReviewItemName = (typeof REVIEW_ITEMS)[number]
 
-export interface OwnersTable {
+interface OwnersTable {
   id: Generated<number>
   member_id: number
   status: number
@@ -24,7 +24,7 @@ export interface OwnersTable {
   reviewed_at: number | null
 }
 
-export interface OwnerReviewsTable {
+interface OwnerReviewsTable {
   owner_id: number
   item: ReviewItemName
   status: number
@@ -39,9 +39,9 @@ declare module './schema.js' {
 }
 
 export type OwnerRow = Selectable<OwnersTable>
-export type OwnerFields = Omit<OwnerRow, 'id' | 'reviewed_at'>
+type OwnerFields = Omit<OwnerRow, 'id' | 'reviewed_at'>
 
-export interface ReviewRow {
+interface ReviewRow {
   item: ReviewItemName
   status: number
   msg: string
@@ -81,5 +81,3 @@ export function ownerStore(db: Db) {
     },
   }
 }
-
-export type OwnerStore = ReturnType<typeof ownerStore>

@@ -2,7 +2,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
-export interface MemberRoutesTable {
+interface MemberRoutesTable {
   id: Generated<number>
   member_id: number
   start_area_code: string
@@ -42,5 +42,3 @@ export function routeStore(db: Db) {
     },
   }
 }
-
-export type RouteStore = ReturnType<typeof routeStore>

@@ -2,7 +2,7 @@ import { sql, type Generated, type Selectable } from 'kysely'
 import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
-export interface MemberTrucksTable {
+interface MemberTrucksTable {
   id: Generated<number>
   member_id: number
   vehicle_no: string
@@ -83,5 +83,3 @@ export function truckStore(db: Db) {
     },
   }
 }
-
-export type TruckStore = ReturnType<typeof truckStore>

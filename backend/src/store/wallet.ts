@@ -7,7 +7,7 @@ import { reusable, SESSION_MEMBER_COLUMNS, sessionMemberOf, type SessionMember, 
 
 export type LedgerAccountKind = 'wallet' | 'driver' | 'broker' | 'platform' | 'bank'
 
-export interface LedgerAccountsTable {
+interface LedgerAccountsTable {
   id: Generated<number>
   kind: LedgerAccountKind
   /** The member, driver or broker; 0 for the platform and the bank. */
@@ -20,7 +20,7 @@ export interface LedgerAccountsTable {
   created_at: number
 }
 
-export interface LedgerTransactionsTable {
+interface LedgerTransactionsTable {
   id: Generated<number>
   kind: string
   pay_no: string
@@ -29,7 +29,7 @@ export interface LedgerTransactionsTable {
   created_at: number
 }
 
-export interface LedgerEntriesTable {
+interface LedgerEntriesTable {
   id: Generated<number>
   transaction_id: number
   account_id: number
@@ -38,7 +38,7 @@ export interface LedgerEntriesTable {
   created_at: number
 }
 
-export interface WalletCardsTable {
+interface WalletCardsTable {
   id: Generated<number>
   member_id: number
   card_name: string
@@ -52,7 +52,7 @@ export interface WalletCardsTable {
   updated_at: number
 }
 
-export interface WalletWithdrawalsTable {
+interface WalletWithdrawalsTable {
   id: Generated<number>
   member_id: number
   account_id: number
@@ -67,7 +67,7 @@ export interface WalletWithdrawalsTable {
   settled_at: number | null
 }
 
-export interface BankTransfersTable {
+interface BankTransfersTable {
   id: Generated<number>
   reference: string
   transfer_code: string
@@ -77,7 +77,7 @@ export interface BankTransfersTable {
   created_at: number
 }
 
-export interface PayPasswordsTable {
+interface PayPasswordsTable {
   member_id: number
   password_hash: string | null
   tries: Generated<number>
@@ -86,7 +86,7 @@ export interface PayPasswordsTable {
 }
 
 /** A money operation's reply kept under the key its caller sent, so a retry is answered the same. */
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   /** Whose key: "member:<id>", or "bank:<caller>" for the bank stand-in. */
   scope: string
   idem_key: string
@@ -100,7 +100,7 @@ export interface IdempotencyKeysTable {
 }
 
 /** Running sums of the shipper's reviewed (4) and completed (5) freight; kept by triggers on waybills. */
-export interface WaybillFreightSumsTable {
+interface WaybillFreightSumsTable {
   member_id: number
   status: number
   sum_fen: number
@@ -121,13 +121,12 @@ declare module './schema.js' {
 }
 
 export type LedgerAccountRow = Selectable<LedgerAccountsTable>
-export type LedgerTransactionRow = Selectable<LedgerTransactionsTable>
+type LedgerTransactionRow = Selectable<LedgerTransactionsTable>
 export type WalletCardRow = Selectable<WalletCardsTable>
 export type WithdrawalRow = Selectable<WalletWithdrawalsTable>
 export type BankTransferRow = Selectable<BankTransfersTable>
-export type PayPasswordRow = Selectable<PayPasswordsTable>
 
-export interface EntryRow {
+interface EntryRow {
   amount_fen: number
   remark: string
   created_at: number
@@ -480,5 +479,3 @@ export function walletStore(db: Db) {
     },
   }
 }
-
-export type WalletStore = ReturnType<typeof walletStore>

@@ -5,7 +5,7 @@ import type { Db } from './database.js'
 export const PaymentStatus = { open: 0, paid: 1, withdrawn: -1 } as const
 
 /** A freight payment opened by the pre-payment check; its transaction number pays once. */
-export interface WaybillPaymentsTable {
+interface WaybillPaymentsTable {
   id: Generated<number>
   tran_no: string
   order_id: number
@@ -86,5 +86,3 @@ export function waybillPaymentStore(db: Db) {
     },
   }
 }
-
-export type WaybillPaymentStore = ReturnType<typeof waybillPaymentStore>

@@ -4,7 +4,7 @@ import type { Db } from './database.js'
 import { countOf } from './queries.js'
 
 /** A waybill; `status` is one of `WaybillStatus`. */
-export interface WaybillsTable {
+interface WaybillsTable {
   id: Generated<number>
   order_no: string
   demand_id: number
@@ -60,7 +60,7 @@ declare module './schema.js' {
 }
 
 export type WaybillRow = Selectable<WaybillsTable>
-export type NewWaybill = Omit<Insertable<WaybillsTable>, 'id'>
+type NewWaybill = Omit<Insertable<WaybillsTable>, 'id'>
 export type WaybillChanges = Omit<Updateable<WaybillsTable>, 'id' | 'order_no' | 'member_id' | 'demand_id' | 'created_at'>
 
 type PeopleFields = 'shown_driver_name' | 'shown_driver_phone' | 'shown_vehicle_no' | 'driver_avatar' | 'broker_name' | 'broker_phone' | 'broker_avatar' | 'payee_name'
@@ -108,7 +108,7 @@ export interface WaybillFullRow extends WaybillRow {
 }
 
 /** A waybill with the names the lists show beside it. */
-export interface CargoWaybillRow extends WaybillRow {
+interface CargoWaybillRow extends WaybillRow {
   demand_no: string
   shown_driver_name: string
   shown_vehicle_no: string
@@ -117,7 +117,7 @@ export interface CargoWaybillRow extends WaybillRow {
 const S = WaybillStatus
 
 /** Waybills a driver still has to move: from awaiting loading up to a receipt sent back. */
-export const OPEN_STATUSES: number[] = [S.awaitingLoading, S.inTransit, S.awaitingReview, S.sentBack]
+const OPEN_STATUSES: number[] = [S.awaitingLoading, S.inTransit, S.awaitingReview, S.sentBack]
 
 /** Waybill statuses of each filter of the waybill lists: in transport, awaiting payment, finished. */
 export const WAYBILL_FILTERS: Record<1 | 2 | 3, number[]> = {
@@ -143,7 +143,7 @@ export interface CargoWaybillTotals {
 }
 
 /** Which of the shipper's waybills a list shows. */
-export interface WaybillListFilter {
+interface WaybillListFilter {
   memberId: number
   statuses: number[]
   /** Only those the shipper has not evaluated yet. */
@@ -380,5 +380,3 @@ export function waybillStore(db: Db) {
     },
   }
 }
-
-export type WaybillStore = ReturnType<typeof waybillStore>

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from './database.js'
 
-export interface WxSimUsersTable {
+interface WxSimUsersTable {
   openid: string
   nick_name: string
   avatar_url: string
@@ -12,7 +12,7 @@ export interface WxSimUsersTable {
   created_at: number
 }
 
-export interface WxSimCodesTable {
+interface WxSimCodesTable {
   code_hash: string
   openid: string
   app_id: string
@@ -21,14 +21,14 @@ export interface WxSimCodesTable {
   used_at: number | null
 }
 
-export interface WechatSessionsTable {
+interface WechatSessionsTable {
   handle_hash: string
   openid: string
   session_key: string
   expires_at: number
 }
 
-export interface WechatLinksTable {
+interface WechatLinksTable {
   openid: string
   member_id: number
   nick_name: string
@@ -36,7 +36,7 @@ export interface WechatLinksTable {
   linked_at: number
 }
 
-export interface WechatBindsTable {
+interface WechatBindsTable {
   bind_hash: string
   openid: string
   nick_name: string
@@ -56,8 +56,8 @@ declare module './schema.js' {
 }
 
 export type WxSimUserRow = Selectable<WxSimUsersTable>
-export type WxSimCodeRow = Selectable<WxSimCodesTable>
-export type WechatLinkRow = Selectable<WechatLinksTable>
+type WxSimCodeRow = Selectable<WxSimCodesTable>
+type WechatLinkRow = Selectable<WechatLinksTable>
 
 /** Tables of the WeChat stand-in, which plays WeChat's own servers in development. */
 export function wxSimStore(db: Db) {
@@ -122,4 +122,3 @@ export function wechatStore(db: Db) {
 }
 
 export type WxSimStore = ReturnType<typeof wxSimStore>
-export type WechatStore = ReturnType<typeof wechatStore>

@@ -1,5 +1,5 @@
 /** Certification state codes of a shipper record and of each reviewed item. */
-export type ReviewStatus = 0 | 1 | -1 | 2
+type ReviewStatus = 0 | 1 | -1 | 2
 
 export interface ReviewItem {
   status: ReviewStatus | number | string

@@ -1,7 +1,7 @@
 /** Records of the driver audience (`/driver`, see driverApi.ts). */
 
 /** The driver's truck as the platform knows it. */
-export interface DriverVehicle {
+interface DriverVehicle {
   id: number
   vehicleNo: string
   vehicleShape: string

@@ -1,2 +1,1 @@
-export { createRequestLayer, buildAddress, operationPath, queryText, LOADING_TEXT, NETWORK_MESSAGE } from './request'
-export type { RequestLayer, ConfigFetch, ReplyTable } from './request'
+export { createRequestLayer, operationPath, queryText, NETWORK_MESSAGE } from './request'

@@ -5,9 +5,9 @@ import type {
 } from '../context'
 import { CallRefused, NoReply } from '../failures'
 
-export const LOADING_TEXT = '努力加载中~'
-export const LOADING_DELAY_MS = 800
-export const TIMEOUT_MS = 60000
+const LOADING_TEXT = '努力加载中~'
+const LOADING_DELAY_MS = 800
+const TIMEOUT_MS = 60000
 export const NETWORK_MESSAGE = '网络异常，请检查网络后重试'
 const SIGN_IN_MESSAGE = '验证失败，请重新登录'
 
@@ -27,12 +27,9 @@ export interface RequestDeps {
 }
 
 /** The reply decoders' table, as its chunk exports it. */
-export type ReplyTable = Pick<typeof import('@shipper/contract/replies'), 'decodeReply'>
+type ReplyTable = Pick<typeof import('@shipper/contract/replies'), 'decodeReply'>
 
 const loadReplyChunk = (): Promise<ReplyTable> => import('@shipper/contract/replies')
-
-/** Outcome of the configuration fetch: whether any reply came, and the stored record. */
-export type ConfigFetch = Awaited<ReturnType<Api['fetchAppConfig']>>
 
 type Reply = { code?: unknown; message?: unknown; results?: unknown; result?: unknown; error?: unknown }
 
@@ -61,7 +58,7 @@ export function operationPath(name: OperationName, options?: { query?: object; p
 }
 
 /** A path goes to the API base; a full address goes where it says. */
-export function buildAddress(baseApi: string, path: string): string {
+function buildAddress(baseApi: string, path: string): string {
   if (isFullAddress(path)) return path
   return baseApi + (path.startsWith('/') ? '' : '/') + path
 }
@@ -333,5 +330,3 @@ export function createRequestLayer(deps: RequestDeps) {
   } satisfies Api
   return api
 }
-
-export type RequestLayer = ReturnType<typeof createRequestLayer>

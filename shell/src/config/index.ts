@@ -37,7 +37,6 @@ export interface Global {
 }
 
 export const VERSION_NAME = '1.0.0'
-export const VERSION_CODE = 100
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')

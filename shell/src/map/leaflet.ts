@@ -60,7 +60,7 @@ export const COUNTRY_VIEW = { center: { latitude: 35.86, longitude: 104.19 }, zo
 const ARROW_SPACING_PX = 80
 
 /** A position along a line on screen and the line's direction there, in degrees from east. */
-export interface ArrowPlacement {
+interface ArrowPlacement {
   x: number
   y: number
   angle: number

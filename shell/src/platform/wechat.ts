@@ -5,7 +5,7 @@ import { env } from '../config'
  * What a native shell exposes when it carries the WeChat SDK: it sets `window.WechatBridge`
  * before the app starts. Both calls answer null when WeChat is missing or the user refuses.
  */
-export interface WechatBridge {
+interface WechatBridge {
   login(): Promise<string | null>
   getProfile(): Promise<{ encryptedData: string; iv: string } | null>
 }

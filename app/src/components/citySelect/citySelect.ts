@@ -1,7 +1,7 @@
 import { computed, markRaw, shallowReactive } from 'vue'
 import { loadRegions, type Region } from './regions'
 
-export interface Place {
+interface Place {
   label: string
   value: string
 }
@@ -15,7 +15,7 @@ export interface AreaChoice {
 
 export type CityChange = AreaChoice | 'reset'
 
-export interface CitySelectOutput {
+interface CitySelectOutput {
   change(value: CityChange): void
   /** Asks the screen to hide the panel. */
   hide(): void

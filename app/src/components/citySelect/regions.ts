@@ -6,7 +6,7 @@ export interface Region {
 }
 
 /** The region lists as @vant/area-data gives them: code → name per level. */
-export interface AreaList {
+interface AreaList {
   province_list: Record<string, string>
   city_list: Record<string, string>
   county_list: Record<string, string>

@@ -9,7 +9,7 @@ export const SORT_CHOICES: ReadonlyArray<{ label: string; value: SortValue }> = 
 ]
 
 /** Upper bound the backend reads as "no limit". */
-export const PRICE_CEILING = '1000000'
+const PRICE_CEILING = '1000000'
 
 export const PRICE_TAGS: ReadonlyArray<{ id: number; label: string; range: string }> = [
   { id: 1, label: '不限', range: '' },
@@ -60,7 +60,7 @@ export function buildSearch(form: FilterForm): SearchRecord {
   return record
 }
 
-export interface DropdownOutput {
+interface DropdownOutput {
   sortBy(value: SortValue): void
   search(value: SearchRecord | 'reset'): void
   /** Asks the screen to hide the panel. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-export const ENTRY_LENGTH = 6
+const ENTRY_LENGTH = 6
 
 /**
  * The six-cell digit box: digits go in one at a time and the sixth reports the whole entry.

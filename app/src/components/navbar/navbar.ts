@@ -12,7 +12,7 @@ export function navbarBottom(ctx: ScreenContext): number {
   return ctx.device.statusBarHeight() + NAVBAR_HEIGHT
 }
 
-export interface NavbarInput {
+interface NavbarInput {
   customBack?: () => void
 }
 

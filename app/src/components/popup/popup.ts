@@ -15,7 +15,7 @@ export interface BankCardEntry {
   [field: string]: unknown
 }
 
-export interface PopupInput {
+interface PopupInput {
   cardNo: string
 }
 

@@ -4,7 +4,7 @@
  */
 export type TabIconName = 'waybill' | 'cargo' | 'publish' | 'wallet' | 'me'
 
-export interface TabIcon {
+interface TabIcon {
   body: string
   details: string
 }

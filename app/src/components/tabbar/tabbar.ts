@@ -4,7 +4,7 @@ import type { TabIconName } from './icons'
 import { screenAddress } from '../../screenPaths'
 import type { ScreenPath } from '../../screenPaths'
 
-export interface TabEntry {
+interface TabEntry {
   label: string
   /** Screen path without the leading "/". */
   path: ScreenPath
@@ -23,8 +23,6 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 
 /** Height of the bar itself in px; the bar adds the bottom safe area below it. */
 export const TABBAR_HEIGHT = 56
-/** Bottom padding a tab screen needs so its last row clears the bar. */
-export const TABBAR_SPACE = `calc(${TABBAR_HEIGHT}px + env(safe-area-inset-bottom))`
 
 /** "/pages/index/index?x=1" and "pages/index/index" name the same tab. */
 export function samePath(a: string, b: string): boolean {

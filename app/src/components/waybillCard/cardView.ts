@@ -4,14 +4,14 @@ import { filterNull, orderPrice, waybillTone, type StatusTone } from '../../form
 const DEFAULT_AVATAR = '/default_avatar.svg'
 
 /** The status palette's colour a badge takes; '' leaves it plain. */
-export type BadgeTone = StatusTone
-export const badgeTone = (status: number): BadgeTone => waybillTone(status)
+type BadgeTone = StatusTone
+const badgeTone = (status: number): BadgeTone => waybillTone(status)
 
 /** A vehicle need left empty means any vehicle will do. */
 const vehicleNeed = (value: string | null): string => (value === null || value.trim() === '' ? '不限' : value)
 
 /** The app's one price format, "2250元/车"; a price not above 0 is "面议". */
-export function rowPrice(row: Pick<WaybillSummary, 'ownerPrice' | 'specs'>): string {
+function rowPrice(row: Pick<WaybillSummary, 'ownerPrice' | 'specs'>): string {
   return orderPrice({ unitPrice: row.ownerPrice > 0 ? row.ownerPrice : 0, specs: row.specs })
 }
 

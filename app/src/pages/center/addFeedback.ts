@@ -4,16 +4,16 @@ import { formDraft } from '../../drafts'
 import { storedToken } from '../../account/session'
 import { uploadSlots, type SlotDef } from '../shared/certification'
 
-export const FEEDBACK_TYPES = [
+const FEEDBACK_TYPES = [
   { value: 0, text: '软件功能异常' },
   { value: 1, text: '投诉处理建议' },
   { value: 2, text: '改善建议' },
   { value: -1, text: '其他' },
 ] as const
 
-export const UPLOAD_FAILED = '上传失败，请重新上传反馈图片'
-export const CONTENT_MISSING = '反馈内容不能为空！'
-export const SENT = '添加成功'
+const UPLOAD_FAILED = '上传失败，请重新上传反馈图片'
+const CONTENT_MISSING = '反馈内容不能为空！'
+const SENT = '添加成功'
 
 // The certification upload slot serves the one feedback picture; its field name is only the slot's key.
 const PICTURE: SlotDef<'additionalImg'> = { field: 'additionalImg', label: '图片', failure: UPLOAD_FAILED }

@@ -15,19 +15,19 @@ export interface AddressForm {
   contactAddress: string
 }
 
-export type FormField = keyof Omit<AddressForm, 'contactAreaCode'>
-export type FormErrors = Partial<Record<FormField, string>>
+type FormField = keyof Omit<AddressForm, 'contactAreaCode'>
+type FormErrors = Partial<Record<FormField, string>>
 export type Which = 'add' | 'edit'
 
-export const FORM_INVALID = '输入信息有误，请检查！'
-export const ADDED = '添加成功！'
-export const EDITED = '修改成功！'
-export const DELETED = '成功删除回单地址'
+const FORM_INVALID = '输入信息有误，请检查！'
+const ADDED = '添加成功！'
+const EDITED = '修改成功！'
+const DELETED = '成功删除回单地址'
 
 const blank = (value: string) => !value.trim()
 
 /** The rules of one field, in order; '' when it passes. */
-export function fieldProblem(form: AddressForm, field: FormField): string {
+function fieldProblem(form: AddressForm, field: FormField): string {
   switch (field) {
     case 'contactName': return blank(form.contactName) ? '请输入姓名！' : ''
     case 'contactPhone':

@@ -5,9 +5,9 @@ import { isSet } from '../../storageKeys'
 import { avatarOf, listSource, todoCard, todoLists } from '../shared/todoLists'
 import { screenAddress } from '../../screenPaths'
 
-export const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
-export const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const
-export const END_TEXTS = ['没有更多待投诉运单了', '没有更多投诉了', '没有更多投诉了'] as const
+const COMPLAINT_TABS = ['待投诉', '我的投诉', '被投诉'] as const
+const EMPTY_TEXTS = ['暂无待投诉运单', '暂无投诉记录', '暂无收到投诉'] as const
+const END_TEXTS = ['没有更多待投诉运单了', '没有更多投诉了', '没有更多投诉了'] as const
 
 const TO_COMPLAIN = listSource('/complaint/orderlist', 8, WaybillListFilter.toEvaluate, (results) => results)
 const complaints = (name: '/complaint/complaint_list' | '/complaint/coverList', status: number) =>

@@ -5,16 +5,16 @@ import { isSet } from '../../storageKeys'
 import { avatarOf, listSource, todoCard, todoLists } from '../shared/todoLists'
 import { screenAddress } from '../../screenPaths'
 
-export const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
-export const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const
-export const END_TEXTS = ['没有更多待评价运单了', '没有更多评论了', '没有更多评论了'] as const
+const EVALUATE_TABS = ['待评价', '我的评价', '收到的评价'] as const
+const EMPTY_TEXTS = ['暂无待评价运单', '暂无评价记录', '暂无收到评价'] as const
+const END_TEXTS = ['没有更多待评价运单了', '没有更多评论了', '没有更多评论了'] as const
 
 const TO_EVALUATE = listSource('/bulletinOrder/myOrderList', 8, WaybillListFilter.toEvaluate, (results) => results.orderInfo)
 const evaluations = (name: '/evaluate/publishList' | '/evaluate/list', status: number) =>
   listSource(name, 10, status, (results) => results)
 
 /** Stars shown for a level, 1 to 5 whatever the record says. */
-export const starsOf = (level: number): number => Math.min(5, Math.max(1, Math.round(level) || 1))
+const starsOf = (level: number): number => Math.min(5, Math.max(1, Math.round(level) || 1))
 
 /**
  * "评价管理": the waybills waiting for the shipper's evaluation, the evaluations the shipper

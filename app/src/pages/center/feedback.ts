@@ -4,8 +4,8 @@ import { pagedList } from '../shared/pagedList'
 import type { FeedbackRecord } from '@shipper/contract'
 import { screenAddress } from '../../screenPaths'
 
-export const PAGE_SIZE = 10
-export const LIST_PATH = '/system/feedback/history_list' as const
+const PAGE_SIZE = 10
+const LIST_PATH = '/system/feedback/history_list' as const
 
 /** 0 is not yet answered; anything else is answered. */
 export function stateTag(status: number): { text: string; type: 'warning' | 'success' } {

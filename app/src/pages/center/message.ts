@@ -3,8 +3,8 @@ import type { Query, ScreenContext } from '@shipper/shell'
 import { pagedList } from '../shared/pagedList'
 import { KINDS } from './msg'
 
-export const PAGE_SIZE = 5
-export const LIST_PATH = '/message/list' as const
+const PAGE_SIZE = 5
+const LIST_PATH = '/message/list' as const
 
 /** The messages of one kind, in the backend's order, five per page. */
 export function messageScreen(ctx: ScreenContext) {

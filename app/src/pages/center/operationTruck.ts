@@ -6,24 +6,24 @@ import { storedToken } from '../../account/session'
 import { DOCUMENT_PLACEHOLDER } from '../shared/documentPlaceholder'
 import type { TruckRecord } from './truck'
 
-export type PhotoField = 'drivingPhoto' | 'roadTransportCertificateFile' | 'trailerDrivingPhotos' | 'trailerRoadLicenses'
+type PhotoField = 'drivingPhoto' | 'roadTransportCertificateFile' | 'trailerDrivingPhotos' | 'trailerRoadLicenses'
 
-export interface PhotoSlot {
+interface PhotoSlot {
   field: PhotoField
   label: string
 }
 
-export const TRUCK_SLOTS: readonly PhotoSlot[] = [
+const TRUCK_SLOTS: readonly PhotoSlot[] = [
   { field: 'drivingPhoto', label: '行驶证(正副页)' },
   { field: 'roadTransportCertificateFile', label: '道路运输证' },
 ]
-export const TRAILER_SLOTS: readonly PhotoSlot[] = [
+const TRAILER_SLOTS: readonly PhotoSlot[] = [
   { field: 'trailerDrivingPhotos', label: '行驶证(正副页)' },
   { field: 'trailerRoadLicenses', label: '道路运输证' },
 ]
 
 /** What the licence reading gives for a vehicle licence. */
-export interface VehicleLicenceReading {
+interface VehicleLicenceReading {
   carNo?: string
   carType?: string
   ownerName?: string

@@ -7,7 +7,7 @@ import { attempt } from '../shared/attempt'
 import { screenAddress } from '../../screenPaths'
 
 /** 1 not certified, 2 licence under review, 3 licence passed, 4 licence refused, 5 identity under review. */
-export type DocumentState = 1 | 2 | 3 | 4 | 5
+type DocumentState = 1 | 2 | 3 | 4 | 5
 
 const hasId = (owner: OwnerRecord | undefined) => owner?.id !== undefined && owner.id !== null && owner.id !== ''
 

@@ -5,7 +5,7 @@ import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { areaLabel } from '../../components/citySelect/citySelect'
 
-export const deleteRouteQuestion = (route: RouteRecord): string =>
+const deleteRouteQuestion = (route: RouteRecord): string =>
   '是否删除起始位置为' + areaLabel(route.startAreaStr) + '，结束位置为' + areaLabel(route.endAreaStr) + '的关注线路'
 
 /** The followed routes: the first ten, asked anew on every show so an added route shows on return. */

@@ -9,7 +9,7 @@ export type TruckRecord = Omit<StoredTruck, 'id'> & { id: string | number; [more
 
 export type TruckRow = Pick<TruckRecord, 'id' | 'vehicleNo' | 'createTime'> & { isDefault?: unknown }
 
-export const deleteTruckQuestion = (truck: TruckRow): string => '是否删除车牌号为' + truck.vehicleNo + '的车'
+const deleteTruckQuestion = (truck: TruckRow): string => '是否删除车牌号为' + truck.vehicleNo + '的车'
 
 /** The common trucks: the first ten, asked anew on every show so the form's result shows on return. */
 export function truckScreen(ctx: ScreenContext) {

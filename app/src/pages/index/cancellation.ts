@@ -3,7 +3,7 @@ import { Code, type AppConfig } from '@shipper/contract'
 import { type Query, type ScreenContext, refusedWith } from '@shipper/shell'
 import { isSet } from '../../storageKeys'
 
-export const ALREADY_SUBMITTED = '请勿重复提交！'
+const ALREADY_SUBMITTED = '请勿重复提交！'
 const BACK_DELAY_MS = 1200
 
 // The platform refuses a deletion for one reason only: one is already held for the shipper.

@@ -9,7 +9,7 @@ import { storedToken } from '../../account/session'
 import { documentPage } from '../shared/documents'
 import type { ScreenAddress } from '../../screenPaths'
 
-export type BadgeStyle = 'success' | 'error' | 'pending'
+type BadgeStyle = 'success' | 'error' | 'pending'
 
 /** The me tab's certification badge for a shipper record (or none). */
 export function certificationBadge(owner: OwnerRecord | undefined | null): { text: string; style: BadgeStyle } {
@@ -20,7 +20,7 @@ export function certificationBadge(owner: OwnerRecord | undefined | null): { tex
   return { text: '未认证', style: 'pending' }
 }
 
-export interface MenuEntry {
+interface MenuEntry {
   title: string
   /** A Vant icon name. */
   icon: string

@@ -13,11 +13,11 @@ import { attempt } from '../shared/attempt'
 import { formDraft } from '../../drafts'
 import { navbarBottom } from '../../components/navbar/navbar'
 
-export const PUBLISHED = '发布成功！'
-export const TAB_SWITCH_MS = 300
-export const RESOURCE_TAB = '/pages/index/resource'
-export const COMMON_CARGO = '/pages/other/lines'
-export const EARLY_TIME = '不能选择比当前日期更早的时间！'
+const PUBLISHED = '发布成功！'
+const TAB_SWITCH_MS = 300
+const RESOURCE_TAB = '/pages/index/resource'
+const COMMON_CARGO = '/pages/other/lines'
+const EARLY_TIME = '不能选择比当前日期更早的时间！'
 
 /** A common cargo source as handed over under "res"; any field may be missing. */
 export interface RepublishRecord {
@@ -59,7 +59,7 @@ export interface RepublishRecord {
 }
 
 /** The seven one-column pickers: which list they show and which form field they set. */
-export const PICKERS = {
+const PICKERS = {
   goodsType: { list: 'getGoodsTypeCode', field: 'goodsType', title: '货物类型' },
   carShape: { list: 'getCarShapeCode', field: 'carShape', title: '车型' },
   carLength: { list: 'getCarLengthCode', field: 'carLength', title: '车长' },
@@ -69,7 +69,7 @@ export const PICKERS = {
   settlementStandard: { list: 'getSettleCode', field: 'settlementStandard', title: '结算标准' },
 } as const
 
-export type PickerKind = keyof typeof PICKERS
+type PickerKind = keyof typeof PICKERS
 type CodeListName = (typeof PICKERS)[PickerKind]['list']
 const PICKER_KINDS = Object.keys(PICKERS) as PickerKind[]
 
@@ -81,12 +81,12 @@ export const SWITCHES = [
   { field: 'onceMore', label: '显示再来一单' },
   { field: 'isCommonly', label: '设为常用货源' },
 ] as const
-export type SwitchField = (typeof SWITCHES)[number]['field']
+type SwitchField = (typeof SWITCHES)[number]['field']
 // Re-publishing takes these over when on; whether the copy is common again is the shipper's call.
 const REPUBLISHED_SWITCHES = ['visiblePrice', 'onceMore', 'isReceipt', 'scanOnly', 'twoPics'] as const
 
-export type Side = 'start' | 'end' | 'broker'
-export const DIALOG_TITLES: Record<Side, string> = {
+type Side = 'start' | 'end' | 'broker'
+const DIALOG_TITLES: Record<Side, string> = {
   start: '请填写装货信息',
   end: '请填写卸货信息',
   broker: '请选择指派经纪人',

@@ -72,7 +72,7 @@ export function isDialogMobile(phone: Text): boolean {
 
 const blank = (value: Text) => value === undefined || value === null || value === ''
 
-export interface PublishInputs {
+interface PublishInputs {
   form: PublishForm
   paymentText: string | null
   goodsTypeText: string | null

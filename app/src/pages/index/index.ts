@@ -9,12 +9,12 @@ import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
-export const PAGE_SIZE = 10
-export const LIST_PATH = '/bulletinOrder/myOrderList' as const
-export const REFRESH_STOP_MS = 100
+const PAGE_SIZE = 10
+const LIST_PATH = '/bulletinOrder/myOrderList' as const
+const REFRESH_STOP_MS = 100
 /** The back-to-top picture shows once the list is scrolled further than this. */
-export const BACK_TOP_OFFSET = 1200
-export const LIST_TITLES = ['运输中', '待付款', '已完成'] as const
+const BACK_TOP_OFFSET = 1200
+const LIST_TITLES = ['运输中', '待付款', '已完成'] as const
 /** The filter each list asks for, in the order of the titles. */
 const LIST_FILTERS = [WaybillListFilter.inTransport, WaybillListFilter.awaitingPayment, WaybillListFilter.finished] as const
 /** The list of finished waybills, where "再来一单" is offered. */

@@ -12,21 +12,21 @@ import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
-export const PAGE_SIZE = 10
-export const REFRESH_STOP_MS = 100
-export const LIST_PATH = '/bulletinOrder/list' as const
-export const START_LABEL = '始发地'
-export const END_LABEL = '目的地'
+const PAGE_SIZE = 10
+const REFRESH_STOP_MS = 100
+const LIST_PATH = '/bulletinOrder/list' as const
+const START_LABEL = '始发地'
+const END_LABEL = '目的地'
 /** The picture of a row whose cargo source has none, under the image base path. */
-export const DEFAULT_PICTURE = '/default_goods.svg'
+const DEFAULT_PICTURE = '/default_goods.svg'
 
-export const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
+const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
 
 /** A cargo-source list row, as the contract's record reads. */
-export type CargoRow = CargoSource
+type CargoRow = CargoSource
 
 /** A row as the view draws it: every text final, the colour chosen. */
-export interface RowView {
+interface RowView {
   key: string
   row: CargoRow
   demandNo: string
@@ -52,7 +52,7 @@ export interface RowView {
  * dispatching orders needs attention, a finished one (9 已完成, 2) is done as a finished
  * waybill is, -1 failed, anything else (paused) neutral.
  */
-export function statusColor(code: number): string {
+function statusColor(code: number): string {
   if (code === 11 || code === 21 || code === 10 || code === 1) return 'var(--color-warning)'
   if (code === 9 || code === 2) return 'var(--color-success)'
   if (code === -1) return 'var(--color-error)'
@@ -60,12 +60,12 @@ export function statusColor(code: number): string {
 }
 
 /** Vehicle limits: nothing, empty or 0 means any vehicle will do. */
-export function vehicleLimit(value: string | null): string {
+function vehicleLimit(value: string | null): string {
   return value === null || value.trim() === '' || Number(value) === 0 ? '不限' : value
 }
 
 /** What the "距离您" line shows for a list asked before the device's position was known. */
-export const UNKNOWN_KM = '--'
+const UNKNOWN_KM = '--'
 
 /**
  * A row as the view draws it. `located`: the list was asked with the device's position, so
@@ -97,7 +97,7 @@ export function rowView(row: CargoRow, index: number, GLOBAL: Global, located = 
 type Overlay = '' | 'start' | 'end' | 'panel'
 
 const DISTANCE_SORT = '2'
-export const NO_POSITION_MESSAGE = '无法获取当前位置，已按发布时间排序'
+const NO_POSITION_MESSAGE = '无法获取当前位置，已按发布时间排序'
 
 /**
  * The cargo-source tab: the shipper's cargo sources page by page, narrowed by loading and

@@ -4,7 +4,7 @@ import { storedToken } from '../../account/session'
 import { cargoLink, openScannedCargo } from '../shared/cargoLink'
 import { screenAddress } from '../../screenPaths'
 
-export const START_DELAY_MS = 1000
+const START_DELAY_MS = 1000
 
 /**
  * The entry screen: keeps the configuration at hand and moves on to the cargo-source tab, or,

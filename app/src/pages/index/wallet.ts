@@ -8,7 +8,7 @@ import { ask, CARD_PAGE, cardRows, storeSummary } from '../wallet/walletRules'
 import { screenAddress } from '../../screenPaths'
 import type { ScreenAddress } from '../../screenPaths'
 
-export interface WalletMenuEntry {
+interface WalletMenuEntry {
   title: string
   /** A Vant icon name. */
   icon: string
@@ -16,7 +16,7 @@ export interface WalletMenuEntry {
   how: 'push' | 'relaunch'
 }
 
-export const WALLET_MENU: readonly WalletMenuEntry[] = [
+const WALLET_MENU: readonly WalletMenuEntry[] = [
   { title: '银行卡', icon: 'credit-pay', target: '/pages/wallet/card', how: 'push' },
   { title: '账单明细', icon: 'balance-list-o', target: '/pages/wallet/bill', how: 'push' },
   { title: '历史运单', icon: 'orders-o', target: '/pages/index/index?status=51', how: 'relaunch' },
@@ -25,7 +25,7 @@ export const WALLET_MENU: readonly WalletMenuEntry[] = [
 
 const REFRESH_END_MS = 100
 /** What a figure shows until its first reply: never a 0 the wallet may not hold. */
-export const FIGURE_PLACEHOLDER = '--'
+const FIGURE_PLACEHOLDER = '--'
 
 type Figure = number | string | null | undefined
 

@@ -6,13 +6,13 @@ import { documentPage } from '../shared/documents'
 import { attempt } from '../shared/attempt'
 import { openWaitingCargo } from '../shared/cargoLink'
 
-export const SIGN_IN_MODES = ['验证码登录', '密码登录'] as const
+const SIGN_IN_MODES = ['验证码登录', '密码登录'] as const
 
 /**
  * After a sign-in: for a shipper with a certification record, the scanned cargo source that
  * waited for the sign-in or else the me tab; without a record, first certification.
  */
-export async function routeAfterSignIn(ctx: ScreenContext, token: string): Promise<void> {
+async function routeAfterSignIn(ctx: ScreenContext, token: string): Promise<void> {
   const reply = await attempt(ctx.api.call('getOwnerInfo', token))
   // On failure the shipper is signed in all the same and stays here.
   if (!reply) return

@@ -4,11 +4,11 @@ import type { ScreenContext } from '@shipper/shell'
 import { documentPage } from '../shared/documents'
 import { openWaitingCargo } from '../shared/cargoLink'
 
-export const WECHAT_UNAVAILABLE = '本设备无法使用微信登录'
+const WECHAT_UNAVAILABLE = '本设备无法使用微信登录'
 const LINKED_DELAY_MS = 500
 
 /** The linking parameters or the token that doThirdLogin answers as JSON text. */
-export function parseThirdLogin(results: unknown): Record<string, unknown> | undefined {
+function parseThirdLogin(results: unknown): Record<string, unknown> | undefined {
   if (results && typeof results === 'object') return results as Record<string, unknown>
   if (typeof results !== 'string') return undefined
   try {

@@ -6,7 +6,7 @@ import {
   type SlotDef, type SlotField,
 } from '../shared/certification'
 
-export const ONCE_AUTH_SLOTS: readonly SlotDef[] = [
+const ONCE_AUTH_SLOTS: readonly SlotDef[] = [
   { field: 'avatarFile', label: '公司logo或头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像！' },
   { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照！' },
   { field: 'posidCardFile', label: '法人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面！' },

@@ -8,14 +8,14 @@ import {
 } from '../shared/certification'
 import { attempt } from '../shared/attempt'
 
-export const AUTH_SLOTS: readonly SlotDef[] = [
+const AUTH_SLOTS: readonly SlotDef[] = [
   { field: 'avatarFile', label: '头像', placeholder: '/upload_avatar.svg', failure: '上传失败，请重新上传头像！' },
   { field: 'licenseFile', label: '营业执照', placeholder: '/upload_roadcard.svg', kind: '41', failure: '上传失败，请重新上传公司营业执照！' },
   { field: 'posidCardFile', label: '本人身份证正面', placeholder: '/upload_idcard.svg', kind: '2', failure: '上传失败，请重新上传法人身份证正面！' },
   { field: 'antiidCardFile', label: '本人身份证反面', placeholder: '/upload_idcard_anti.svg', kind: '2', failure: '上传失败，请重新上传法人身份证反面！' },
 ]
 
-export interface SlotBadge {
+interface SlotBadge {
   kind: 'error' | 'pending'
   text: string
 }
@@ -24,7 +24,7 @@ export interface SlotBadge {
  * The reviewer's word on one picture, shown until the shipper replaces it: the reason of a
  * refused item while the record is refused, "审核认证中" while the record is under review.
  */
-export function slotBadge(owner: OwnerRecord | undefined, field: SlotField): SlotBadge | undefined {
+function slotBadge(owner: OwnerRecord | undefined, field: SlotField): SlotBadge | undefined {
   if (!owner) return undefined
   const item = owner.validate?.[field]
   if (sameCode(owner.status, -1) && item && sameCode(item.status, -1)) return { kind: 'error', text: item.msg ?? '' }

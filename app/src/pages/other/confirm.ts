@@ -25,12 +25,12 @@ export function parseDeductions(value: string | null | undefined): Deductions {
 }
 
 /** The oil/gas fee's entry among the unfixed deductions, under either spelling; undefined without one. */
-export function oilEntryOf(unfix: Deductions): string | undefined {
+function oilEntryOf(unfix: Deductions): string | undefined {
   return Object.keys(unfix).find(isOilFee)
 }
 
 /** Reward and deduction of a settlement the check builds on (an earlier review's); 0 without one. */
-export interface CheckExtras {
+interface CheckExtras {
   rewardFee?: number
   deductFee?: number
 }

@@ -4,7 +4,7 @@ import { routeLine, truckRoute } from '@shipper/shell/map'
 import { mountRouteMap, type RouteMap, type RouteMapOptions } from './drivingRouteMap'
 import { readQueryRecord } from './history'
 
-export const MAP_FAILED = '地图加载失败，请稍后重试'
+const MAP_FAILED = '地图加载失败，请稍后重试'
 
 interface RouteData {
   startLongitude?: unknown
@@ -13,7 +13,7 @@ interface RouteData {
   endLatitude?: unknown
 }
 
-export interface RouteEnds {
+interface RouteEnds {
   start: Coordinate
   end: Coordinate
 }
@@ -33,7 +33,7 @@ export function readRouteEnds(data: RouteData | null): RouteEnds | null {
   return { start: { longitude: sLng, latitude: sLat }, end: { longitude: eLng, latitude: eLat } }
 }
 
-export interface RouteDeps {
+interface RouteDeps {
   fetch?: typeof fetch
   mount?: (element: HTMLElement, options: RouteMapOptions) => Promise<RouteMap>
 }

@@ -5,7 +5,7 @@
 import { createMap, type MapPoint } from '@shipper/shell/leaflet'
 import type { RoutePoint } from '@shipper/shell'
 
-export const ROUTE_ZOOM = 10
+const ROUTE_ZOOM = 10
 const MARKER_WIDTH = 24
 const MARKER_HEIGHT = 28
 
@@ -21,8 +21,8 @@ function pinPicture(colour: string, label: string): string {
 const MARK_LOADING = '#2AC12E'
 const MARK_UNLOADING = '#EA6901'
 
-export const START_PICTURE = pinPicture(MARK_LOADING, '装')
-export const END_PICTURE = pinPicture(MARK_UNLOADING, '卸')
+const START_PICTURE = pinPicture(MARK_LOADING, '装')
+const END_PICTURE = pinPicture(MARK_UNLOADING, '卸')
 
 export interface RouteMapOptions {
   tileUrl: string

@@ -8,18 +8,18 @@ import { formDraft, laterDraft } from '../../drafts'
 import { screenAddress } from '../../screenPaths'
 
 export type GoodsUnitKind = 0 | 1 | 2
-export type AgreementPaymentMethod = 0 | 1 | 2
+type AgreementPaymentMethod = 0 | 1 | 2
 
-export const UNIT_CHOICES = [
+const UNIT_CHOICES = [
   { value: 0, label: '按车结算', suffix: '车' },
   { value: 1, label: '按吨结算', suffix: '吨' },
   { value: 2, label: '按方结算', suffix: '方' },
 ] as const
 
-export const PAYMENT_METHOD_LABELS = ['回单付款', '到付+回单', '预付到付+回单'] as const
+const PAYMENT_METHOD_LABELS = ['回单付款', '到付+回单', '预付到付+回单'] as const
 
 /** A cargo source's settlement unit as its detail gives it; undefined for anything else. */
-export function unitOf(value: Text): GoodsUnitKind | undefined {
+function unitOf(value: Text): GoodsUnitKind | undefined {
   const n = toNumber(value)
   return n === 0 || n === 1 || n === 2 ? n : undefined
 }

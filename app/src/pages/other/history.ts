@@ -7,7 +7,7 @@ import { loaded } from '../shared/loadFailure'
 /** The picture every waybill card shows, under the image base path. */
 export const DEFAULT_PICTURE = '/default_goods.svg'
 /** Waybills made from a cargo source and signed for. */
-export const FINISHED_STATUS = WaybillListFilter.finished
+const FINISHED_STATUS = WaybillListFilter.finished
 
 /** The parts of a cargo-source detail this screen reads, as its query hands them over: each may be missing. */
 export interface HistoryDetail {
@@ -42,7 +42,7 @@ export function readQueryRecord<T extends object>(value: string | undefined): T 
 }
 
 /** The texts of the screen: the number, the swipe panel's two pages and the cards. */
-export function historyView(detail: HistoryDetail | null, waybills: CargoWaybill[], picture: string) {
+function historyView(detail: HistoryDetail | null, waybills: CargoWaybill[], picture: string) {
   const sums = detail?.numSum ?? {}
   const amounts = detail?.sumAmount ?? {}
   return {

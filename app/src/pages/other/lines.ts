@@ -3,13 +3,13 @@ import type { CargoSource } from '@shipper/contract'
 import type { ScreenContext } from '@shipper/shell'
 import { nextPage } from '../shared/paging'
 
-export const PAGE_SIZE = 15
-export const DELETE_TITLE = '删除常用货源'
-export const DELETE_TEXT = '确认删除这条常用货源吗？'
-export const DELETED = '删除常用货源成功！'
+const PAGE_SIZE = 15
+const DELETE_TITLE = '删除常用货源'
+const DELETE_TEXT = '确认删除这条常用货源吗？'
+const DELETED = '删除常用货源成功！'
 
 /** A cargo-source record marked as common; the publishing form reads the whole of it. */
-export type CommonCargo = CargoSource
+type CommonCargo = CargoSource
 
 
 function failureText(error: unknown): string {

@@ -5,21 +5,21 @@ import { orderPrice, resStatus } from '../../formats'
 import { areaLabel } from '../../components/citySelect/citySelect'
 import { loaded } from '../shared/loadFailure'
 
-export type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
+type CargoStatusStyle = 'primary' | 'success' | 'error' | ''
 
 /** The first part of an area text such as "浙江省 杭州市 西湖区". */
-export function firstPlace(area: string | null | undefined): string {
+function firstPlace(area: string | null | undefined): string {
   return (area ?? '').split(' ')[0]
 }
 
-export function cargoStatusStyle(status: unknown): CargoStatusStyle {
+function cargoStatusStyle(status: unknown): CargoStatusStyle {
   if (sameCode(status, CargoStatus.takingOrders) || sameCode(status, CargoStatus.dispatching)) return 'primary'
   if (sameCode(status, CargoStatus.completed)) return 'success'
   if (sameCode(status, CargoStatus.cancelled)) return 'error'
   return ''
 }
 
-export interface CargoRow {
+interface CargoRow {
   cargo: OwnerPublicCargo
   startCity: string
   endCity: string

@@ -22,7 +22,7 @@ interface CodeDetail {
 }
 
 /** Draws the QR symbol of a text as a picture address. */
-export type CodeDrawer = (text: string) => Promise<string>
+type CodeDrawer = (text: string) => Promise<string>
 
 
 export { cargoLink }

@@ -9,12 +9,12 @@ import { formDraft, laterDraft } from '../../drafts'
 /** An amount field: the number 0 until the shipper edits it, then the text entered. */
 type Entry = number | string
 
-export const COMPUTE_DELAY_MS = 2000
-export const BACK_AFTER_PASS_MS = 500
-export const BACK_AFTER_SEND_BACK_MS = 300
+const COMPUTE_DELAY_MS = 2000
+const BACK_AFTER_PASS_MS = 500
+const BACK_AFTER_SEND_BACK_MS = 300
 /** Minutes between loading and unloading until the backend says otherwise. */
-export const DEFAULT_LEAST_GAP = 5
-export const SEND_BACK_REASONS = ['磅单上传错误', '磅单不清楚', '车牌号错误', '重复接单', '其他'] as const
+const DEFAULT_LEAST_GAP = 5
+const SEND_BACK_REASONS = ['磅单上传错误', '磅单不清楚', '车牌号错误', '重复接单', '其他'] as const
 const OTHER_REASON = SEND_BACK_REASONS.length - 1
 
 /** An amount as a number for sending; empty counts as 0. */

@@ -9,18 +9,18 @@ import { latest } from '../shared/latest'
 import { loaded } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
-export const LOADING_HIDE_MS = 300
-export const OTHER_DEDUCTIONS = '视具体情况而定，例如：油卡、过路费等'
-export const LOCATION_PROMPT = '为了确保应用正常运行，我们需要您授权"位置"功能。'
+const LOADING_HIDE_MS = 300
+const OTHER_DEDUCTIONS = '视具体情况而定，例如：油卡、过路费等'
+const LOCATION_PROMPT = '为了确保应用正常运行，我们需要您授权"位置"功能。'
 const DEFAULT_AVATAR = '/default_avatar.svg'
 
 /** The status actions and the paths they post to. */
-export const STATUS_ACTIONS = {
+const STATUS_ACTIONS = {
   stop: { label: '暂停', name: '/bulletinOrder/demandStop' },
   restart: { label: '重启', name: '/bulletinOrder/demandRestart' },
   cancel: { label: '关闭', name: '/bulletinOrder/demandCancel' },
 } as const
-export type StatusAction = keyof typeof STATUS_ACTIONS
+type StatusAction = keyof typeof STATUS_ACTIONS
 
 // The record's own status words: taking orders and dispatching can be paused, paused restarted.
 const PAUSABLE = [CargoDetailStatus.dispatching, CargoDetailStatus.takingOrders]
@@ -32,7 +32,7 @@ export type DetailOrder = CargoSource & { startShort?: string; endShort?: string
 /** The contract's detail with its order as above. */
 export type CargoDetail = Omit<ContractCargoDetail, 'order'> & { order: DetailOrder }
 
-export interface RoutePoints {
+interface RoutePoints {
   startLongitude: number
   startLatitude: number
   endLongitude: number
@@ -44,7 +44,7 @@ const limit = (value: string | null): string => (value === null || value === '' 
 const oneOf = (value: number, codes: number[]) => codes.includes(value)
 
 /** Status colour: paused warns, taking orders stands out, anything else is plain. */
-export function detailStatusColor(n: number, GLOBAL: Global): string {
+function detailStatusColor(n: number, GLOBAL: Global): string {
   if (n === 1) return GLOBAL.warningColor
   if (n === 11) return GLOBAL.errorColor
   return GLOBAL.tipsColor
@@ -59,12 +59,12 @@ export function bottomActions(order: Pick<DetailOrder, 'isUse' | 'status'>): Sta
 }
 
 /** The one price format; a price that is no positive number is 面议 here too. */
-export function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
+function detailPrice(order: Pick<DetailOrder, 'unitPrice' | 'specs'>): string {
   return order.unitPrice > 0 ? orderPrice(order) : '面议'
 }
 
 /** The driver a dispatch waits on, while the cargo source is in 21; null otherwise. */
-export function assignmentBox(detail: CargoDetail, GLOBAL: Global) {
+function assignmentBox(detail: CargoDetail, GLOBAL: Global) {
   const driver = detail.assignDriver
   if (detail.status !== CargoStatus.dispatching || !driver) return null
   return {
@@ -120,7 +120,7 @@ export function detailView(detail: CargoDetail, GLOBAL: Global) {
 }
 
 /** The cargo-source id a scanned link carries: the text between its first and second "=". */
-export function idFromLink(q: string): string {
+function idFromLink(q: string): string {
   let link = q
   try {
     link = decodeURIComponent(q)

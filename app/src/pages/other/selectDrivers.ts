@@ -7,7 +7,7 @@ import { attempt } from '../shared/attempt'
 import { loaded } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 // The backend's own words for a cargo source that cannot be given to a driver now.
 export const DISPATCHING = '货源正在派单中，请等待司机确认'
@@ -16,7 +16,7 @@ const TAKING_ORDERS = CargoStatus.takingOrders
 const DISPATCHING_STATUS = CargoStatus.dispatching
 
 /** Why no driver can be given the cargo source in this status; '' when one can, or when the status is unknown. */
-export function dispatchBlock(n: number | undefined): string {
+function dispatchBlock(n: number | undefined): string {
   if (n === undefined) return ''
   if (n === DISPATCHING_STATUS) return DISPATCHING
   return n === TAKING_ORDERS ? '' : NOT_TAKING_ORDERS

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@shipper/shell'
 
 export const NO_POSITION = '无法获取当前位置，请开启定位后重试'
-export const UPLOAD_FAILED = '上传失败，请重新上传！'
+const UPLOAD_FAILED = '上传失败，请重新上传！'
 
 /**
  * The receipt upload: the photo of the signed receipt, then "确认送达" with the device position.

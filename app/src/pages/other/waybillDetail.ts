@@ -21,7 +21,7 @@ export function statusPicture(n: number): string | undefined {
   return undefined
 }
 
-export type ActionKey = 'upload' | 'review' | 'pay'
+type ActionKey = 'upload' | 'review' | 'pay'
 
 /** The bottom bar's actions for a waybill, left to right. */
 export function detailActions(order: { status: number; receiptPath: string }): Array<{ key: ActionKey; label: string }> {
@@ -60,7 +60,7 @@ export function settlementLines(detail: WaybillDetail): BreakdownRow[] {
 }
 
 /** The reason a load failed, as the error state shows it. */
-export function failureReason(failure: unknown): string {
+function failureReason(failure: unknown): string {
   return failure instanceof CallRefused && failure.message.trim() !== '' ? failure.message : NO_REPLY
 }
 

@@ -7,7 +7,7 @@ const MUNICIPALITIES = ['上海', '北京', '重庆']
  * The area text as it is usually written inside a street address: names run together, and
  * for a municipality without its repeated city name.
  */
-export function areaPrefix(fullAddress: Text): string {
+function areaPrefix(fullAddress: Text): string {
   let area = text(fullAddress)
   if (MUNICIPALITIES.some((name) => area.includes(name))) {
     const parts = area.split(' ')

@@ -5,15 +5,15 @@ import type {
 import type { ScreenContext, UploadReply } from '@shipper/shell'
 import type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'
 
-export type { RecognitionKind, SlotDef, SlotField, SlotState } from '../../components/certification/slots'
+export type { SlotDef, SlotField } from '../../components/certification/slots'
 
-export type Recognition = LicenceRecognition & IdCardRecognition
+type Recognition = LicenceRecognition & IdCardRecognition
 
 export const EXAMPLE_PICTURES = ['/demo01.svg', '/demo02.svg', '/demo03.svg', '/demo04.svg']
 
 const emptySlot = (): SlotState => ({ url: '', fileId: '', progress: null, replaced: false })
 
-export interface UploadOptions {
+interface UploadOptions {
   /** Read when the screen opened; uploads carry it in "X-Access-Token". */
   token: string
   /** How this screen judges an upload reply a success. */
@@ -89,7 +89,7 @@ export function fromLicence(read: Recognition): { creditCode?: string; companyNa
   return out
 }
 
-export type CertificationValues = Pick<OwnerAuthRequest,
+type CertificationValues = Pick<OwnerAuthRequest,
   'name' | 'contactName' | 'contactPhone' | 'avatarFile' | 'licenseFile' | 'posidCardFile' | 'antiidCardFile'>
 
 const CHECKS: ReadonlyArray<[keyof CertificationValues, string]> = [

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@shipper/shell'
 import { screenAddress, type ScreenAddress } from '../../screenPaths'
 
-export type DocumentName = 'protocal' | 'privacy' | 'help'
+type DocumentName = 'protocal' | 'privacy' | 'help'
 
 /** The in-app web page showing one of our documents under the document host. */
 export function documentPage(ctx: ScreenContext, name: DocumentName): ScreenAddress {
@@ -9,6 +9,6 @@ export function documentPage(ctx: ScreenContext, name: DocumentName): ScreenAddr
 }
 
 /** The in-app web page for any address; the address travels whole in `link`. */
-export function webPage(link: string): ScreenAddress {
+function webPage(link: string): ScreenAddress {
   return screenAddress('pages/other/webview', { link })
 }

@@ -32,7 +32,7 @@ export function intention() {
   }
 }
 
-export type Intention = ReturnType<typeof intention>
+type Intention = ReturnType<typeof intention>
 
 /**
  * Sends a money request under the intention's key and settles as the call does (the reply, or

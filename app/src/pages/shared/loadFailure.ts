@@ -3,7 +3,7 @@ import { CallRefused, NoReply } from '@shipper/shell'
 /** What the request layer says when no reply came at all. */
 export const NO_REPLY_REASON = '网络异常，请检查网络后重试'
 /** A reply that came but carried no message of its own. */
-export const LOAD_FAILED_REASON = '加载失败，请稍后重试'
+const LOAD_FAILED_REASON = '加载失败，请稍后重试'
 
 /**
  * Why a load failed, for a LoadState: the backend's own message when its reply had one, the

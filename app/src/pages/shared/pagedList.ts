@@ -7,12 +7,12 @@ import { failureReason } from './loadFailure'
 type PageQuery = ReturnType<typeof pageQuery>
 
 /** The lists read page by page: a page query in, a page of rows out. */
-export type PagedOperation = {
+type PagedOperation = {
   [N in OperationName]: OperationResults<N> extends Page<unknown> ? PageQuery extends OperationQuery<N> ? N : never : never
 }[OperationName]
 
 /** A row of the operation's pages. */
-export type PageRow<N extends PagedOperation> = OperationResults<N> extends Page<infer Row> ? Row : never
+type PageRow<N extends PagedOperation> = OperationResults<N> extends Page<infer Row> ? Row : never
 
 /** The call of one of those lists, whichever it is. */
 type PageCall = (name: PagedOperation, body: unknown, options: RequestOptions & { query: PageQuery }) => Promise<{ results: Page<unknown> }>

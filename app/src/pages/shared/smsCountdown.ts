@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@shipper/shell'
 import { isMobile } from '../../formats'
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 /** The code request is given this long before the countdown starts, whatever it answers. */
-export const SEND_DELAY_MS = 1000
+const SEND_DELAY_MS = 1000
 
 /**
  * The 60-second wait between two SMS codes, and the text of the get-code control:
@@ -42,9 +42,9 @@ export function smsCountdown(seconds = COUNTDOWN_SECONDS) {
   }
 }
 
-export type SmsCountdown = ReturnType<typeof smsCountdown>
+type SmsCountdown = ReturnType<typeof smsCountdown>
 
-export interface CodeRequest {
+interface CodeRequest {
   phone: string
   /** Whether an empty phone gets its own message before the pattern check. */
   askForPhone: boolean

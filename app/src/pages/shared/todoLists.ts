@@ -9,7 +9,7 @@ import { nextPage } from '../shared/paging'
 import { failureReason } from '../shared/loadFailure'
 
 /** What one list's reply holds for the screen: this page's rows, whether it is empty, and the total. */
-export interface ListPage<Row> {
+interface ListPage<Row> {
   rows: Row[]
   empty?: boolean
   total: number
@@ -18,12 +18,12 @@ export interface ListPage<Row> {
 type TodoQuery = { pageSize: number; pageNumber: number }
 
 /** The lists a to-do tab reads: by status, a page at a time. */
-export type TodoOperation = {
+type TodoOperation = {
   [N in OperationName]: TodoQuery extends OperationQuery<N> ? { status: number } extends OperationBody<N> ? N : never : never
 }[OperationName]
 
 /** One of a to-do screen's lists: the operation it is read by, page by page, and where its page sits in the reply. */
-export interface ListSource<Row> {
+interface ListSource<Row> {
   name: TodoOperation
   pageSize: number
   status: number

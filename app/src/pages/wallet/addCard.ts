@@ -8,7 +8,7 @@ import { formDraft, laterDraft } from '../../drafts'
 import { ask } from './walletRules'
 
 /** A burst of taps on the bottom button within this wait sends once. */
-export const TAP_WAIT_MS = 500
+const TAP_WAIT_MS = 500
 const ADDED_BACK_MS = 200
 const MODIFIED_BACK_MS = 300
 

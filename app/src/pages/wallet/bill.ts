@@ -5,7 +5,7 @@ import { keepTwoNum } from '../../formats'
 import { pagedList } from '../shared/pagedList'
 import { billDetailAddress, isMoneyIn, moneyPicture } from './walletRules'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 /** The wallet's account entries, ten per page, newest first as the backend sends them. */
 export function billScreen(ctx: ScreenContext) {

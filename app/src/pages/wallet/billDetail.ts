@@ -5,7 +5,7 @@ import { text } from '../../formats/text'
 import { moneyPicture } from './walletRules'
 
 /** The entry handed over in the query, or an empty one when the text is no entry. */
-export function readEntry(data: string | undefined): Partial<AccountEntry> {
+function readEntry(data: string | undefined): Partial<AccountEntry> {
   if (!data) return {}
   try {
     const parsed: unknown = JSON.parse(data)

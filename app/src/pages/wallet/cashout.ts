@@ -6,9 +6,9 @@ import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, bankPath, CARD_PAGE, cardRows, lastFour } from './walletRules'
 import { askOnce, intention } from '../shared/intention'
 
-export const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'
-export const NOT_BOUND = '该银行卡尚未绑定，请先绑定'
-export const NOT_BOUND_TAG = '（未绑定）'
+const SUBMITTED = '提现申请提交成功！到账时间：0-2个工作日'
+const NOT_BOUND = '该银行卡尚未绑定，请先绑定'
+const NOT_BOUND_TAG = '（未绑定）'
 
 const isBound = (card: BankCard) => Number(card.bindStatus) !== 0
 const BACK_MS = 500

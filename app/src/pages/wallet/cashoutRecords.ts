@@ -5,12 +5,12 @@ import { keepTwoNum } from '../../formats'
 import { pagedList } from '../shared/pagedList'
 import { billDetailAddress, isMoneyIn, moneyPicture, withdrawalPieces, withdrawalState } from './walletRules'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 export type Segment = 'inProgress' | 'done'
 
 /** "提现中" holds the applications the bank has not answered; "已提现" the answered ones. */
-export const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =>
+const inSegment = (record: WithdrawalRecord, segment: Segment): boolean =>
   (record.status === WithdrawalStatus.applied) === (segment === 'inProgress')
 
 /** The shipper's cash-outs with their state, ten per page. */

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@shipper/shell'
 import { entryBox } from '../../components/entryBox/entryBox'
 import { ask, notePayPasswordSet, storeSummary, storedSummary } from './walletRules'
 
-export const SMS_SENT = '发送成功，有效期30分钟'
+const SMS_SENT = '发送成功，有效期30分钟'
 const DONE_MS = 500
 
 /** The wallet summary the wallet tab stored; asked for again when none is stored. */

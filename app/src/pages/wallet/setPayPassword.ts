@@ -4,7 +4,7 @@ import { text } from '../../formats/text'
 import { resetPayPassword, sendSmsCode, twoEntries, walletSummary, type PasswordRequest } from './payPassword'
 import { ask, hasPayPassword, maskPhone } from './walletRules'
 
-export type PasswordMode = 'set' | 'change'
+type PasswordMode = 'set' | 'change'
 
 /** Sets a first payment password after an SMS code, or changes it after the current one. */
 export function setPayPasswordScreen(ctx: ScreenContext) {

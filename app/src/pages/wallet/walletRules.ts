@@ -27,7 +27,7 @@ export function withdrawalPieces(blankId: string): { bank: string; serial: strin
   return { bank: pieces[1] ?? '', serial: pieces[2] ?? '' }
 }
 
-export type WithdrawalState = 'applied' | 'paid' | 'failed' | ''
+type WithdrawalState = 'applied' | 'paid' | 'failed' | ''
 
 export function withdrawalState(status: number): { text: string; kind: WithdrawalState } {
   if (status === WithdrawalStatus.applied) return { text: '申请中', kind: 'applied' }

@@ -126,7 +126,7 @@ export async function drawUpContract(tx: Store, agreement: AgreementRow, now: nu
 }
 
 /** Giving a cargo source that takes orders to a driver and their truck, on the terms of the form. */
-export interface Dispatch {
+interface Dispatch {
   cargoId: number
   driverId: number
   vehicleId: number

@@ -11,9 +11,9 @@ import type { ContractTerms } from './agreements.js'
 /** Where the signing page is served, under the resource host. */
 export const SIGNING_PAGE_PATH = '/resources/contract/sign'
 /** A signing address works this long, for one signature. */
-export const TICKET_LIFETIME = 10 * MINUTE
+const TICKET_LIFETIME = 10 * MINUTE
 /** A finger-drawn signature as PNG is a few tens of kilobytes; far more is not a signature. */
-export const MAX_SIGNATURE_BYTES = 512 * 1024
+const MAX_SIGNATURE_BYTES = 512 * 1024
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const REOPEN = '，请返回应用重新打开合同'

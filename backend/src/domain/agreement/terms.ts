@@ -15,7 +15,7 @@ export interface AgreementForm {
 }
 
 /** What an agreement promises, in fen and thousandths of the unit. */
-export interface CheckedTerms {
+interface CheckedTerms {
   goodsUnitKind: 0 | 1 | 2
   priceFen: number
   quantityMilli: number

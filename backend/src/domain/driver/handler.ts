@@ -12,7 +12,7 @@ export interface DriverContext<N extends DriverEndpointName> {
 }
 
 /** What a handler hands back on success; the adapter wraps it in the envelope. */
-export interface DriverOutcome<N extends DriverEndpointName> {
+interface DriverOutcome<N extends DriverEndpointName> {
   results: DriverResults<N>
   message?: string
 }
@@ -21,6 +21,3 @@ export type DriverHandler<N extends DriverEndpointName> = (ctx: DriverContext<N>
 
 /** A handler for every driver endpoint of the contract: a table that lacks one does not compile. */
 export type DriverHandlerMap = { [N in DriverEndpointName]: DriverHandler<N> }
-
-/** Handlers by endpoint name, for the parts a full map is joined from. */
-export type DriverHandlerTable = { [N in DriverEndpointName]?: DriverHandler<N> }

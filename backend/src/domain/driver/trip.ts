@@ -19,11 +19,11 @@ import type { DriverPrincipal } from './principal.js'
 import { proposedTimes, stepTime } from './times.js'
 
 /** How many rows a driver's list holds at most. */
-export const LIST_LIMIT = 100
+const LIST_LIMIT = 100
 
 const timeText = (ms: number | null) => (ms === null ? '' : chinaDateTime(ms))
 
-export function cargoRecord(c: OpenCargoRow): DriverCargo {
+function cargoRecord(c: OpenCargoRow): DriverCargo {
   return {
     id: c.id,
     demandNo: c.demand_no,
@@ -58,7 +58,7 @@ export function waybillRecord(w: WaybillFullRow, now: number): DriverWaybill {
   }
 }
 
-export function dispatchRecord(d: DispatchRow): DriverDispatch {
+function dispatchRecord(d: DispatchRow): DriverDispatch {
   return {
     id: d.id,
     demandId: d.demand_id,
@@ -94,13 +94,13 @@ export async function myWaybills(services: Services, driver: DriverPrincipal): P
 }
 
 /** One of the driver's own waybills; another driver's answers as an unknown one. */
-export async function ownWaybill(services: Services, driver: DriverPrincipal, id: number): Promise<WaybillFullRow> {
+async function ownWaybill(services: Services, driver: DriverPrincipal, id: number): Promise<WaybillFullRow> {
   const w = await services.store.waybills.full(id)
   if (!w || w.driver_id !== driver.id) refuse(WAYBILL_NOT_FOUND)
   return w
 }
 
-export interface StepDone {
+interface StepDone {
   row: WaybillRow
   /** When the step happened (it is recorded now). */
   at: number

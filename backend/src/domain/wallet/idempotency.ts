@@ -18,7 +18,7 @@ import { Refusal } from '../refusals.js'
 import { randomToken } from '../secrets.js'
 
 /** How long a key answers its first reply. */
-export const KEY_LIFETIME = DAY
+const KEY_LIFETIME = DAY
 /** How long a first request holds its key before a retry may run it again (it moved nothing then). */
 const CLAIM_HOLD = 2 * MINUTE
 const WAIT_STEP_MS = 20
@@ -26,10 +26,10 @@ const WAIT_LIMIT_MS = 20_000
 
 export const KEY_FORMAT = /^[A-Za-z0-9_.:-]{8,128}$/
 export const BAD_KEY = '请求标识Idempotency-Key格式不正确'
-export const KEY_REUSED = '该请求标识已用于另一笔内容不同的请求，请重新提交'
-export const STILL_RUNNING = '上一次提交仍在处理中，请稍后查看结果'
+const KEY_REUSED = '该请求标识已用于另一笔内容不同的请求，请重新提交'
+const STILL_RUNNING = '上一次提交仍在处理中，请稍后查看结果'
 
-export interface IdempotentRequest {
+interface IdempotentRequest {
   /** Whose keys these are: one shipper's, or one bank caller's. */
   scope: string
   key: string
@@ -45,7 +45,7 @@ interface Turn {
 }
 
 /** A twin already moved the money for this key; its reply is the answer. */
-export class AlreadyAnswered extends Error {
+class AlreadyAnswered extends Error {
   constructor(readonly reply: string) {
     super('answered by an earlier request with the same key')
   }

@@ -42,7 +42,7 @@ import type { LedgerAccountKind, LedgerAccountRow } from '../../store/wallet.js'
 import { Refusal } from '../refusals.js'
 import { randomDigits } from '../secrets.js'
 
-export type AccountRef =
+type AccountRef =
   | { kind: 'wallet'; memberId: number }
   | { kind: 'driver'; driverId: number }
   | { kind: 'broker'; brokerId: number }
@@ -57,7 +57,7 @@ export interface Leg {
   remark?: string
 }
 
-export type MovementKind = 'recharge' | 'withdrawal' | 'freight' | 'refund' | 'adjustment'
+type MovementKind = 'recharge' | 'withdrawal' | 'freight' | 'refund' | 'adjustment'
 
 export interface Movement {
   kind: MovementKind
@@ -69,7 +69,7 @@ export interface Movement {
   payNo?: string
 }
 
-export interface Posted {
+interface Posted {
   transactionId: number
   payNo: string
   /** True when the reference had moved money before and nothing was written now. */

@@ -12,8 +12,8 @@ import { hashSecret, inTurn, verifySecret } from '../secrets.js'
  * wrong ones at once lock after exactly five checked hashes.
  */
 
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK = 30 * MINUTE
+const PAY_PASSWORD_TRIES = 5
+const PAY_PASSWORD_LOCK = 30 * MINUTE
 
 export const NO_PAY_PASSWORD = '尚未设置支付密码，请先设置支付密码'
 export const WEAK_PAY_PASSWORD = '支付密码不能是相同或连续的数字，请重新设置'

@@ -6,7 +6,7 @@ import { MONEY_MESSAGE_KIND } from './cashout.js'
 import { idempotentTurn } from './idempotency.js'
 import { postMovement } from './ledger.js'
 
-export interface IncomingTransfer {
+interface IncomingTransfer {
   transferCode: string
   amountFen: number
   /** The bank's own reference for the transfer; a transfer is taken once per reference. */

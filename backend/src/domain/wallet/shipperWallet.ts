@@ -20,13 +20,13 @@ export const MAX_CARDS = 10
 const NO_CARD = '银行卡不存在或已删除'
 
 /** A bank card as the shipper enters it. */
-export interface CardEntry {
+interface CardEntry {
   holder: string
   number: string
   bank: string
 }
 
-export interface Paging {
+interface Paging {
   size: number
   number: number
 }

@@ -21,7 +21,7 @@ import { fromThousandths, thousandths } from './settle.js'
 export const WaybillState = WaybillStatus
 
 export const WAYBILL_NOT_FOUND = '运单不存在或已删除'
-export const ALREADY_WAITING = '该车辆已有待装货的运单，请勿重复下单'
+const ALREADY_WAITING = '该车辆已有待装货的运单，请勿重复下单'
 
 /** "YYYY-MM-DD HH:mm[:ss]" (or with "T" between day and time) in China time to ms; anything else is null. */
 export function chinaTimeOf(text: string): number | null {
@@ -33,7 +33,7 @@ export function chinaTimeOf(text: string): number | null {
   return chinaDateTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null
 }
 
-export interface WaybillTerms {
+interface WaybillTerms {
   demandId: number
   /** The shipper who owns the cargo source. */
   memberId: number
@@ -124,7 +124,7 @@ export async function createWaybill(tx: Store, terms: WaybillTerms): Promise<{ i
 }
 
 /** One step of a waybill's status. */
-export interface Step {
+interface Step {
   /** Statuses the step may start from. */
   from: readonly number[]
   /** The status it leads to; the same as the current one for a change within a status. */

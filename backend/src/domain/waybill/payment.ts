@@ -27,14 +27,14 @@ import { idempotentTurn } from '../wallet/idempotency.js'
 import { WAYBILL_NOT_FOUND, WaybillState } from './lifecycle.js'
 import { readStoredSettlement } from './settle.js'
 
-export const PAYMENT_VALID_FOR = 15 * MINUTE
+const PAYMENT_VALID_FOR = 15 * MINUTE
 export const NOT_ENOUGH_BALANCE = '余额不足，请先充值'
-export const PAYMENT_NOT_FOUND = '支付单不存在，请重新支付'
-export const PAYMENT_EXPIRED = '支付已超时，请重新支付'
+const PAYMENT_NOT_FOUND = '支付单不存在，请重新支付'
+const PAYMENT_EXPIRED = '支付已超时，请重新支付'
 export const PAYMENT_WITHDRAWN = '支付单已失效，请重新支付'
-export const PAYMENT_NOT_DONE = '支付未完成，请稍后重试'
+const PAYMENT_NOT_DONE = '支付未完成，请稍后重试'
 export const AMOUNT_MISMATCH = '支付金额与应付金额不一致，请重新支付'
-export const NOT_PAYABLE = '运单当前状态不能支付'
+const NOT_PAYABLE = '运单当前状态不能支付'
 export const PAID = '支付成功'
 
 /** How long one confirmation may hold its payment (a scrypt check and one transaction). */
@@ -45,7 +45,7 @@ const WAIT_LIMIT_MS = 15_000
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The pre-payment check's answer: the payment opened, and the settlement it pays. */
-export interface OpenedPayment {
+interface OpenedPayment {
   tranNo: string
   settlement: Settlement
 }

@@ -102,7 +102,7 @@ const OIL_FEE_VARIANT = '油/汽费'
  * One name per fee: the variant spelling of the oil fee becomes the kept one (joined with it
  * when both came), so a review and a settlement check find the same entry.
  */
-export function oneSpelling(list: Deduction[]): Deduction[] {
+function oneSpelling(list: Deduction[]): Deduction[] {
   if (!list.some((d) => d.name === OIL_FEE_VARIANT)) return list
   const out: Deduction[] = []
   for (const d of list) {

@@ -29,7 +29,7 @@ import {
   type StoredSettlement,
 } from './settle.js'
 
-export const NOT_REVIEWABLE_MESSAGE = '运单当前状态不能审核'
+const NOT_REVIEWABLE_MESSAGE = '运单当前状态不能审核'
 export const SETTLEMENT_CHANGED_MESSAGE = '结算金额已变化，请重新核对'
 const REVIEWABLE: readonly number[] = [WaybillState.awaitingReview, WaybillState.reviewed]
 
@@ -63,7 +63,7 @@ export interface CheckForm {
 }
 
 /** The settlement check's figures read against the waybill. */
-export interface CheckValues {
+interface CheckValues {
   loaded: number
   unloaded: number
   unfixed: Deduction[]
@@ -76,7 +76,7 @@ export interface CheckValues {
  * The times a passed receipt must have: both set, and the unloading at least the least gap
  * after the loading. Every way of passing a receipt checks them here.
  */
-export function checkLoadUnloadTimes(loadedAt: number | null, unloadedAt: number | null): { loadedAt: number; unloadedAt: number } {
+function checkLoadUnloadTimes(loadedAt: number | null, unloadedAt: number | null): { loadedAt: number; unloadedAt: number } {
   if (loadedAt === null) invalid('请设置发货时间')
   if (unloadedAt === null) invalid('请设置卸货时间')
   const gap = DEFAULT_LEAST_LOAD_UNLOAD_MINUTES
@@ -160,7 +160,7 @@ export async function reviewableWaybill(services: Services, shipper: ShipperPrin
 }
 
 /** The review's figures read into the settlement's terms. */
-export function reviewValues(figures: ReviewFigures): ReviewValues {
+function reviewValues(figures: ReviewFigures): ReviewValues {
   return {
     loaded: quantityOf(figures.loaded, '装货数量'),
     unloaded: quantityOf(figures.unloaded, '卸货数量'),
@@ -305,7 +305,7 @@ export async function confirmDelivery(
 }
 
 /** Reads the settlement check's form against the waybill: empty quantities keep the stored ones. */
-export function checkValues(row: WaybillFullRow, form: CheckForm): CheckValues {
+function checkValues(row: WaybillFullRow, form: CheckForm): CheckValues {
   const kept = readStoredSettlement(row.settlement)
   const loaded = form.loaded === '' ? thousandths(row.weight) : quantityOf(form.loaded, '装货数量')
   const unloaded = form.unloaded === '' ? thousandths(row.real_weight ?? row.weight) : quantityOf(form.unloaded, '卸货数量')

@@ -103,7 +103,7 @@ export function publicCargo(row: CargoRow) {
 }
 
 /** The list's status in the words of the detail's bottom bar. */
-export function detailStatus(status: number): number {
+function detailStatus(status: number): number {
   switch (status) {
     case CargoStatus.takingOrders:
       return CargoDetailStatus.takingOrders
@@ -119,7 +119,7 @@ export function detailStatus(status: number): number {
 }
 
 /** The fixed deductions the publishing form stored as JSON, as one line of text. */
-export function fixFeeRemark(fixFee: string): string {
+function fixFeeRemark(fixFee: string): string {
   if (!fixFee) return '无'
   let fees: unknown
   try {

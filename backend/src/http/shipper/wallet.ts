@@ -30,7 +30,7 @@ import {
 import type { Services } from '../../services.js'
 import type { WalletCardRow, WithdrawalRow } from '../../store/wallet.js'
 
-export function bankLogoAddress(origin: string, bankCode: string): string {
+function bankLogoAddress(origin: string, bankCode: string): string {
   return origin + IMAGE_BASE_PATH + bankLogoFile(bankCode)
 }
 

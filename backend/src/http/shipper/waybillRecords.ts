@@ -39,14 +39,14 @@ export function waybillSummary(row: WaybillFullRow): WaybillSummary {
  * The cargo source's fixed fees as the review splits them: three parts joined by "，", in the
  * order unloading, loading, service fee, each a three-character name, the amount and "元".
  */
-export function fixFeeRemark(fixFee: string): string {
+function fixFeeRemark(fixFee: string): string {
   const parsed = parseDeductions(fixFee)
   const fees = new Map(parsed.ok ? parsed.value.map((d) => [d.name, d.fen]) : [])
   return ['卸货费', '装车费', '服务费'].map((name) => `${name}${fenToYuan(fees.get(name) ?? 0)}元`).join('，')
 }
 
 /** Stored documents by file id, to their addresses. */
-export type FileLookup = (id: string | null) => Promise<Pick<FileRow, 'id' | 'ext'> | undefined>
+type FileLookup = (id: string | null) => Promise<Pick<FileRow, 'id' | 'ext'> | undefined>
 
 export async function waybillDetail(row: WaybillFullRow, fileUrl: FileUrl, fileOf: FileLookup): Promise<WaybillDetail> {
   const address = async (id: string | null) => {

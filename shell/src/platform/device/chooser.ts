@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { PickedPlace } from '../../context'
 
-export const NOTHING_FOUND = '未找到相关地点'
-export const SEARCH_FAILED = '搜索失败，请稍后重试'
+const NOTHING_FOUND = '未找到相关地点'
+const SEARCH_FAILED = '搜索失败，请稍后重试'
 
-export interface ChooserDeps {
+interface ChooserDeps {
   /** The places matching a text; null when the search could not be made. */
   search(text: string): Promise<PickedPlace[] | null>
   /** Called once, with the chosen place or null when the chooser is left. */
@@ -76,5 +76,3 @@ export function createChooser(deps: ChooserDeps, start: { keyword?: string } = {
 
   return { state, place, search, select, confirm, cancel, open }
 }
-
-export type Chooser = ReturnType<typeof createChooser>

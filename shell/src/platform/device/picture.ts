@@ -42,7 +42,7 @@ export function pickPicture(options: { source?: 'camera' | 'any'; compressed?: b
   })
 }
 
-export const COMPRESSED_SIDE = 1600
+const COMPRESSED_SIDE = 1600
 const COMPRESSED_QUALITY = 0.85
 
 /** The size a picture is drawn at so that its longer side is at most `side`. */
@@ -56,7 +56,7 @@ export function fitWithin(width: number, height: number, side: number): { width:
  * unchanged when it is small already, when the browser cannot draw it, or when the copy
  * would not be smaller.
  */
-export async function compressPicture(file: File, side = COMPRESSED_SIDE): Promise<File> {
+async function compressPicture(file: File, side = COMPRESSED_SIDE): Promise<File> {
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file
   try {
     const bitmap = await createImageBitmap(file)

@@ -1,6 +1,6 @@
 import type { Coordinate } from '../../context'
 
-export const POSITION_TIMEOUT_MS = 10000
+const POSITION_TIMEOUT_MS = 10000
 
 /**
  * The device position from the browser. The coordinates are given as the browser reports

@@ -1,5 +1,5 @@
 /** Marks the parts of a list that are not rows: the empty notice, the loading and end lines. */
-export const LIST_ASIDE = 'data-list-aside'
+const LIST_ASIDE = 'data-list-aside'
 
 /** Elements under `root` that are content, leaving out the list asides and what they hold. */
 export function contentCount(root: Element): number {

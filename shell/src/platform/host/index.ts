@@ -3,9 +3,7 @@ import type { ScreenTable } from './screenTable'
 import { ScreenStack } from './stack'
 import { formatUrl, parseUrl } from './url'
 import { stopRefresh } from './frames'
-
-export { ScreenStack } from './stack'
-export { parseUrl, formatUrl } from './url'
+export { parseUrl } from './url'
 export { screenTable, type ScreenDef, type ScreenTable } from './screenTable'
 
 interface HistoryState {
@@ -205,5 +203,3 @@ export function createHost(screens: ScreenTable, win: Window = window) {
     stopPullDownRefresh: () => stopRefresh(stack.top()?.key),
   }
 }
-
-export type Host = ReturnType<typeof createHost>

@@ -2,7 +2,7 @@ import type { OperationName } from '@shipper/contract'
 import type { Api, Nav, RequestOptions, ScreenContext, Ui } from '../../context'
 
 /** Where the screen stands in the stack, as its frame sees it. */
-export interface ScreenPresence {
+interface ScreenPresence {
   /** The screen is the one the shipper sees (a kept-alive tab under another screen is not). */
   onTop(): boolean
   /** Changes each time the screen is shown or left: a stay on the screen keeps one value. */

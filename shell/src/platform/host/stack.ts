@@ -1,7 +1,7 @@
 import type { Query, ScreenHooks } from '../../context'
 
 /** What the host knows about each screen path. */
-export interface ScreenInfo {
+interface ScreenInfo {
   path: string
   tab?: boolean
   entry?: boolean

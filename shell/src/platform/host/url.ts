@@ -1,6 +1,6 @@
 import type { Query } from '../../context'
 
-export interface ParsedUrl {
+interface ParsedUrl {
   /** Screen path without the leading "/", e.g. "pages/other/waybillDetail". */
   path: string
   query: Query

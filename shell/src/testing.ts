@@ -6,6 +6,7 @@ import type {
 import { CallRefused, NoReply, RequestFailed } from './failures'
 import { queryText } from './api'
 import { createEventChannel } from './platform/events'
+import { createStorage } from './platform/storage'
 import { makeEnv, makeGlobal } from './config'
 
 /** A request the fake api received. */
@@ -169,3 +170,15 @@ export const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** A record as a fixture gives it on the wire: any field may be missing, null or of another kind. */
 export type Wire<T> = { [K in keyof T]?: unknown }
+
+/** Key-value storage over a Map, standing in for Web Storage, holding the values given. */
+export function memoryStorage(values: Record<string, unknown> = {}): KeyValueStorage {
+  const backing = new Map<string, string>()
+  const storage = createStorage({
+    getItem: (k: string) => backing.get(k) ?? null,
+    setItem: (k: string, v: string) => void backing.set(k, v),
+    removeItem: (k: string) => void backing.delete(k),
+  } as Storage)
+  for (const [key, value] of Object.entries(values)) storage.set(key as never, value as never)
+  return storage
+}

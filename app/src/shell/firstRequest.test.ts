@@ -1,25 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush } from '../../test/fakeContext'
-import { type Api, type Nav, type Ui, createRequestLayer, operationPath, createStorage } from '@shipper/shell'
+import { type Api, type Nav, type Ui, createRequestLayer, operationPath } from '@shipper/shell'
+import { memoryStorage } from '@shipper/shell/testing'
 import { resourceScreen } from '../pages/index/resource'
 import type { OperationName } from '@shipper/contract'
-import type { StorageKey } from '../storageKeys'
 import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, firstPageIn, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
 
 const BASE = 'https://api.example.test/owner'
 
 interface Sent { url: string; init: RequestInit }
-
-function memoryStorage(values: Partial<Record<StorageKey, unknown>>) {
-  const backing = new Map<string, string>()
-  const storage = createStorage({
-    getItem: (k: string) => backing.get(k) ?? null,
-    setItem: (k: string, v: string) => void backing.set(k, v),
-    removeItem: (k: string) => void backing.delete(k),
-  } as Storage)
-  for (const [key, value] of Object.entries(values)) storage.set(key as StorageKey, value)
-  return storage
-}
 
 const SIGNED_IN = { privacyConsent: true, token: 'tok-1' }
 /** The tab's first page as the layer asks for it, signed in as SIGNED_IN. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRequestLayer, type RequestDeps } from './request'
 import type { Nav, Ui } from '../context'
-import { createStorage } from '../platform/storage'
+import { memoryStorage } from '../testing'
 import { CallRefused, NoReply } from '../failures'
 
 const BASE = 'https://api.example.test/owner'
@@ -15,13 +15,7 @@ function setup(reply: (sent: Sent) => unknown = () => ({ code: 10000, message: '
   const navs: string[] = []
   let bottom = 'pages/index/resource'
   let top = 'pages/index/resource'
-  // A Map stands in for Web Storage.
-  const backing = new Map<string, string>()
-  const storage = createStorage({
-    getItem: (k: string) => backing.get(k) ?? null,
-    setItem: (k: string, v: string) => void backing.set(k, v),
-    removeItem: (k: string) => void backing.delete(k),
-  } as Storage)
+  const storage = memoryStorage()
   const ui: Ui = {
     toast: (t) => void toasts.push(t),
     showLoading: (t) => void loading.push('show:' + t),

@@ -68,49 +68,6 @@ function noOutsideFonts(): Plugin {
   }
 }
 
-/**
- * The cargo-source tab is the first thing every start shows (after the start screen's wait, or
- * at once from its address): its code and styles are named in the page, so the browser fetches
- * them beside the entry instead of after it.
- */
-function preloadFirstViews(views = ['src/pages/index/resource.vue']): Plugin {
-  let base = '/'
-  return {
-    name: 'preload-first-views',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return undefined
-        const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const walk = (file: string) => {
-          const chunk = bundle[file]
-          if (!chunk || chunk.type !== 'chunk' || js.has(file) || chunk === entry) return
-          js.add(file)
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-          chunk.imports.forEach(walk)
-        }
-        for (const view of views) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
-          if (!chunk) throw new Error(`preload-first-views: no chunk for ${view}`)
-          walk(chunk.fileName)
-        }
-        return [
-          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 /** The brand colour: the manifest's theme and the splash behind the icon. */
 const BRAND = '#EA6901'
 
@@ -197,7 +154,7 @@ export default defineConfig(({ command }) => {
   const backend = process.env.BACKEND_URL || 'http://localhost:' + (process.env.PORT || '8080')
   const proxied = ['/owner', '/resources', '/doc', '/v3', '/v4', '/tiles', '/dev']
   return {
-    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), preloadFirstViews(), installable(), precompress()],
+    plugins: [vue(), Components({ resolvers: [lateVant, VantResolver()], dts: false }), noOutsideFonts(), installable(), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       // Every component here uses setup(); dropping the options API keeps the runtime small.

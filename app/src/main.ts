@@ -1,9 +1,10 @@
-// First, before anything else is set up: the cargo-source tab's first page leaves now.
-import './shell/boot'
+// Fetched by the page's first script (shell/firstFrame.ts), which has sent the cargo-source
+// tab's first page and may have drawn it already.
 import { createApp } from 'vue'
 import { env, CONTEXT_KEY, HostView, createStorage } from '@shipper/shell'
 import { createPlatform } from './services'
 import { firstPageIn } from './shell/firstRequest'
+import { dropAheadFrameOnRows } from './shell/aheadFrame'
 import { appScreens, warmViews } from './screens'
 import './theme.css'
 
@@ -24,7 +25,7 @@ function launch() {
   platform.host.start()
   const first = platform.host.stack.top()?.path
   // The cargo-source tab comes after the start screen's wait: its code is fetched meanwhile. A
-  // signed-in shipper's first page of it has left already (shell/boot.ts); signed out, the
+  // signed-in shipper's first page of it has left already (shell/firstFrame.ts); signed out, the
   // tab's own request leads to sign-in, from the tab.
   if (first === appScreens.entryPath) void appScreens.find(appScreens.homePath)?.load()
   const app = createApp(HostView, { stack: platform.host.stack, ctx: platform.ctx, screens: appScreens })
@@ -32,7 +33,11 @@ function launch() {
   // Opened at the tab, the page shows nothing until the tab can draw: waiting for its code (on
   // its way since the page named it) and, for a short while, for its first page spares
   // drawing an empty frame first.
-  const mount = () => void app.mount('#app')
+  const mount = () => {
+    app.mount('#app')
+    // The rows drawn ahead give way to the tab's own as soon as they are in.
+    dropAheadFrameOnRows(document.getElementById('app')!)
+  }
   if (first === appScreens.homePath) void Promise.all([appScreens.find(first)!.load(), firstPageIn(FIRST_PAGE_WAIT_MS)]).then(mount, mount)
   else mount()
 

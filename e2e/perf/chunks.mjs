@@ -5,8 +5,9 @@
  *
  * Builds the app once more into a temporary folder with source maps and Vite's manifest (the
  * shipped build is left alone), then prints:
- * 1. the chunks fetched before the first rows (the entry, the launch and what they import at once,
- *    then the cargo-source tab and its imports), with raw and brotli sizes;
+ * 1. the chunks fetched before the first rows (the page's first script and what it imports at
+ *    once: it draws the first rows), then those fetched after that frame until the app's own tab
+ *    is up (the launch, the cargo-source tab and their imports), with raw and brotli sizes;
  * 2. for each of those and for the large lazy chunks, the modules that make up most of it;
  * 3. any module found in more than one chunk (code the browser would fetch and run twice).
  *
@@ -25,7 +26,7 @@ const { build } = await import(require.resolve('vite'))
 const { SourceMapConsumer } = require('source-map-js')
 const TOP = Number(process.env.PERF_TOP || 8)
 const HOME_TAB = 'src/pages/index/resource.vue'
-// The page's first script starts the launch, which the page names beside it.
+// The page's first script draws the first rows, then fetches the launch.
 const LAUNCH = 'src/main.ts'
 
 const brotli = (buf) => brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
@@ -77,9 +78,9 @@ try {
     return seen
   }
   const entryKey = Object.keys(manifest).find((k) => manifest[k] === entry)
-  const first = new Set([...closure(entryKey), ...(manifest[LAUNCH] ? closure(LAUNCH) : [])])
-  const tab = closure(HOME_TAB)
-  const beforeRows = [...new Set([...first, ...tab])]
+  const first = closure(entryKey)
+  const beforeRows = [...first]
+  const takeOver = [...new Set([...closure(LAUNCH), ...closure(HOME_TAB)])].filter((k) => !first.has(k))
 
   const info = (key) => {
     const file = manifest[key].file
@@ -95,26 +96,31 @@ try {
   }
 
   const rows = beforeRows.map(info)
+  const later = takeOver.map(info)
   const sum = (list, f) => list.reduce((s, c) => s + c[f], 0)
-  console.log('JavaScript before the first rows (entry, launch, their static imports, the cargo-source tab and its imports):')
-  for (const c of rows) console.log(`  ${kb(c.raw)} raw ${kb(c.br)} br  ${c.file}${first.has(c.key) ? ' (start)' : ''}`)
-  console.log(`  ${kb(sum(rows, 'raw'))} raw ${kb(sum(rows, 'br'))} br  in ${rows.length} files`)
-  const css = [...new Set(beforeRows.flatMap((k) => manifest[k].css ?? []))]
-  const cssBytes = css.map((f) => readFileSync(join(outDir, f)))
-  console.log(`  CSS: ${kb(cssBytes.reduce((s, b) => s + b.length, 0))} raw ${kb(cssBytes.reduce((s, b) => s + brotli(b), 0))} br in ${css.length} files`)
+  const table = (title, list) => {
+    console.log(title)
+    for (const c of list) console.log(`  ${kb(c.raw)} raw ${kb(c.br)} br  ${c.file}`)
+    console.log(`  ${kb(sum(list, 'raw'))} raw ${kb(sum(list, 'br'))} br  in ${list.length} files`)
+    const css = [...new Set(list.flatMap((c) => manifest[c.key].css ?? []))]
+    const cssBytes = css.map((f) => readFileSync(join(outDir, f)))
+    console.log(`  CSS: ${kb(cssBytes.reduce((s, b) => s + b.length, 0))} raw ${kb(cssBytes.reduce((s, b) => s + brotli(b), 0))} br in ${css.length} files`)
+  }
+  table('JavaScript before the first rows (the page\'s first script and its static imports):', rows)
+  table('\nFetched once the first rows are painted, until the app\'s own tab is up (the launch, the cargo-source tab, their imports):', later)
 
-  const lazy = Object.keys(manifest).filter((k) => !beforeRows.includes(k) && manifest[k].file.endsWith('.js')).map(info).sort((a, b) => b.raw - a.raw)
+  const lazy = Object.keys(manifest).filter((k) => !beforeRows.includes(k) && !takeOver.includes(k) && manifest[k].file.endsWith('.js')).map(info).sort((a, b) => b.raw - a.raw)
   console.log('\nWhat they carry (raw bytes by package or source):')
-  for (const c of [...rows, ...lazy.slice(0, 6)]) {
+  for (const c of [...rows, ...later, ...lazy.slice(0, 6)]) {
     const top = [...c.modules].sort((a, b) => b[1] - a[1]).slice(0, TOP)
-    console.log(`  ${c.file} ${kb(c.raw)}${beforeRows.includes(c.key) ? '' : ' (loaded when first used)'}`)
+    console.log(`  ${c.file} ${kb(c.raw)}${beforeRows.includes(c.key) ? ' (before the first rows)' : takeOver.includes(c.key) ? ' (after the first rows)' : ' (loaded when first used)'}`)
     for (const [name, n] of top) console.log(`    ${kb(n)}  ${name}`)
   }
   console.log(`\nLazy chunks: ${lazy.length}, ${kb(sum(lazy, 'raw'))} raw; the largest: ${lazy.slice(0, 8).map((c) => `${c.file.replace('assets/', '')} ${(c.raw / 1024).toFixed(1)} KB`).join(', ')}`)
 
   // A source in two chunks is fetched and run twice.
   const homes = new Map()
-  for (const c of [...rows, ...lazy]) {
+  for (const c of [...rows, ...later, ...lazy]) {
     for (const [source, n] of c.sources) {
       if (n < 200 || source === '(none)') continue
       homes.set(source, [...(homes.get(source) ?? []), c.file])

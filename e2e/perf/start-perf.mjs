@@ -12,8 +12,10 @@
  *
  * For each: the JavaScript fetched before the first row was painted (brotli as sent, and
  * decoded), when the list request left, and when the first row was painted, from the start of
- * the navigation. Then, in the app, switching between the four tabs once each was shown: from
- * the tap to the frame that shows the tab's content.
+ * the navigation; for the app also when its own tab holds its rows (the rows first painted are
+ * drawn ahead of the app's code, from the first page, and the app takes over from them). Then,
+ * in the app, switching between the four tabs once each was shown: from the tap to the frame
+ * that shows the tab's content.
  *
  * Goals: JavaScript before the first rows at most 1.5× the bare Vant page; first rows at most 2×
  * the plain page; a switch between shown tabs painted within 100 ms.
@@ -69,20 +71,27 @@ async function servedFolder() {
   return dir
 }
 
-/** Runs in the page before its scripts: marks the first painted row. */
+/**
+ * Runs in the page before its scripts: marks the first painted row and, in the app, the first
+ * row of the tab's own (once the app has taken over from the rows drawn ahead of it).
+ */
 function probe() {
-  const marks = (window.__perf = { rowInDom: null, rowPainted: null })
+  const marks = (window.__perf = { rowInDom: null, rowPainted: null, appRows: null })
   const watcher = new MutationObserver(() => {
-    if (marks.rowInDom !== null || !document.querySelector('[data-row]')) return
-    marks.rowInDom = performance.now()
-    watcher.disconnect()
-    // The frame after the row is in the document shows it; a message posted from its animation
-    // callback is handled once that frame's layout and paint are done.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => { marks.rowPainted = performance.now() }
-      channel.port2.postMessage(0)
-    })
+    if (marks.rowInDom === null && document.querySelector('[data-row]')) {
+      marks.rowInDom = performance.now()
+      // The frame after the row is in the document shows it; a message posted from its animation
+      // callback is handled once that frame's layout and paint are done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => { marks.rowPainted = performance.now() }
+        channel.port2.postMessage(0)
+      })
+    }
+    if (marks.appRows === null && document.querySelector('[data-screen] [data-row]')) {
+      marks.appRows = performance.now()
+      watcher.disconnect()
+    }
   })
   document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true }))
 }
@@ -91,6 +100,7 @@ async function firstRows(browser, token, address) {
   const { context, page } = await newPage(browser, token, probe)
   await page.goto(BASE + address)
   await page.waitForFunction(() => window.__perf.rowPainted !== null, null, { timeout: 30_000 })
+  if (address.startsWith('/#')) await page.waitForFunction(() => window.__perf.appRows !== null, null, { timeout: 30_000 })
   const found = await page.evaluate((list) => {
     const painted = window.__perf.rowPainted
     const entries = performance.getEntriesByType('resource')
@@ -99,6 +109,7 @@ async function firstRows(browser, token, address) {
     return {
       painted,
       inDom: window.__perf.rowInDom,
+      appRows: window.__perf.appRows ?? NaN,
       asked: request?.startTime ?? NaN,
       answered: request?.responseEnd ?? NaN,
       files: js.length,
@@ -173,12 +184,14 @@ try {
       inDom: median(runs.map((r) => r.inDom)),
       asked: median(runs.map((r) => r.asked)),
       answered: median(runs.map((r) => r.answered)),
+      appRows: median(runs.map((r) => r.appRows)),
       sent: median(runs.map((r) => r.sent)),
       decoded: median(runs.map((r) => r.decoded)),
       files: median(runs.map((r) => r.files)),
     })
     console.log(`  ${name.padEnd(5)}: rows painted ${ms(s.painted)} (in the document ${ms(s.inDom)}, list asked ${ms(s.asked)}, answered ${ms(s.answered)}); JavaScript before them ${kb(s.sent)} sent, ${kb(s.decoded)} decoded, ${s.files} files`)
   }
+  console.log(`  app: its own tab up with its rows (taking over from the rows drawn ahead) at ${ms(summary.app.appRows)}`)
   console.log(`  app files before the rows: ${results.app[0].names.join(' ')}`)
   const jsRatio = summary.app.sent / summary.bare.sent
   const rowsRatio = summary.app.painted / summary.plain.painted

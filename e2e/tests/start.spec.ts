@@ -53,7 +53,7 @@ test('every screen of the table opens without an uncaught error', async ({ page 
   const source = (file: string) => readFileSync(fileURLToPath(new URL('../../app/src/' + file, import.meta.url)), 'utf8')
   // The table lists every screen but the tabs, which it takes from the tab bar's entries.
   const listed = [...source('screens.ts').matchAll(/\('(pages\/[a-zA-Z]+\/[a-zA-Z]+)'/g)].map((m) => m[1])
-  const tabs = [...source('components/tabbar/tabbar.ts').matchAll(/path: '(pages\/[a-zA-Z]+\/[a-zA-Z]+)', kind: '(?!publish)/g)].map((m) => m[1])
+  const tabs = [...source('components/tabbar/tabbarMarkup.ts').matchAll(/path: '(pages\/[a-zA-Z]+\/[a-zA-Z]+)', kind: '(?!publish)/g)].map((m) => m[1])
   const paths = [...listed, ...tabs]
   expect(new Set(paths).size).toBe(56)
   const errors: string[] = []

@@ -4,7 +4,7 @@ import { type Api, type Nav, type Ui, createRequestLayer, operationPath } from '
 import { memoryStorage } from '@shipper/shell/testing'
 import { resourceScreen } from '../pages/index/resource'
 import type { OperationName } from '@shipper/contract'
-import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, firstPageIn, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
+import { answeringAhead, dropAhead, FIRST_CARGO_PAGE, firstPageIn, firstPageText, sendFirstPage, startsOnCargoTab, AHEAD_MS } from './firstRequest'
 
 const BASE = 'https://api.example.test/owner'
 
@@ -157,5 +157,36 @@ describe('the first frame waiting for the page sent ahead', () => {
     void firstPageIn(300).then(() => { done = true })
     await vi.advanceTimersByTimeAsync(after)
     expect(done).toBe(settled)
+  })
+})
+
+describe('the rows drawn ahead reading the page sent ahead', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['none sent', null, undefined],
+    ['the reply in', 'in', '{"code":10000}'],
+    ['a reply the backend failed', 'status 500', undefined],
+    ['the request failed', 'failed', undefined],
+    ['the reply later than the wait', 'late', undefined],
+  ])('%s: %s', async (_case, reply, body) => {
+    vi.useFakeTimers()
+    if (reply) {
+      const send = (() => reply === 'in' ? Promise.resolve(new Response('{"code":10000}'))
+        : reply === 'status 500' ? Promise.resolve(new Response('{"code":50000}', { status: 500 }))
+        : reply === 'failed' ? Promise.reject(new Error('offline'))
+        : new Promise(() => undefined)) as unknown as typeof fetch
+      sendFirstPage(BASE, memoryStorage(SIGNED_IN), '#/pages/index/resource', send)
+    }
+    const read = firstPageText(1500)
+    await vi.advanceTimersByTimeAsync(1500)
+    await expect(read).resolves.toBe(body)
+  })
+
+  it('leaves the reply to the tab that asks for it afterwards', async () => {
+    sendFirstPage(BASE, memoryStorage(SIGNED_IN), '#/pages/index/resource', (() => Promise.resolve(new Response('{"code":10000}'))) as unknown as typeof fetch)
+    expect(await firstPageText(1500)).toBe('{"code":10000}')
+    const taken = await answeringAhead(() => Promise.reject(new Error('sent twice')))(BASE + FIRST_CARGO_PAGE.path, TAB_REQUEST)
+    expect(await taken.text()).toBe('{"code":10000}')
   })
 })

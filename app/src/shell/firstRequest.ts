@@ -88,6 +88,18 @@ export function firstPageIn(waitMs: number): Promise<void> {
   })
 }
 
+/**
+ * The page sent ahead as it came, once it is in within `waitMs`: its body when the backend
+ * answered it (any status), undefined when none was sent, it failed or it is late.
+ */
+export function firstPageText(waitMs: number): Promise<string | undefined> {
+  const sent = ahead
+  if (!sent) return Promise.resolve(undefined)
+  const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), waitMs))
+  const text = sent.reply.then((reply) => (reply.ok ? reply.text() : undefined), () => undefined)
+  return Promise.race([text, late])
+}
+
 const same = (a: RequestInit, b: RequestInit) =>
   a.method === b.method && a.body === b.body && JSON.stringify(a.headers) === JSON.stringify(b.headers)
 

@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { CargoSource, OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext, Global } from '@shipper/shell'
-import { filterNull, kmRound, orderPrice } from '../../formats'
+import { cargoRowHtml, cargoRowView, END_LABEL, filtersHtml, SORT_LABELS, START_LABEL, type CargoRowView } from './cargoMarkup'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
@@ -15,84 +15,19 @@ import { screenAddress } from '../../screenPaths'
 const PAGE_SIZE = 10
 const REFRESH_STOP_MS = 100
 const LIST_PATH = '/bulletinOrder/list' as const
-const START_LABEL = '始发地'
-const END_LABEL = '目的地'
-/** The picture of a row whose cargo source has none, under the image base path. */
-const DEFAULT_PICTURE = '/default_goods.svg'
-
-const SORT_LABELS: Record<SortValue, string> = { '0': '默认排序', '1': '智能排序', '2': '距离排序' }
-
-/** A cargo-source list row, as the contract's record reads. */
-type CargoRow = CargoSource
-
-/** A row as the view draws it: every text final, the colour chosen. */
-interface RowView {
-  key: string
-  row: CargoRow
-  demandNo: string
-  statusText: string
-  statusColor: string
-  picture: string
-  startTag: string
-  startAddress: string
-  routeKm: string
-  endTag: string
-  endAddress: string
-  carShape: string
-  carLength: string
-  price: string
-  goods: string
-  nearby: string
-  published: string
-}
 
 
 /**
- * Tag colour of a cargo-source status, from the theme's one status palette: taking or
- * dispatching orders needs attention, a finished one (9 已完成, 2) is done as a finished
- * waybill is, -1 failed, anything else (paused) neutral.
+ * A row as the view draws it, built once per row and never watched: rows do not change once
+ * shown. `located`: the list was asked with the device's position.
  */
-function statusColor(code: number): string {
-  if (code === 11 || code === 21 || code === 10 || code === 1) return 'var(--color-warning)'
-  if (code === 9 || code === 2) return 'var(--color-success)'
-  if (code === -1) return 'var(--color-error)'
-  return 'var(--color-text-light)'
+export function rowView(row: CargoSource, index: number, GLOBAL: Global, located = true): RowView {
+  const view = cargoRowView(row, index, GLOBAL, located)
+  return markRaw({ ...view, html: cargoRowHtml(view) })
 }
 
-/** Vehicle limits: nothing, empty or 0 means any vehicle will do. */
-function vehicleLimit(value: string | null): string {
-  return value === null || value.trim() === '' || Number(value) === 0 ? '不限' : value
-}
-
-/** What the "距离您" line shows for a list asked before the device's position was known. */
-const UNKNOWN_KM = '--'
-
-/**
- * A row as the view draws it. `located`: the list was asked with the device's position, so
- * the backend's distance to the shipper means something; before that it is 0 for every row.
- * The view is built once per row and never watched: rows do not change once shown.
- */
-export function rowView(row: CargoRow, index: number, GLOBAL: Global, located = true): RowView {
-  return markRaw({
-    key: index + ':' + row.id,
-    row,
-    demandNo: row.demandNo,
-    statusText: row.statusStr,
-    statusColor: statusColor(row.status),
-    picture: row.avatar || GLOBAL.svgPath + DEFAULT_PICTURE,
-    startTag: filterNull(row.startTag),
-    startAddress: row.startArea.fullAddress,
-    routeKm: '约' + kmRound(row.distance.distance) + 'km',
-    endTag: filterNull(row.endTag),
-    endAddress: row.endArea.fullAddress,
-    carShape: vehicleLimit(row.carShape),
-    carLength: vehicleLimit(row.carLength),
-    price: orderPrice(row),
-    goods: row.goodsName + '(' + row.goodsType + ')',
-    nearby: '距离您约' + (located ? kmRound(row.juli) : UNKNOWN_KM) + 'km',
-    published: row.pastTime + '发布',
-  })
-}
+/** A row's view with its markup, drawn into the row as it is. */
+type RowView = CargoRowView & { html: string }
 
 type Overlay = '' | 'start' | 'end' | 'panel'
 
@@ -112,7 +47,7 @@ const NO_POSITION_MESSAGE = '无法获取当前位置，已按发布时间排序
  */
 export function resourceScreen(ctx: ScreenContext) {
   const state = reactive({
-    resList: [] as CargoRow[],
+    resList: [] as CargoSource[],
     total: '' as number | '',
     isLoading: false,
     sortRule: '0' as SortValue,
@@ -150,6 +85,12 @@ export function resourceScreen(ctx: ScreenContext) {
   const startActive = computed(() => state.startValue !== 0)
   const endActive = computed(() => state.endValue !== 0)
   const filterActive = computed(() => !!(state.keyword || state.goodsType || state.priceRange))
+  const filterMarkup = computed(() => filtersHtml([
+    { filter: 'start', label: state.startLabel, on: startActive.value },
+    { filter: 'end', label: state.endLabel, on: endActive.value },
+    { filter: 'sort', label: sortLabel.value, on: state.sortRule !== '0' },
+    { filter: 'filter', label: '筛选', on: filterActive.value },
+  ]))
   const overlayTop = navbarBottom(ctx)
   const accent = ctx.GLOBAL.primaryColor
 
@@ -350,7 +291,7 @@ export function resourceScreen(ctx: ScreenContext) {
     void load()
   }
 
-  async function openRow(row: CargoRow): Promise<void> {
+  async function openRow(row: CargoSource): Promise<void> {
     if (opening) return
     opening = true
     try {
@@ -386,6 +327,13 @@ export function resourceScreen(ctx: ScreenContext) {
     void load()
   }
 
+  const filterTaps: Record<string, () => void> = { start: openStart, end: openEnd, sort: openSort, filter: openFilter }
+  /** A tap on the filter bar, whose buttons are drawn from its markup: the one tapped opens its panel. */
+  function onFilterTap(target: EventTarget | null): void {
+    const item = target instanceof Element ? target.closest('[data-filter]') : null
+    filterTaps[item?.getAttribute('data-filter') ?? '']?.()
+  }
+
   return {
     state,
     rows,
@@ -396,6 +344,8 @@ export function resourceScreen(ctx: ScreenContext) {
     startActive,
     endActive,
     filterActive,
+    filterMarkup,
+    onFilterTap,
     overlayTop,
     accent,
     load,

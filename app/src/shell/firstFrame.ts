@@ -1,0 +1,47 @@
+/**
+ * The page's first script, before the framework and the app are fetched. A signed-in shipper's
+ * first page of the cargo-source tab is asked for at once (the request layer hands its reply to
+ * the tab). Opened at the tab itself, the rows are drawn from that page as soon as it is in
+ * (aheadFrame.ts), and the app's code is fetched after that frame is painted: on a weak network
+ * the rows come first, not after the code. Any other start fetches the app at once.
+ */
+import { env, createStorage, GLOBAL, parseUrl } from '@shipper/shell/early'
+import { Code, sameCode, type CargoSource } from '@shipper/contract'
+import { decodeReply } from '@shipper/contract/replies'
+import { firstPageText, sendFirstPage } from './firstRequest'
+import { drawAheadFrame } from './aheadFrame'
+import '../theme.css'
+
+/** How long the first frame waits for the first page; later, the app starts and draws it. */
+const FIRST_PAGE_WAIT_MS = 1500
+
+const launch = () => void import('../main')
+
+/** The rows of a successful first page, decoded as the request layer decodes them; none otherwise. */
+function firstRows(body: string | undefined): CargoSource[] | undefined {
+  if (body === undefined) return undefined
+  try {
+    const reply = JSON.parse(body) as { code?: unknown; results?: { rows?: CargoSource[] } }
+    if (!reply || !sameCode(reply.code, Code.success)) return undefined
+    const rows = decodeReply('/bulletinOrder/list', reply as never as { results: unknown }).results as { rows: CargoSource[] }
+    return rows.rows.length > 0 ? rows.rows : undefined
+  } catch {
+    // Odd data: the tab will say what it makes of it.
+    return undefined
+  }
+}
+
+/** After the frame that shows what was just drawn. */
+const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0))
+
+sendFirstPage(env.BASE_API, createStorage(), window.location.hash)
+if (parseUrl(window.location.hash).path === 'pages/index/resource') {
+  void firstPageText(FIRST_PAGE_WAIT_MS).then((body) => {
+    const rows = firstRows(body)
+    if (!rows) return launch()
+    drawAheadFrame(rows, GLOBAL)
+    afterPaint(launch)
+  }, launch)
+} else {
+  launch()
+}

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { env, CONTEXT_KEY, HostView, createStorage } from '@shipper/shell'
 import { createPlatform } from './services'
 import { firstPageIn } from './shell/firstRequest'
-import { dropAheadFrameOnRows } from './shell/aheadFrame'
+import { takeOverAheadFrame } from './shell/aheadFrame'
 import { appScreens, warmViews } from './screens'
 import './theme.css'
 
@@ -36,7 +36,7 @@ function launch() {
   const mount = () => {
     app.mount('#app')
     // The rows drawn ahead give way to the tab's own as soon as they are in.
-    dropAheadFrameOnRows(document.getElementById('app')!)
+    takeOverAheadFrame(document.getElementById('app')!)
   }
   if (first === appScreens.homePath) void Promise.all([appScreens.find(first)!.load(), firstPageIn(FIRST_PAGE_WAIT_MS)]).then(mount, mount)
   else mount()

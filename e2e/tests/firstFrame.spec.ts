@@ -50,6 +50,22 @@ test('a row tapped while the first frame shows opens once the app is up', async 
   await expect(page.locator(FRAME)).toHaveCount(0)
 })
 
+test('a slow first page does not hold the app code back: it is fetched meanwhile, and the tab ends with its rows alone', async ({ page }) => {
+  await agreed(page)
+  await signedIn(page, '13800000001')
+  const order: string[] = []
+  await page.route('**/owner/bulletinOrder/list**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    order.push('page answered')
+    await route.continue()
+  })
+  page.on('request', (request) => { if (/\/assets\/main-[^/]*\.js$/.test(request.url())) order.push('app code asked') })
+  await page.goto('/#/pages/index/resource')
+  await expect(page.locator(`${TAB} [data-row]`)).toHaveCount(10)
+  await expect(page.locator(FRAME)).toHaveCount(0)
+  expect(order).toEqual(['app code asked', 'page answered'])
+})
+
 for (const [start, signed, address, screen] of [
   ['signed out', false, '/#/pages/index/resource', 'pages/index/resource'],
   ['opened at another screen', true, '/#/pages/center/profile', 'pages/center/profile'],

@@ -3,7 +3,7 @@ import { makeEnv, makeGlobal } from '@shipper/shell'
 import { replies } from '@shipper/contract/replies'
 import type { CargoSource } from '@shipper/contract'
 import type { Wire } from '../../test/fakeContext'
-import { aheadFrameHtml, drawAheadFrame, dropAheadFrame, dropAheadFrameOnRows } from './aheadFrame'
+import { aheadFrameHtml, drawAheadFrame, dropAheadFrame, resetAheadFrame, takeOverAheadFrame } from './aheadFrame'
 
 const GLOBAL = makeGlobal(makeEnv({}, 'https://api.example.test'), '0'.repeat(32))
 
@@ -22,6 +22,7 @@ function cargo(over: Wire<CargoSource> = {}): CargoSource {
 
 afterEach(() => {
   dropAheadFrame()
+  resetAheadFrame()
   document.body.innerHTML = ''
   vi.useRealTimers()
 })
@@ -76,7 +77,7 @@ describe('the app taking over from the first frame', () => {
   it('removes the frame in the turn the tab puts its rows in, not before', async () => {
     drawAheadFrame([cargo()], GLOBAL)
     const root = app()
-    dropAheadFrameOnRows(root)
+    takeOverAheadFrame(root)
     root.innerHTML = '<div data-screen="pages/index/resource"><p>加载中</p></div>'
     await Promise.resolve()
     expect(document.getElementById('first-frame')).not.toBeNull()
@@ -85,16 +86,21 @@ describe('the app taking over from the first frame', () => {
     expect(document.getElementById('first-frame')).toBeNull()
   })
 
-  it('removes it at once when the rows are there, and after a while when they never come', () => {
-    vi.useFakeTimers()
+  it('removes it at once when the rows are there, and draws none once the app is up', () => {
     drawAheadFrame([cargo()], GLOBAL)
     const shown = app()
     tabWithRows(shown)
-    dropAheadFrameOnRows(shown)
+    takeOverAheadFrame(shown)
     expect(document.getElementById('first-frame')).toBeNull()
+    // A first page that comes in after the app is up is the app's to draw.
+    expect(drawAheadFrame([cargo()], GLOBAL)).toBe(false)
+    expect(document.getElementById('first-frame')).toBeNull()
+  })
 
-    drawAheadFrame([cargo()], GLOBAL)
-    dropAheadFrameOnRows(app())
+  it('removes it after a while when the tab never shows rows', () => {
+    vi.useFakeTimers()
+    expect(drawAheadFrame([cargo()], GLOBAL)).toBe(true)
+    takeOverAheadFrame(app())
     vi.advanceTimersByTime(1400)
     expect(document.getElementById('first-frame')).not.toBeNull()
     vi.advanceTimersByTime(200)

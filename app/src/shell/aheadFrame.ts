@@ -36,9 +36,12 @@ export function aheadFrameHtml(rows: readonly CargoSource[], look: Look, title =
 }
 
 let tapped: { x: number; y: number } | undefined
+/** The app's own screens are up: nothing is drawn ahead of them any more. */
+let appUp = false
 
-/** Draws the frame above the page. */
-export function drawAheadFrame(rows: readonly CargoSource[], look: Look, doc: Document = document): void {
+/** Draws the frame above the page, unless the app is up already; whether it was drawn. */
+export function drawAheadFrame(rows: readonly CargoSource[], look: Look, doc: Document = document): boolean {
+  if (appUp) return false
   const frame = doc.createElement('div')
   frame.id = FRAME_ID
   frame.className = 'first-frame'
@@ -48,6 +51,13 @@ export function drawAheadFrame(rows: readonly CargoSource[], look: Look, doc: Do
     tapped = { x: event.clientX, y: event.clientY }
   })
   doc.body.appendChild(frame)
+  return true
+}
+
+/** Forgets that the app is up (tests). */
+export function resetAheadFrame(): void {
+  appUp = false
+  tapped = undefined
 }
 
 /** Removes the frame (when there is one) and gives a kept tap to what the app drew there. */
@@ -62,10 +72,12 @@ export function dropAheadFrame(doc: Document = document): void {
 }
 
 /**
- * Takes the frame away as soon as the app's tab holds rows (in the same turn, so no frame shows
- * both or neither), or after a while if it never does.
+ * The app is up: nothing is drawn ahead of it from now on, and a frame drawn goes as soon as the
+ * app's tab holds rows (in the same turn, so no frame shows both or neither), or after a while if
+ * it never does.
  */
-export function dropAheadFrameOnRows(root: HTMLElement, doc: Document = document): void {
+export function takeOverAheadFrame(root: HTMLElement, doc: Document = document): void {
+  appUp = true
   if (!doc.getElementById(FRAME_ID)) return
   const hasRows = () => root.querySelector(`[data-screen="${TAB_PATH}"] [data-row]`) !== null
   if (hasRows()) return dropAheadFrame(doc)

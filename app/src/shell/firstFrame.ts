@@ -12,10 +12,17 @@ import { firstPageText, sendFirstPage } from './firstRequest'
 import { drawAheadFrame } from './aheadFrame'
 import '../theme.css'
 
-/** How long the first frame waits for the first page; later, the app starts and draws it. */
+/** How long the rows drawn ahead wait for the first page; later, the app draws it. */
 const FIRST_PAGE_WAIT_MS = 1500
+/** How long the app's code waits for the first page before it is fetched anyway. */
+const CODE_WAIT_MS = 600
 
-const launch = () => void import('../main')
+let launched = false
+const launch = () => {
+  if (launched) return
+  launched = true
+  void import('../main')
+}
 
 /** The rows of a successful first page, decoded as the request layer decodes them; none otherwise. */
 function firstRows(body: string | undefined): CargoSource[] | undefined {
@@ -36,11 +43,16 @@ const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(
 
 sendFirstPage(env.BASE_API, createStorage(), window.location.hash)
 if (parseUrl(window.location.hash).path === 'pages/index/resource') {
+  // A slow first page does not hold the app back for long; a page in by then is still drawn
+  // ahead of the app, as long as the app's tab is not up yet.
+  const codeAnyway = setTimeout(launch, CODE_WAIT_MS)
   void firstPageText(FIRST_PAGE_WAIT_MS).then((body) => {
     const rows = firstRows(body)
-    if (!rows) return launch()
-    drawAheadFrame(rows, GLOBAL)
-    afterPaint(launch)
+    const drawn = rows !== undefined && drawAheadFrame(rows, GLOBAL)
+    if (launched) return
+    clearTimeout(codeAnyway)
+    if (drawn) afterPaint(launch)
+    else launch()
   }, launch)
 } else {
   launch()

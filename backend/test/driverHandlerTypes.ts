@@ -1,5 +1,5 @@
 // Checked by the typecheck, never run: the driver handler map is complete and has one handler a name.
-import type { DriverHandler, DriverHandlerMap } from '../src/domain/driver/handler.js'
+import type { DriverHandler, DriverHandlerMap } from '../src/http/driver/handlers.js'
 import { joinHandlers } from '../src/util/joinHandlers.js'
 
 declare const all: DriverHandlerMap

@@ -1,17 +1,15 @@
 /**
  * The driver's trip as use cases: the cargo sources open for taking, taking one with the driver's
  * own truck, the driver's waybills, loading and delivering one of them, and the dispatches made to
- * the driver. Each takes the signed-in driver and checked input; the rules themselves live with
- * the waybill (waybill/driverSteps.ts) and the dispatch (agreement/dispatch.ts).
+ * the driver. Each takes the signed-in driver and checked input and answers rows (the driver
+ * audience's adapter makes the reply records of them); the rules themselves live with the
+ * waybill (waybill/driverSteps.ts) and the dispatch (agreement/dispatch.ts).
  */
-import { GOODS_UNIT_TEXT, waybillStatusText, type DriverCargo, type DriverDispatch, type DriverWaybill } from '@shipper/contract'
-import { chinaDateTime } from '../../clock.js'
 import type { Services } from '../../services.js'
-import { ContractState, type DispatchRow } from '../../store/agreements.js'
+import type { DispatchRow } from '../../store/agreements.js'
 import type { OpenCargoRow } from '../../store/drivers.js'
 import type { WaybillFullRow, WaybillRow } from '../../store/waybills.js'
 import { acceptDispatch } from '../agreement/dispatch.js'
-import { fenToYuan } from '../money.js'
 import { refuse } from '../refusals.js'
 import { deliverWaybill, loadWaybill, takeCargo, type Truck } from '../waybill/driverSteps.js'
 import { WAYBILL_NOT_FOUND } from '../waybill/lifecycle.js'
@@ -21,59 +19,8 @@ import { proposedTimes, stepTime } from './times.js'
 /** How many rows a driver's list holds at most. */
 const LIST_LIMIT = 100
 
-const timeText = (ms: number | null) => (ms === null ? '' : chinaDateTime(ms))
-
-function cargoRecord(c: OpenCargoRow): DriverCargo {
-  return {
-    id: c.id,
-    demandNo: c.demand_no,
-    startTag: c.start_tag ?? '',
-    endTag: c.end_tag ?? '',
-    goodsName: c.goods_name,
-    residueWeight: c.residue_weight,
-    unit: GOODS_UNIT_TEXT[c.sett_method] ?? '',
-  }
-}
-
-export function waybillRecord(w: WaybillFullRow, now: number): DriverWaybill {
-  const proposed = proposedTimes(w, now)
-  return {
-    id: w.id,
-    orderNo: w.order_no,
-    status: w.status,
-    statusStr: waybillStatusText(w.status),
-    demandNo: w.demand_no,
-    startTag: w.start_tag ?? '',
-    endTag: w.end_tag ?? '',
-    goodsName: w.goods_name,
-    unit: GOODS_UNIT_TEXT[w.sett_method] ?? '',
-    quantity: w.quantity,
-    weight: w.weight ?? 0,
-    realWeight: w.real_weight ?? 0,
-    vehicleNo: w.shown_vehicle_no,
-    loadedAt: timeText(w.loaded_at),
-    unloadedAt: timeText(w.unloaded_at),
-    proposedLoadedAt: timeText(proposed.loadedAt),
-    proposedUnloadedAt: timeText(proposed.unloadedAt),
-  }
-}
-
-function dispatchRecord(d: DispatchRow): DriverDispatch {
-  return {
-    id: d.id,
-    demandId: d.demand_id,
-    demandNo: d.demand_no,
-    startTag: d.start_tag ?? '',
-    endTag: d.end_tag ?? '',
-    goodsName: d.goods_name,
-    vehicleNo: d.vehicle_no,
-    price: fenToYuan(d.price_fen),
-    signed: d.contract_status === ContractState.signed,
-  }
-}
-
-export async function openCargo(services: Services, _driver: DriverPrincipal): Promise<DriverCargo[]> {
-  return (await services.store.drivers.openCargo(LIST_LIMIT)).map(cargoRecord)
+export async function openCargo(services: Services, _driver: DriverPrincipal): Promise<OpenCargoRow[]> {
+  return services.store.drivers.openCargo(LIST_LIMIT)
 }
 
 /** The driver's own truck, or a refusal when they have none. */
@@ -136,8 +83,8 @@ export async function deliver(services: Services, driver: DriverPrincipal, input
   return { row, at }
 }
 
-export async function myDispatches(services: Services, driver: DriverPrincipal): Promise<DriverDispatch[]> {
-  return (await services.store.agreements.waitingDispatches(LIST_LIMIT, driver.id)).map(dispatchRecord)
+export async function myDispatches(services: Services, driver: DriverPrincipal): Promise<DispatchRow[]> {
+  return services.store.agreements.waitingDispatches(LIST_LIMIT, driver.id)
 }
 
 /** The driver accepts a dispatch made to them, which makes the waybill. */

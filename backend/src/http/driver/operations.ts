@@ -1,8 +1,10 @@
+/** The driver audience's adapters: one handler per endpoint, each a use case and its reply record. */
 import type { Services } from '../../services.js'
 import { joinHandlers } from '../../util/joinHandlers.js'
-import type { DriverHandler, DriverHandlerMap } from './handler.js'
-import { profile, requestSignInCode, signIn, signOut } from './principal.js'
-import { accept, deliver, load, myDispatches, myWaybills, openCargo, take, waybillRecord } from './trip.js'
+import { profile, requestSignInCode, signIn, signOut } from '../../domain/driver/principal.js'
+import { accept, deliver, load, myDispatches, myWaybills, openCargo, take } from '../../domain/driver/trip.js'
+import type { DriverHandler, DriverHandlerMap } from './handlers.js'
+import { cargoRecord, dispatchRecord, waybillRecord } from './records.js'
 
 /** Sign-in, sign-out and who the driver is. */
 function accountHandlers(services: Services) {
@@ -28,7 +30,7 @@ function tripHandlers(services: Services) {
   /** The waybill as it stands after a step. */
   const after = async (id: number) => waybillRecord((await services.store.waybills.full(id))!, now())
 
-  const driverCargoList: DriverHandler<'driverCargoList'> = async ({ driver }) => ({ results: { rows: await openCargo(services, driver) } })
+  const driverCargoList: DriverHandler<'driverCargoList'> = async ({ driver }) => ({ results: { rows: (await openCargo(services, driver)).map(cargoRecord) } })
   const driverTakeCargo: DriverHandler<'driverTakeCargo'> = async ({ driver, params }) => ({ results: await take(services, driver, params.id), message: '接单成功' })
   const driverWaybills: DriverHandler<'driverWaybills'> = async ({ driver }) => {
     const at = now()
@@ -42,7 +44,7 @@ function tripHandlers(services: Services) {
     const { row } = await deliver(services, driver, { id: params.id, realWeight: body.realWeight, unloadedAt: body.unloadedAt })
     return { results: await after(row.id), message: '卸货成功，回单已上传' }
   }
-  const driverDispatches: DriverHandler<'driverDispatches'> = async ({ driver }) => ({ results: { rows: await myDispatches(services, driver) } })
+  const driverDispatches: DriverHandler<'driverDispatches'> = async ({ driver }) => ({ results: { rows: (await myDispatches(services, driver)).map(dispatchRecord) } })
   const driverAcceptDispatch: DriverHandler<'driverAcceptDispatch'> = async ({ driver, params }) => ({
     results: await accept(services, driver, params.id),
     message: '已接受派单',

@@ -1,5 +1,5 @@
 import type { DriverApi, DriverEndpointName, DriverParsedBody, DriverParsedParams, DriverResults } from '@shipper/contract'
-import type { DriverPrincipal } from './principal.js'
+import type { DriverPrincipal } from '../../domain/driver/principal.js'
 
 /** What a driver endpoint's handler receives: the checked request parts and who asks. */
 export interface DriverContext<N extends DriverEndpointName> {

@@ -68,14 +68,14 @@ async function tabSwitches(browser, token, site) {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [label, screen] of site.tabs) {
       const took = await page.evaluate(([text, screen, bar, button, content]) => new Promise((resolve) => {
-        const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility())
+        const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility({ visibilityProperty: true }))
         const target = [...(shownBar?.querySelectorAll(button) ?? [])].find((el) => el.textContent?.trim() === text)
         const t0 = performance.now()
         target.click()
         const shown = () => {
           const frame = document.querySelector(`[data-screen="${screen}"]`)
           const inside = frame?.querySelector(content)
-          if (frame?.checkVisibility() && inside && inside.childElementCount > 0) {
+          if (frame?.checkVisibility({ visibilityProperty: true }) && inside && inside.childElementCount > 0) {
             // A message posted from the animation callback is handled once that frame is painted.
             const channel = new MessageChannel()
             channel.port1.onmessage = () => resolve(performance.now() - t0)

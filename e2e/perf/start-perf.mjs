@@ -100,14 +100,14 @@ async function tabSwitches(browser, token) {
   for (let round = 0; round < 3; round++) {
     for (const [label, path] of TABS) {
       const took = await page.evaluate(([text, screen]) => new Promise((resolve) => {
-        const bar = [...document.querySelectorAll('.tabbar')].find((el) => el.checkVisibility())
+        const bar = [...document.querySelectorAll('.tabbar')].find((el) => el.checkVisibility({ visibilityProperty: true }))
         const button = [...(bar?.querySelectorAll('.tabbar__item') ?? [])].find((el) => el.textContent?.trim() === text)
         const t0 = performance.now()
         button.click()
         const shown = () => {
           const frame = document.querySelector(`[data-screen="${screen}"]`)
           const content = frame?.querySelector('.frame__content')
-          if (frame?.checkVisibility() && content && content.childElementCount > 0) {
+          if (frame?.checkVisibility({ visibilityProperty: true }) && content && content.childElementCount > 0) {
             const channel = new MessageChannel()
             channel.port1.onmessage = () => resolve(performance.now() - t0)
             requestAnimationFrame(() => channel.port2.postMessage(0))

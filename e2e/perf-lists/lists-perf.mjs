@@ -190,6 +190,7 @@ try {
     summary[name] = { median: median(took), worst: Math.max(...took) }
     const byTab = APP.tabs.map(([label]) => `${label} ${median(switches[name].filter((s) => s.label === label).map((s) => s.took)).toFixed(0)}`)
     console.log(`  ${name.padEnd(4)}: median ${ms(summary[name].median)}, worst ${ms(summary[name].worst)} (medians by tab: ${byTab.join(', ')} ms)`)
+    console.log(`        each: ${switches[name].map((s) => `${s.label} ${s.took.toFixed(0)}`).join(', ')} ms`)
   }
   const switchRatio = summary.app.median / summary.bare.median
   console.log(`  app worst ${ms(summary.app.worst)} (goal ≤ ${SWITCH_GOAL_MS} ms); app / bare Vant, medians: ${switchRatio.toFixed(2)} (goal ≤ ${SWITCH_RATIO_GOAL}), worst: ${ratio(summary.app.worst, summary.bare.worst).toFixed(2)}`)

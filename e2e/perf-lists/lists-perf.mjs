@@ -1,185 +1,214 @@
 #!/usr/bin/env node
 /**
- * Measures the lists and the tab switches of the production build, in Chromium at 390×844
- * with the CPU slowed down 4×:
+ * The app's tab switches and list scrolling beside a bare Vant page doing the same, in one run,
+ * interleaved, in Chromium at 390×844 with the CPU slowed down 4×. The bare page (reference/,
+ * built here and served beside the app under /__perf/, never shipped) has the same four tabs in
+ * a Vant Tabbar, kept alive, fed by the same backend lists; its list tabs append 10 cells a page
+ * as they are scrolled (Vant List).
  *
- * 1. appending pages: the cargo-source tab and the waybill tab scrolled through their pages,
- *    every frame over 50 ms caught by a long-animation-frame observer (script before rendering,
- *    then style, layout and paint);
- * 2. tab switches: each tab opened from the tab bar for the first time and then again, timed
- *    from the tap to the frame after the tab is shown, with the document's element count after.
+ * 1. tab switches: in one page, each tab shown once, then the four switched to in turn, three
+ *    rounds; from the tap to the frame that shows the tab's content;
+ * 2. scrolling: the cargo-source tab and the waybill tab wheel-scrolled through PERF_ROWS rows
+ *    (or all the list holds, the same count for both), pages appended on the way: the same
+ *    number of wheel steps in both, each 1.25 of the page's rows, so both pass their rows at the
+ *    same pace. Frames are
+ *    counted by animation callbacks: an interval of k frame times counts k − 1 dropped frames.
+ *    Frames over 50 ms are caught by a long-animation-frame observer as well.
+ *
+ * Goals: a switch within 100 ms, and at most 1.5× the bare page's (median); scrolling with at
+ * most 1.3× the bare page's dropped frames. Exits non-zero when a goal is missed.
  *
  * Build first (`npm run build -w app`). Run: `node e2e/perf-lists/lists-perf.mjs`
- * Settings: PERF_BASE (a backend already running there; else one is started on PERF_PORT, 8284,
- * with a fresh data folder), PERF_RUNS (3), PERF_PHONE (13800000001), CHROMIUM_PATH.
+ * Settings: PERF_PORT (8284), PERF_RUNS (3), PERF_ROWS (200), PERF_PHONE (13800000001),
+ * PERF_DIST (another build of the app in place of app/dist), CHROMIUM_PATH.
  */
-import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium } from '@playwright/test'
+import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, tokenFor } from '../perf/lib.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PORT = Number(process.env.PERF_PORT || 8284)
 const RUNS = Number(process.env.PERF_RUNS || 3)
+const ROWS = Number(process.env.PERF_ROWS || 200)
 const PHONE = process.env.PERF_PHONE || '13800000001'
-const BASE = process.env.PERF_BASE || `http://127.0.0.1:${PORT}`
-const THROTTLE = 4
+const DIST = process.env.PERF_DIST || join(root, 'app', 'dist')
+const BASE = `http://127.0.0.1:${PORT}`
+const SWITCH_GOAL_MS = 100
+const SWITCH_RATIO_GOAL = 1.5
+const DROPPED_RATIO_GOAL = 1.3
+const ROUNDS = 3
 
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // next
+/** How each page is driven: where it opens, its tab bar, and what a tab's screen and rows are. */
+const APP = {
+  name: 'app',
+  open: (tab) => '/#/' + { waybills: 'pages/index/index', cargo: 'pages/index/resource', wallet: 'pages/index/wallet', center: 'pages/index/center' }[tab],
+  tabs: [['运单', 'pages/index/index'], ['货源', 'pages/index/resource'], ['财务', 'pages/index/wallet'], ['我的', 'pages/index/center']],
+  screen: { cargo: 'pages/index/resource', waybills: 'pages/index/index' },
+  bar: '.tabbar', button: '.tabbar__item', content: '.frame__content',
+}
+const BARE = {
+  name: 'bare',
+  open: (tab) => '/__perf/index.html?tab=' + tab,
+  tabs: [['运单', 'waybills'], ['货源', 'cargo'], ['财务', 'wallet'], ['我的', 'center']],
+  screen: { cargo: 'cargo', waybills: 'waybills' },
+  bar: '.van-tabbar', button: '.van-tabbar-item', content: '.pane__content',
+}
+
+/** In one page: each tab shown once, then switched to in turn; the painted frame after each tap. */
+async function tabSwitches(browser, token, site) {
+  const { context, page } = await newPage(browser, token)
+  await page.goto(BASE + site.open('cargo'))
+  await page.locator(`[data-screen="${site.screen.cargo}"] [data-row]`).first().waitFor({ timeout: 30_000 })
+  for (const [label, screen] of site.tabs) {
+    await page.locator(`${site.bar}:visible`).getByText(label, { exact: true }).click()
+    await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' })
+    await page.waitForTimeout(1500)
+  }
+  const times = []
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, screen] of site.tabs) {
+      const took = await page.evaluate(([text, screen, bar, button, content]) => new Promise((resolve) => {
+        const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility({ visibilityProperty: true }))
+        const target = [...(shownBar?.querySelectorAll(button) ?? [])].find((el) => el.textContent?.trim() === text)
+        const t0 = performance.now()
+        target.click()
+        const shown = () => {
+          const frame = document.querySelector(`[data-screen="${screen}"]`)
+          const inside = frame?.querySelector(content)
+          if (frame?.checkVisibility({ visibilityProperty: true }) && inside && inside.childElementCount > 0) {
+            // A message posted from the animation callback is handled once that frame is painted.
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve(performance.now() - t0)
+            requestAnimationFrame(() => channel.port2.postMessage(0))
+          } else {
+            requestAnimationFrame(shown)
+          }
+        }
+        shown()
+      }), [label, screen, site.bar, site.button, site.content])
+      times.push({ label, took })
+      await page.waitForTimeout(300)
     }
   }
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
+  await context.close()
+  return times
 }
 
-async function startBackend() {
-  if (process.env.PERF_BASE) return { stop() {} }
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app')
-  const dataDir = mkdtempSync(join(tmpdir(), 'shipper-lists-perf-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(BASE + '/')).ok) break
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null) throw new Error('backend exited with ' + child.exitCode)
-    if (Date.now() > deadline) throw new Error('backend did not start within 60 s')
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  return { stop() { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }) } }
-}
-
-async function tokenFor(phone) {
-  const reply = await fetch(BASE + '/dev/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
-  if (!reply.ok) throw new Error('dev sign-in failed: ' + reply.status)
-  return (await reply.json()).token
-}
-
-async function newPage(browser, token) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'],
-  })
-  await context.addInitScript(([t]) => {
-    localStorage.setItem('shipper:privacyConsent', JSON.stringify({ v: true }))
-    localStorage.setItem('shipper:token', JSON.stringify({ v: t }))
-  }, [token])
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  return { context, page }
-}
-
+/** Counts frames by animation callbacks and keeps the long animation frames, from now on. */
 function watchFrames() {
-  const watch = (window.__frames = [])
+  const watch = (window.__frames = { stamps: [], long: [], on: true })
+  const tick = (t) => {
+    watch.stamps.push(t)
+    if (watch.on) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
   new PerformanceObserver((list) => {
     for (const f of list.getEntries()) {
       const beforeRender = (f.renderStart || f.startTime + f.duration) - f.startTime
-      watch.push({ duration: f.duration, script: beforeRender, render: f.duration - beforeRender })
+      watch.long.push({ duration: f.duration, script: beforeRender, render: f.duration - beforeRender })
     }
   }).observe({ type: 'long-animation-frame' })
 }
 
-/** Scrolls a tab's list through `rows` rows (or to its end) and reports the long frames on the way. */
-async function scrollList(browser, token, address, screenPath, rowSelector, rows) {
+/** Frames dropped between the animation callbacks: an interval of k frame times drops k − 1. */
+function dropped(stamps) {
+  const gaps = stamps.slice(1).map((t, i) => t - stamps[i])
+  const frame = 1000 / 60
+  return { frames: gaps.length, dropped: gaps.reduce((n, g) => n + Math.max(0, Math.round(g / frame) - 1), 0) }
+}
+
+/** Wheel-scrolls a list tab through `rows` rows; reports how many went past the bottom of the viewport. */
+async function scrollList(browser, token, site, tab, rows) {
   const { context, page } = await newPage(browser, token)
-  await page.goto(BASE + '/' + address)
-  const list = page.locator(`[data-screen="${screenPath}"] ${rowSelector}`)
-  await list.first().waitFor({ timeout: 20_000 })
-  await page.waitForTimeout(800)
-  await page.evaluate(watchFrames)
+  await page.goto(BASE + site.open(tab))
+  const screen = `[data-screen="${site.screen[tab]}"]`
+  const list = page.locator(`${screen} [data-row]`)
+  await list.nth(1).waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(1000)
+  const pitch = await list.evaluateAll((els) => els[1].getBoundingClientRect().top - els[0].getBoundingClientRect().top)
   await page.mouse.move(195, 500)
-  const scroller = page.locator(`[data-screen="${screenPath}"] .frame__scroll`)
-  const deadline = Date.now() + 60_000
-  let passed = 0
-  let stillAtEnd = 0
-  for (;;) {
-    await page.mouse.wheel(0, 240)
+  await page.evaluate(watchFrames)
+  // The same steps for both pages: as many as it takes at 1.25 rows a step to pass `rows` rows.
+  const steps = Math.ceil(rows / 1.25)
+  for (let step = 0; step < steps; step++) {
+    await page.mouse.wheel(0, Math.round(pitch * 1.25))
     await page.waitForTimeout(60)
-    passed = await list.evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().top < window.innerHeight).length)
-    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
-    stillAtEnd = atEnd ? stillAtEnd + 1 : 0
-    if (passed >= rows || stillAtEnd > 15 || Date.now() > deadline) break
   }
+  const passed = await list.evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().top < window.innerHeight).length)
   await page.waitForTimeout(300)
-  const frames = await page.evaluate(() => window.__frames)
+  const watch = await page.evaluate(() => { window.__frames.on = false; return window.__frames })
   const held = await list.count()
   await context.close()
-  return { passed, held, frames }
+  return { passed, held, steps, pitch, long: watch.long, ...dropped(watch.stamps) }
 }
 
-/** Opens each tab from the tab bar twice over and times each switch to its painted frame. */
-async function tabSwitches(browser, token) {
-  const { context, page } = await newPage(browser, token)
-  await page.goto(BASE + '/')
-  await page.locator('[data-screen="pages/index/resource"] [data-row]').first().waitFor({ timeout: 20_000 })
-  await page.waitForTimeout(1500)
-  const order = [['运单', 'pages/index/index'], ['财务', 'pages/index/wallet'], ['我的', 'pages/index/center'], ['货源', 'pages/index/resource']]
-  const out = []
-  for (const round of ['first', 'again']) {
-    for (const [label, path] of order) {
-      const ms = await page.evaluate(([label, path]) => new Promise((resolve) => {
-        const shown = document.querySelector('[data-screen]:not([style*="display: none"])')
-        const bar = shown.querySelector('.tabbar')
-        const button = [...bar.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
-        const start = performance.now()
-        button.click()
-        const wait = () => {
-          const el = document.querySelector(`[data-screen="${path}"]`)
-          if (el && el.style.display !== 'none' && el.querySelector('.tabbar')) {
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel()
-              channel.port1.onmessage = () => resolve(performance.now() - start)
-              channel.port2.postMessage(0)
-            })
-          } else requestAnimationFrame(wait)
-        }
-        wait()
-      }), [label, path])
-      await page.waitForTimeout(1200)
-      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-      out.push({ round, label, ms, nodes })
+/** Rows the demo shipper's lists hold, so both pages scroll the same count. */
+async function listTotals(token) {
+  const headers = { 'X-Access-Platform': 'OWNER_APP', 'X-Access-Token': token, 'api-key': token, longitude: '0', latitude: '0', 'Content-Type': 'application/json' }
+  const ask = (path, body) => fetch(`${BASE}/owner${path}?pageNumber=1&pageSize=10`, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json())
+  const cargo = await ask('/bulletinOrder/list', { sortRule: '0', type: 1, goodsType: '', price: '', keyword: '' })
+  const waybills = await ask('/bulletinOrder/myOrderList', { status: 1 })
+  return { cargo: cargo.results.total, waybills: waybills.results.orderInfo.total }
+}
+
+const ratio = (a, b) => (b > 0 ? a / b : a > 0 ? Infinity : 1)
+const reference = join(root, 'e2e', 'perf-lists', 'reference')
+const served = await servedWithReferences(DIST, reference, { bare: join(reference, 'index.html') })
+const backend = await startBackend(BASE, PORT, served)
+const browser = await chromium.launch({ executablePath: browserPath() })
+let ok = true
+try {
+  const token = await tokenFor(BASE, PHONE)
+  const totals = await listTotals(token)
+  const target = { cargo: Math.min(ROWS, totals.cargo), waybills: Math.min(ROWS, totals.waybills) }
+  for (const tab of ['cargo', 'waybills']) {
+    if (target[tab] < ROWS) console.log(`note: the demo shipper's ${tab} list holds ${totals[tab]} rows, fewer than ${ROWS}: both pages scroll ${target[tab]}`)
+  }
+  // One untimed pass of each warms the backend's statement cache, as a running service would be.
+  for (const site of [APP, BARE]) await scrollList(browser, token, site, 'cargo', 10)
+
+  const switches = { app: [], bare: [] }
+  const scrolls = { app: { cargo: [], waybills: [] }, bare: { cargo: [], waybills: [] } }
+  // Interleaved, so a slow moment of the machine falls on both alike.
+  for (let run = 1; run <= RUNS; run++) {
+    for (const site of [APP, BARE]) switches[site.name].push(...(await tabSwitches(browser, token, site)))
+    for (const tab of ['cargo', 'waybills']) {
+      for (const site of [APP, BARE]) {
+        const r = await scrollList(browser, token, site, tab, target[tab])
+        scrolls[site.name][tab].push(r)
+        console.log(`run ${run} ${site.name.padEnd(4)} ${tab.padEnd(8)}: ${r.passed} rows past in ${r.steps} steps (row ${r.pitch.toFixed(0)} px), ${r.held} held; ` +
+          `${r.dropped} of ${r.frames} frames dropped; ${r.long.length} frames over 50 ms` +
+          (r.long.length ? `, worst ${ms(Math.max(...r.long.map((f) => f.duration)))}` : ''))
+      }
     }
   }
-  await context.close()
-  return out
-}
 
-const ms = (x) => x.toFixed(1) + ' ms'
-const worst = (frames, key) => frames.reduce((m, f) => Math.max(m, f[key]), 0)
+  console.log(`tab switches once each tab was shown (CPU ×${THROTTLE}, ${RUNS} × ${ROUNDS} rounds of four):`)
+  const summary = {}
+  for (const name of ['app', 'bare']) {
+    const took = switches[name].map((s) => s.took)
+    summary[name] = { median: median(took), worst: Math.max(...took) }
+    const byTab = APP.tabs.map(([label]) => `${label} ${median(switches[name].filter((s) => s.label === label).map((s) => s.took)).toFixed(0)}`)
+    console.log(`  ${name.padEnd(4)}: median ${ms(summary[name].median)}, worst ${ms(summary[name].worst)} (medians by tab: ${byTab.join(', ')} ms)`)
+    console.log(`        each: ${switches[name].map((s) => `${s.label} ${s.took.toFixed(0)}`).join(', ')} ms`)
+  }
+  const switchRatio = summary.app.median / summary.bare.median
+  console.log(`  app worst ${ms(summary.app.worst)} (goal ≤ ${SWITCH_GOAL_MS} ms); app / bare Vant, medians: ${switchRatio.toFixed(2)} (goal ≤ ${SWITCH_RATIO_GOAL}), worst: ${ratio(summary.app.worst, summary.bare.worst).toFixed(2)}`)
+  if (summary.app.worst > SWITCH_GOAL_MS || switchRatio > SWITCH_RATIO_GOAL) ok = false
 
-const backend = await startBackend()
-const browser = await chromium.launch({ executablePath: browserPath() })
-try {
-  const token = await tokenFor(PHONE)
-  await scrollList(browser, token, '', 'pages/index/resource', '[data-row]', 10)
-  for (let run = 1; run <= RUNS; run++) {
-    for (const [name, address, path, selector] of [
-      ['cargo-source tab', '', 'pages/index/resource', '[data-row]'],
-      ['waybill tab', '#/pages/index/index', 'pages/index/index', '.card'],
-    ]) {
-      const r = await scrollList(browser, token, address, path, selector, 60)
-      const over = r.frames.filter((f) => f.duration > 50)
-      console.log(`run ${run} ${name}: ${r.passed} rows scrolled, ${r.held} held; frames over 50 ms: ${over.length}` +
-        (over.length ? `, worst ${ms(worst(over, 'duration'))} (script ${ms(worst(over, 'script'))}, rendering ${ms(worst(over, 'render'))})` : ''))
-    }
-    const switches = await tabSwitches(browser, token)
-    console.log(`run ${run} tab switches: ` + switches.map((s) => `${s.round} ${s.label} ${ms(s.ms)} ${s.nodes} nodes`).join('; '))
+  console.log(`scrolling (CPU ×${THROTTLE}, ${RUNS} runs each):`)
+  for (const tab of ['cargo', 'waybills']) {
+    const sum = (name, key) => scrolls[name][tab].reduce((n, r) => n + r[key], 0)
+    const longs = (name) => scrolls[name][tab].reduce((n, r) => n + r.long.length, 0)
+    const r = ratio(sum('app', 'dropped'), sum('bare', 'dropped'))
+    console.log(`  ${tab.padEnd(8)} (${target[tab]} rows): app ${sum('app', 'dropped')} of ${sum('app', 'frames')} frames dropped, ${longs('app')} over 50 ms; ` +
+      `bare ${sum('bare', 'dropped')} of ${sum('bare', 'frames')}, ${longs('bare')} over 50 ms; app / bare Vant dropped ${r.toFixed(2)} (goal ≤ ${DROPPED_RATIO_GOAL})`)
+    if (r > DROPPED_RATIO_GOAL) ok = false
   }
 } finally {
   await browser.close()
   backend.stop()
+  rmSync(served, { recursive: true, force: true })
 }
+console.log(ok ? 'within the goals' : 'OVER A GOAL')
+process.exitCode = ok ? 0 : 1

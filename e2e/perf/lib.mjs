@@ -3,10 +3,12 @@
  * shipper's token and a phone-sized page with the CPU slowed down.
  */
 import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const THROTTLE = 4
@@ -56,6 +58,36 @@ export async function startBackend(base, port, appDist = join(root, 'app', 'dist
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A copy of the app's build `dist` with reference pages beside it under /__perf/, built by Vite
+ * from `reference` (each of `inputs`, name → html file) and compressed as the app's files are;
+ * `copies` (paths under `reference`) are sent as written. The caller removes the folder.
+ */
+export async function servedWithReferences(dist, reference, inputs, copies = []) {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} has no build: run npm run build -w app`)
+  const dir = mkdtempSync(join(tmpdir(), 'shipper-perf-dist-'))
+  cpSync(dist, dir, { recursive: true })
+  const require = createRequire(join(root, 'app', 'package.json'))
+  const { build } = await import(require.resolve('vite'))
+  await build({
+    configFile: false,
+    root: reference,
+    base: '/__perf/',
+    logLevel: 'warn',
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: join(dir, '__perf'), emptyOutDir: true, target: 'es2020', rollupOptions: { input: inputs } },
+  })
+  for (const path of copies) cpSync(join(reference, path), join(dir, '__perf', path), { recursive: true })
+  const walk = (d) => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
+  for (const file of walk(join(dir, '__perf'))) {
+    if (!/\.(js|css|html)$/.test(file)) continue
+    const body = readFileSync(file)
+    writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+  }
+  return dir
 }
 
 export async function tokenFor(base, phone) {

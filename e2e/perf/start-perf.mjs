@@ -24,13 +24,10 @@
  * Settings: PERF_PORT (8283), PERF_RUNS (7), PERF_PHONE (13800000001), CHROMIUM_PATH, PERF_DIST
  * (another build of the app to measure in place of app/dist, e.g. an earlier one kept aside).
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { createRequire } from 'node:module'
 import { chromium } from '@playwright/test'
-import { browserPath, median, ms, newPage, root, startBackend, THROTTLE, tokenFor } from './lib.mjs'
+import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, tokenFor } from './lib.mjs'
 
 const PORT = Number(process.env.PERF_PORT || 8283)
 const RUNS = Number(process.env.PERF_RUNS || 7)
@@ -43,32 +40,10 @@ const TAB_SWITCH_GOAL_MS = 100
 const LIST = '/bulletinOrder/list'
 const TABS = [['运单', 'pages/index/index'], ['货源', 'pages/index/resource'], ['财务', 'pages/index/wallet'], ['我的', 'pages/index/center']]
 
-/** The app's build with the references beside it under /__perf/, compressed as the app's files are. */
-async function servedFolder() {
-  const dir = mkdtempSync(join(tmpdir(), 'shipper-perf-dist-'))
-  cpSync(DIST, dir, { recursive: true })
-  const require = createRequire(join(root, 'app', 'package.json'))
-  const { build } = await import(require.resolve('vite'))
+/** The app's build with the references beside it under /__perf/ (the plain page is sent as written). */
+function servedFolder() {
   const reference = join(root, 'e2e', 'perf', 'reference')
-  await build({
-    configFile: false,
-    root: reference,
-    base: '/__perf/',
-    logLevel: 'warn',
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: { outDir: join(dir, '__perf'), emptyOutDir: true, target: 'es2020', rollupOptions: { input: { bare: join(reference, 'bare', 'index.html') } } },
-  })
-  // The plain page is sent as written: no build step.
-  cpSync(join(reference, 'plain'), join(dir, '__perf', 'plain'), { recursive: true })
-  cpSync(join(reference, 'list.js'), join(dir, '__perf', 'list.js'))
-  const walk = (d) => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
-  for (const file of walk(join(dir, '__perf'))) {
-    if (!/\.(js|css|html)$/.test(file)) continue
-    const body = readFileSync(file)
-    writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-    writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
-  }
-  return dir
+  return servedWithReferences(DIST, reference, { bare: join(reference, 'bare', 'index.html') }, ['plain', 'list.js'])
 }
 
 /**
@@ -136,14 +111,14 @@ async function tabSwitches(browser, token) {
   for (let round = 0; round < 3; round++) {
     for (const [label, path] of TABS) {
       const took = await page.evaluate(([text, screen]) => new Promise((resolve) => {
-        const bar = [...document.querySelectorAll('.tabbar')].find((el) => el.checkVisibility())
+        const bar = [...document.querySelectorAll('.tabbar')].find((el) => el.checkVisibility({ visibilityProperty: true }))
         const button = [...(bar?.querySelectorAll('.tabbar__item') ?? [])].find((el) => el.textContent?.trim() === text)
         const t0 = performance.now()
         button.click()
         const shown = () => {
           const frame = document.querySelector(`[data-screen="${screen}"]`)
           const content = frame?.querySelector('.frame__content')
-          if (frame?.checkVisibility() && content && content.childElementCount > 0) {
+          if (frame?.checkVisibility({ visibilityProperty: true }) && content && content.childElementCount > 0) {
             const channel = new MessageChannel()
             channel.port1.onmessage = () => resolve(performance.now() - t0)
             requestAnimationFrame(() => channel.port2.postMessage(0))

@@ -155,6 +155,39 @@ describe('cargo-source tab: showing and paging', () => {
     expect(screen.showEmpty.value).toBe(false)
   })
 
+  it('shown again, keeps its rows until page 1 comes back in their place', async () => {
+    const { screen, list, requests } = await shownTab(10, 25)
+    screen.onReachBottom()
+    await flush()
+    list.pending.shift()!.answer(page(cargoes(10), 25))
+    await flush()
+    expect(screen.rows.value).toHaveLength(20)
+    const before = screen.replaced.value
+
+    screen.onShow()
+    await flush()
+    expect(listRequests(requests).at(-1)!.query).toBe('pageNumber=1&pageSize=10')
+    expect(screen.rows.value).toHaveLength(20)
+    expect(screen.showEmpty.value).toBe(false)
+    list.pending.shift()!.answer(page([makeCargo({ demandNo: 'HY-NEW' })], 25))
+    await flush()
+    expect(screen.rows.value.map((r) => r.demandNo)).toEqual(['HY-NEW'])
+    expect(screen.replaced.value).toBe(before + 1)
+  })
+
+  it('a failed page 1 in place keeps the rows, and 重试 asks page 1 again', async () => {
+    const { screen, list, requests } = await shownTab(10, 25)
+    screen.onShow()
+    await flush()
+    list.pending.shift()!.fail()
+    await flush()
+    expect(screen.rows.value).toHaveLength(10)
+    expect(screen.state.error).not.toBe('')
+    screen.retry()
+    await flush()
+    expect(listRequests(requests).map((r) => r.query)).toEqual(['pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10', 'pageNumber=1&pageSize=10'])
+  })
+
   it('pages on to the end and keeps asking past it without losing the end line', async () => {
     const { screen, list, requests } = await shownTab(10, 15)
     expect(screen.rows.value).toHaveLength(10)

@@ -137,8 +137,12 @@ export function resourceScreen(ctx: ScreenContext) {
         // The list draws its own loading state; the blocking indicator would be a second one.
         reply = await ctx.api.call(LIST_PATH, listBody(), { query: pageQuery(first ? 0 : state.resList.length, PAGE_SIZE), loading: false })
       } catch (error) {
-        // The rows stay as they were; the list says why and offers to ask again.
-        if (asked()) state.error = failureReason(error)
+        // The rows stay as they were; the list says why and offers to ask again (page 1 again
+        // when it was page 1 that failed in their place).
+        if (asked()) {
+          state.error = failureReason(error)
+          if (replace) replacing = true
+        }
         return
       }
       if (!asked()) return
@@ -147,6 +151,7 @@ export function resourceScreen(ctx: ScreenContext) {
       if (replace) {
         state.resList = []
         pages.value = []
+        replaced.value++
       }
       const from = state.resList.length
       state.resList.push(...rows)
@@ -171,6 +176,19 @@ export function resourceScreen(ctx: ScreenContext) {
 
   function reload(): void {
     clear()
+    void load()
+  }
+
+  /** Counts the times page 1 came back in place of rows shown: the view goes back to the top then. */
+  const replaced = shallowRef(0)
+
+  /** Page 1 asked anew in place of the rows shown, which stay until it is in. */
+  function reloadInPlace(): void {
+    if (state.resList.length === 0) return reload()
+    currentList = lists.begin()
+    ended = false
+    replacing = true
+    state.error = ''
     void load()
   }
 
@@ -263,10 +281,7 @@ export function resourceScreen(ctx: ScreenContext) {
         ctx.setGlobalData('coordinate', { latitude: position.latitude, longitude: position.longitude })
         if (state.located) return
         // Page 1 again with the position, in place of the rows shown: no empty list meanwhile.
-        currentList = lists.begin()
-        ended = false
-        replacing = true
-        void load()
+        reloadInPlace()
       },
       // Refused or unavailable: the rows keep "--" for the distance to the shipper.
       () => undefined,
@@ -303,7 +318,8 @@ export function resourceScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     closeOverlay()
-    reload()
+    // Shown again, the tab keeps its rows until page 1 is in: it never opens on a blank list.
+    reloadInPlace()
     locate()
     void loadGoodsTypes()
     // The load above serves whoever wrote these; waybill screens and publishing leave them for us.
@@ -346,6 +362,7 @@ export function resourceScreen(ctx: ScreenContext) {
     filterActive,
     filterMarkup,
     onFilterTap,
+    replaced,
     overlayTop,
     accent,
     load,

@@ -38,8 +38,11 @@ function firstRows(body: string | undefined): CargoSource[] | undefined {
   }
 }
 
-/** After the frame that shows what was just drawn. */
-const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0))
+/**
+ * Once the frame that shows what was just drawn is on screen: the callback of the frame after it,
+ * so the app's code, its fetch and its compiling never come before that paint.
+ */
+const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 
 sendFirstPage(env.BASE_API, createStorage(), window.location.hash)
 if (parseUrl(window.location.hash).path === 'pages/index/resource') {

@@ -40,6 +40,9 @@ const cargoes = (n: number) => Array.from({ length: n }, () => makeCargo())
 const page = (rows: CargoRow[], total: number) => ({ code: 10000, message: 'ok', results: { rows, total } })
 const GOODS_TYPES = { code: 10000, message: 'ok', results: [{ fieldName: '钢材', fieldValue: 3 }, { fieldName: '煤炭', fieldValue: 5 }] }
 
+/** After the frame being drawn is on screen, and what was asked then has gone out. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))).then(flush)
+
 /** A list endpoint whose replies the test releases one by one. */
 function heldList() {
   const pending: Array<{ req: SentRequest; answer: (reply: unknown) => void; fail: () => void }> = []
@@ -166,6 +169,9 @@ describe('cargo-source tab: showing and paging', () => {
 
     screen.onShow()
     await flush()
+    // Nothing is asked before the switch's frame is painted.
+    expect(listRequests(requests)).toHaveLength(2)
+    await painted()
     expect(listRequests(requests).at(-1)!.query).toBe('pageNumber=1&pageSize=10')
     expect(screen.rows.value).toHaveLength(20)
     expect(screen.showEmpty.value).toBe(false)
@@ -178,7 +184,7 @@ describe('cargo-source tab: showing and paging', () => {
   it('a failed page 1 in place keeps the rows, and 重试 asks page 1 again', async () => {
     const { screen, list, requests } = await shownTab(10, 25)
     screen.onShow()
-    await flush()
+    await painted()
     list.pending.shift()!.fail()
     await flush()
     expect(screen.rows.value).toHaveLength(10)
@@ -527,7 +533,7 @@ describe('cargo-source tab: the distance to the shipper', () => {
     expect(screen.rows.value.map((r) => r.nearby)).toEqual(['距离您约4km'])
     // The tab shown again asks the device no more.
     screen.onShow()
-    await flush()
+    await painted()
     expect(listRequests(fake.requests)).toHaveLength(3)
   })
 })

@@ -13,6 +13,9 @@ import { failureReason } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
 const PAGE_SIZE = 10
+
+/** Once the frame being drawn now is on screen: in the frame after it. */
+const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 const REFRESH_STOP_MS = 100
 const LIST_PATH = '/bulletinOrder/list' as const
 
@@ -318,10 +321,18 @@ export function resourceScreen(ctx: ScreenContext) {
 
   function onShow(): void {
     closeOverlay()
-    // Shown again, the tab keeps its rows until page 1 is in: it never opens on a blank list.
-    reloadInPlace()
+    if (state.resList.length === 0) {
+      reload()
+      void loadGoodsTypes()
+    } else {
+      // Shown again, the tab keeps its rows until page 1 is in: it shows them at once, and asks
+      // once that frame is painted, so the switch draws nothing but itself.
+      afterPaint(() => {
+        reloadInPlace()
+        void loadGoodsTypes()
+      })
+    }
     locate()
-    void loadGoodsTypes()
     // The load above serves whoever wrote these; waybill screens and publishing leave them for us.
     for (const signal of ['order', 'isOwner'] as const) {
       if (ctx.storage.get(signal) !== '') ctx.storage.remove(signal)

@@ -8,7 +8,7 @@
 import type { CargoSource } from '@shipper/contract'
 import type { Global } from '@shipper/shell'
 import { cargoRowHtml, cargoRowView, filtersHtml, FIRST_FILTERS, escapeHtml } from '../pages/index/cargoMarkup'
-import { tabbarHtml } from '../components/tabbar/tabbarMarkup'
+import { TABBAR_HEIGHT, tabbarHtml } from '../components/tabbar/tabbarMarkup'
 import { NAVBAR_HEIGHT } from '../components/navbar/navbar'
 import '../components/navbar/navbar.css'
 import '../components/tabbar/tabbar.css'
@@ -31,7 +31,7 @@ export function aheadFrameHtml(rows: readonly CargoSource[], look: Look, title =
   const filters = `<div class="filters-space"><div class="filters" style="top:calc(${NAVBAR_HEIGHT}px + ${top})">${filtersHtml(FIRST_FILTERS)}</div></div>`
   // Asked before the device's position is known: no distance to the shipper yet.
   const items = rows.map((row, i) => `<li class="cargo" data-row>${cargoRowHtml(cargoRowView(row, i, look, false))}</li>`).join('')
-  const tabbar = `<nav class="tabbar" style="--tabbar-height:56px;--tabbar-accent:${look.primaryColor}">${tabbarHtml(TAB_PATH, look.primaryColor)}</nav>`
+  const tabbar = `<nav class="tabbar" style="--tabbar-height:${TABBAR_HEIGHT}px;--tabbar-accent:${look.primaryColor}">${tabbarHtml(TAB_PATH, look.primaryColor)}</nav>`
   return `<div class="first-frame__content" style="--resource-accent:${look.primaryColor}">${bar}${filters}<div class="paged-list"><ul class="cargo-list">${items}</ul></div></div>${tabbar}`
 }
 

@@ -25,7 +25,7 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, tokenFor } from '../perf/lib.mjs'
+import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, timeSwitch, tokenFor } from '../perf/lib.mjs'
 
 const PORT = Number(process.env.PERF_PORT || 8284)
 const RUNS = Number(process.env.PERF_RUNS || 3)
@@ -67,25 +67,7 @@ async function tabSwitches(browser, token, site) {
   const times = []
   for (let round = 0; round < ROUNDS; round++) {
     for (const [label, screen] of site.tabs) {
-      const took = await page.evaluate(([text, screen, bar, button, content]) => new Promise((resolve) => {
-        const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility({ visibilityProperty: true }))
-        const target = [...(shownBar?.querySelectorAll(button) ?? [])].find((el) => el.textContent?.trim() === text)
-        const t0 = performance.now()
-        target.click()
-        const shown = () => {
-          const frame = document.querySelector(`[data-screen="${screen}"]`)
-          const inside = frame?.querySelector(content)
-          if (frame?.checkVisibility({ visibilityProperty: true }) && inside && inside.childElementCount > 0) {
-            // A message posted from the animation callback is handled once that frame is painted.
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => resolve(performance.now() - t0)
-            requestAnimationFrame(() => channel.port2.postMessage(0))
-          } else {
-            requestAnimationFrame(shown)
-          }
-        }
-        shown()
-      }), [label, screen, site.bar, site.button, site.content])
+      const took = await page.evaluate(timeSwitch, [label, screen, site.bar, site.button, site.content])
       times.push({ label, took })
       await page.waitForTimeout(300)
     }

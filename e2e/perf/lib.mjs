@@ -122,3 +122,29 @@ export async function newPage(browser, token, ...probes) {
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 export const ms = (x) => x.toFixed(1) + ' ms'
+
+/**
+ * Runs in the page: taps the button with this text in the bar that shows, and answers the time
+ * from the tap to the painted frame that shows the screen with content in it.
+ */
+export function timeSwitch([text, screen, bar, button, content]) {
+  return new Promise((resolve) => {
+    const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility({ visibilityProperty: true }))
+    const target = [...(shownBar?.querySelectorAll(button) ?? [])].find((el) => el.textContent?.trim() === text)
+    const t0 = performance.now()
+    target.click()
+    const shown = () => {
+      const frame = document.querySelector(`[data-screen="${screen}"]`)
+      const inside = frame?.querySelector(content)
+      if (frame?.checkVisibility({ visibilityProperty: true }) && inside && inside.childElementCount > 0) {
+        // A message posted from the animation callback is handled once that frame is painted.
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve(performance.now() - t0)
+        requestAnimationFrame(() => channel.port2.postMessage(0))
+      } else {
+        requestAnimationFrame(shown)
+      }
+    }
+    shown()
+  })
+}

@@ -27,7 +27,7 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, tokenFor } from './lib.mjs'
+import { browserPath, median, ms, newPage, root, servedWithReferences, startBackend, THROTTLE, timeSwitch, tokenFor } from './lib.mjs'
 
 const PORT = Number(process.env.PERF_PORT || 8283)
 const RUNS = Number(process.env.PERF_RUNS || 7)
@@ -110,24 +110,7 @@ async function tabSwitches(browser, token) {
   const times = []
   for (let round = 0; round < 3; round++) {
     for (const [label, path] of TABS) {
-      const took = await page.evaluate(([text, screen]) => new Promise((resolve) => {
-        const bar = [...document.querySelectorAll('.tabbar')].find((el) => el.checkVisibility({ visibilityProperty: true }))
-        const button = [...(bar?.querySelectorAll('.tabbar__item') ?? [])].find((el) => el.textContent?.trim() === text)
-        const t0 = performance.now()
-        button.click()
-        const shown = () => {
-          const frame = document.querySelector(`[data-screen="${screen}"]`)
-          const content = frame?.querySelector('.frame__content')
-          if (frame?.checkVisibility({ visibilityProperty: true }) && content && content.childElementCount > 0) {
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => resolve(performance.now() - t0)
-            requestAnimationFrame(() => channel.port2.postMessage(0))
-          } else {
-            requestAnimationFrame(shown)
-          }
-        }
-        shown()
-      }), [label, path])
+      const took = await page.evaluate(timeSwitch, [label, path, '.tabbar', '.tabbar__item', '.frame__content'])
       times.push({ label, took })
       await page.waitForTimeout(300)
     }

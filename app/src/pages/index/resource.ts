@@ -13,12 +13,11 @@ import { failureReason } from '../shared/loadFailure'
 import { screenAddress } from '../../screenPaths'
 
 const PAGE_SIZE = 10
-
-/** Once the frame being drawn now is on screen: in the frame after it. */
-const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 const REFRESH_STOP_MS = 100
 const LIST_PATH = '/bulletinOrder/list' as const
 
+/** Once the frame being drawn now is on screen: in the frame after it. */
+const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 
 /**
  * A row as the view draws it, built once per row and never watched: rows do not change once

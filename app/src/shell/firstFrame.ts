@@ -7,9 +7,10 @@
  */
 import { env, createStorage, GLOBAL, parseUrl } from '@shipper/shell/early'
 import { Code, sameCode, type CargoSource } from '@shipper/contract'
-import { decodeReply } from '@shipper/contract/replies'
+import { replies } from '@shipper/contract/replies'
 import { firstPageText, sendFirstPage } from './firstRequest'
 import { drawAheadFrame } from './aheadFrame'
+import { afterPaint } from '../pages/shared/afterPaint'
 import '../theme.css'
 
 /** How long the rows drawn ahead wait for the first page; later, the app draws it. */
@@ -28,21 +29,15 @@ const launch = () => {
 function firstRows(body: string | undefined): CargoSource[] | undefined {
   if (body === undefined) return undefined
   try {
-    const reply = JSON.parse(body) as { code?: unknown; results?: { rows?: CargoSource[] } }
+    const reply = JSON.parse(body) as { code?: unknown; results?: unknown } | null
     if (!reply || !sameCode(reply.code, Code.success)) return undefined
-    const rows = decodeReply('/bulletinOrder/list', reply as never as { results: unknown }).results as { rows: CargoSource[] }
-    return rows.rows.length > 0 ? rows.rows : undefined
+    const { rows } = replies['/bulletinOrder/list'](reply.results)
+    return rows.length > 0 ? rows : undefined
   } catch {
     // Odd data: the tab will say what it makes of it.
     return undefined
   }
 }
-
-/**
- * Once the frame that shows what was just drawn is on screen: the callback of the frame after it,
- * so the app's code, its fetch and its compiling never come before that paint.
- */
-const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 
 sendFirstPage(env.BASE_API, createStorage(), window.location.hash)
 if (parseUrl(window.location.hash).path === 'pages/index/resource') {

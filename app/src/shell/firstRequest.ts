@@ -73,31 +73,27 @@ async function readInFull(response: Response): Promise<Response> {
 }
 
 /**
- * Settles once the page sent ahead is in (or failed), or after `waitMs` at most; at once when
- * none was sent. The launch draws the tab then, with its rows, instead of an empty list first.
+ * The page sent ahead, once it is in within `waitMs`: its body when the backend answered it with
+ * a success status; undefined when none was sent, it failed, the backend failed it or it is late.
  */
-export function firstPageIn(waitMs: number): Promise<void> {
+export function firstPageText(waitMs: number): Promise<string | undefined> {
   const sent = ahead
-  if (!sent) return Promise.resolve()
+  if (!sent) return Promise.resolve(undefined)
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, waitMs)
-    sent.reply.then(() => undefined, () => undefined).then(() => {
+    const timer = setTimeout(() => resolve(undefined), waitMs)
+    sent.reply.then((reply) => (reply.ok ? reply.text() : undefined), () => undefined).then((body) => {
       clearTimeout(timer)
-      resolve()
+      resolve(body)
     })
   })
 }
 
 /**
- * The page sent ahead as it came, once it is in within `waitMs`: its body when the backend
- * answered it (any status), undefined when none was sent, it failed or it is late.
+ * Settles once the page sent ahead is in (or failed), or after `waitMs` at most; at once when
+ * none was sent. The launch draws the tab then, with its rows, instead of an empty list first.
  */
-export function firstPageText(waitMs: number): Promise<string | undefined> {
-  const sent = ahead
-  if (!sent) return Promise.resolve(undefined)
-  const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), waitMs))
-  const text = sent.reply.then((reply) => (reply.ok ? reply.text() : undefined), () => undefined)
-  return Promise.race([text, late])
+export function firstPageIn(waitMs: number): Promise<void> {
+  return firstPageText(waitMs).then(() => undefined)
 }
 
 const same = (a: RequestInit, b: RequestInit) =>

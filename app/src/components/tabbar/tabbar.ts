@@ -34,5 +34,5 @@ export function tabbarModel(ctx: ScreenContext) {
     }
   }
 
-  return { entries: TAB_ENTRIES, tap }
+  return { tap }
 }

@@ -123,10 +123,15 @@ export function filtersHtml(items: readonly FilterItem[]): string {
     + `<span class="filters__label">${escapeHtml(item.label)}</span>${item.filter === 'filter' ? FUNNEL : CHEVRON}</button>`).join('')
 }
 
+/** The filter bar's four buttons: the areas chosen (or not), the order in use, the panel's filter. */
+export function filterItems(start: string, end: string, sortRule: SortValue, on: { start: boolean; end: boolean; filter: boolean }): FilterItem[] {
+  return [
+    { filter: 'start', label: start, on: on.start },
+    { filter: 'end', label: end, on: on.end },
+    { filter: 'sort', label: SORT_LABELS[sortRule], on: sortRule !== '0' },
+    { filter: 'filter', label: '筛选', on: on.filter },
+  ]
+}
+
 /** The filter bar as it first shows: nothing chosen, the default order. */
-export const FIRST_FILTERS: readonly FilterItem[] = [
-  { filter: 'start', label: START_LABEL, on: false },
-  { filter: 'end', label: END_LABEL, on: false },
-  { filter: 'sort', label: SORT_LABELS['0'], on: false },
-  { filter: 'filter', label: '筛选', on: false },
-]
+export const FIRST_FILTERS = filterItems(START_LABEL, END_LABEL, '0', { start: false, end: false, filter: false })

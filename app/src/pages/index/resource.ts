@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { CargoSource, OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext, Global } from '@shipper/shell'
-import { cargoRowHtml, cargoRowView, END_LABEL, filtersHtml, SORT_LABELS, START_LABEL, type CargoRowView } from './cargoMarkup'
+import { cargoRowHtml, cargoRowView, END_LABEL, filterItems, filtersHtml, SORT_LABELS, START_LABEL, type CargoRowView } from './cargoMarkup'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
@@ -10,14 +10,12 @@ import { pageQuery, reachedEnd } from '../shared/paging'
 import { latest } from '../shared/latest'
 import { attempt } from '../shared/attempt'
 import { failureReason } from '../shared/loadFailure'
+import { afterPaint } from '../shared/afterPaint'
 import { screenAddress } from '../../screenPaths'
 
 const PAGE_SIZE = 10
 const REFRESH_STOP_MS = 100
 const LIST_PATH = '/bulletinOrder/list' as const
-
-/** Once the frame being drawn now is on screen: in the frame after it. */
-const afterPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)))
 
 /**
  * A row as the view draws it, built once per row and never watched: rows do not change once
@@ -87,12 +85,11 @@ export function resourceScreen(ctx: ScreenContext) {
   const startActive = computed(() => state.startValue !== 0)
   const endActive = computed(() => state.endValue !== 0)
   const filterActive = computed(() => !!(state.keyword || state.goodsType || state.priceRange))
-  const filterMarkup = computed(() => filtersHtml([
-    { filter: 'start', label: state.startLabel, on: startActive.value },
-    { filter: 'end', label: state.endLabel, on: endActive.value },
-    { filter: 'sort', label: sortLabel.value, on: state.sortRule !== '0' },
-    { filter: 'filter', label: '筛选', on: filterActive.value },
-  ]))
+  const filterMarkup = computed(() => filtersHtml(filterItems(state.startLabel, state.endLabel, state.sortRule, {
+    start: startActive.value,
+    end: endActive.value,
+    filter: filterActive.value,
+  })))
   const overlayTop = navbarBottom(ctx)
   const accent = ctx.GLOBAL.primaryColor
 

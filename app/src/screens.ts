@@ -27,8 +27,14 @@ function system(path: ScreenPath, title: string): ScreenDef {
   return { path, title, ownBar: false, load: loader(path) }
 }
 
+/**
+ * How far before its end a tab's list asks for its next page: about a screen, so the rows are
+ * in, and laid out, before the shipper scrolls to them.
+ */
+const TAB_LIST_AHEAD_PX = 1000
+
 function tab(path: ScreenPath): ScreenDef {
-  return { path, ownBar: true, tab: true, pullDownRefresh: true, load: loader(path, 'tab') }
+  return { path, ownBar: true, tab: true, pullDownRefresh: true, reachBottomDistance: TAB_LIST_AHEAD_PX, load: loader(path, 'tab') }
 }
 
 /** Every screen of the app, with its window options. */

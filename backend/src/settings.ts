@@ -42,6 +42,8 @@ export interface Settings {
   smsGatewayUrl: string
   /** Sign-in password given to the demo shippers by the seed; empty means none. */
   demoPassword: string
+  /** Cargo sources the seed gives the certified demo shipper (development only). */
+  demoCargoSources: number
   /** Signing key of stored-file addresses; empty: a key kept in the database, made on first start. */
   fileUrlSecret: string
   /** Fastify's trustProxy: addresses of the reverse proxies whose X-Forwarded-For is believed. */
@@ -212,6 +214,7 @@ export function loadSettings(options: LoadOptions = {}): Settings {
     wechatApiBase: get('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
     smsGatewayUrl: get('SMS_GATEWAY_URL'),
     demoPassword: mode === 'development' ? get('DEMO_PASSWORD') : '',
+    demoCargoSources: count('DEMO_CARGO_SOURCES', 60, 60),
     fileUrlSecret: get('FILE_URL_SECRET'),
     trustProxy: get('TRUST_PROXY'),
     // Development and the browser journeys come from one address for every shipper at once.
@@ -259,6 +262,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wechatApiBase: 'https://api.weixin.qq.com',
     smsGatewayUrl: '',
     demoPassword: '',
+    demoCargoSources: 60,
     fileUrlSecret: 'test-file-address-key',
     trustProxy: '',
     clientBudget: { smsPerHour: 1000, signInPerHour: 2000 },

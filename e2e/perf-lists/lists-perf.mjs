@@ -136,7 +136,8 @@ async function listTotals(token) {
 const ratio = (a, b) => (b > 0 ? a / b : a > 0 ? Infinity : 1)
 const reference = join(root, 'e2e', 'perf-lists', 'reference')
 const served = await servedWithReferences(DIST, reference, { bare: join(reference, 'index.html') })
-const backend = await startBackend(BASE, PORT, served)
+// The demo shipper is seeded with as many cargo sources as the scroll passes.
+const backend = await startBackend(BASE, PORT, served, { DEMO_CARGO_SOURCES: String(ROWS) })
 const browser = await chromium.launch({ executablePath: browserPath() })
 let ok = true
 try {

@@ -27,17 +27,17 @@ export function browserPath() {
 
 /**
  * The backend on its own fresh data folder with the demo seed, in development mode only for the
- * sign-in helper; it serves the production bundle in `appDist`. With PERF_BASE set, the backend
- * already running there is measured instead.
+ * sign-in helper; it serves the production bundle in `appDist`, with `env` added to its
+ * settings. With PERF_BASE set, the backend already running there is measured instead.
  */
-export async function startBackend(base, port, appDist = join(root, 'app', 'dist')) {
+export async function startBackend(base, port, appDist = join(root, 'app', 'dist'), env = {}) {
   if (process.env.PERF_BASE) return { stop() {} }
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} has no build: run npm run build -w app`)
   const dataDir = mkdtempSync(join(tmpdir(), 'shipper-perf-'))
   // Node itself as the child (not npx), so stopping it stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development', APP_DIST: appDist },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'development', APP_DIST: appDist, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const deadline = Date.now() + 60_000

@@ -289,9 +289,10 @@ export async function seedDemo(services: Services): Promise<SeedReport | null> {
       for (let i = 0; i < followed; i++) await store.catalog.follow(member.id, driverIds[(index * 4 + i) % driverIds.length], now - (i + 1) * 3 * DAY)
 
       // Every status at least once, then the usual mix; spread over six weeks, newest first heavier.
-      // The certified shipper gets a full sixty, enough to page and scroll through a long list.
+      // The certified shipper gets a full sixty (or what the settings ask), enough to page and
+      // scroll through a long list.
       const drawn = r.int(36, 54)
-      const count = index === 0 ? 60 : drawn
+      const count = index === 0 ? services.settings.demoCargoSources : drawn
       const ages = Array.from({ length: count }, (_, i) => (i < 3 ? r.int(2, 50) * MINUTE : Math.round(r.next() ** 1.6 * 42 * DAY) + r.int(0, 59) * MINUTE))
       for (let i = 0; i < count; i++) {
         const status = i < ALL_STATUSES.length ? ALL_STATUSES[i] : r.weighted(STATUS_WEIGHTS)

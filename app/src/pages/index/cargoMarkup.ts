@@ -88,23 +88,21 @@ export function escapeHtml(value: string): string {
 }
 
 /**
- * The inside of a row's `<li class="cargo">`: one grid, its parts as its children, so a page
- * costs few elements. Every text is escaped; the one markup both the list and the first frame
- * drawn before the app's code is in show.
+ * The inside of a row's `<li class="cargo">`: the one markup both the list and the first frame
+ * drawn before the app's code is in show. Every text is escaped. Few boxes and plain flow, since
+ * a page of ten is styled, laid out and painted while the shipper scrolls: blocks with inline
+ * runs, the texts on the right floated, one flex line for the route, the arrow a background.
  */
 export function cargoRowHtml(v: CargoRowView): string {
   const t = escapeHtml
-  return `<span class="cargo__no">${t(v.demandNo)}</span>`
-    + `<span class="cargo__status" style="color:${t(v.statusColor)};border-color:${t(v.statusColor)}">${t(v.statusText)}</span>`
-    + `<img class="cargo__picture" src="${t(v.picture)}" alt="" width="44" height="44" loading="lazy" decoding="async">`
-    + `<span class="cargo__tag">${t(v.startTag)}</span>`
-    + `<span class="cargo__km">${t(v.routeKm)}</span>`
-    + `<span class="cargo__tag cargo__tag--end">${t(v.endTag)}</span>`
-    + `<span class="cargo__address">${t(v.startAddress)}</span>`
-    + `<span class="cargo__address cargo__address--end">${t(v.endAddress)}</span>`
-    + `<div class="cargo__deal"><span class="cargo__limit">${t(v.carShape)}</span><span class="cargo__limit">${t(v.carLength)}</span><span class="cargo__price">${t(v.price)}</span></div>`
-    + `<span class="cargo__goods">${t(v.goods)}</span>`
-    + `<div class="cargo__foot"><span>${t(v.nearby)}</span><span>${t(v.published)}</span></div>`
+  return `<p class="cargo__head"><span class="cargo__no">${t(v.demandNo)}</span><span class="cargo__status" style="color:${t(v.statusColor)}">${t(v.statusText)}</span></p>`
+    + `<div class="cargo__route"><img class="cargo__picture" src="${t(v.picture)}" alt="" width="44" height="44" loading="lazy" decoding="async">`
+    + `<p class="cargo__side"><b class="cargo__tag">${t(v.startTag)}</b><br><span class="cargo__address">${t(v.startAddress)}</span></p>`
+    + `<p class="cargo__km">${t(v.routeKm)}</p>`
+    + `<p class="cargo__side cargo__side--end"><b class="cargo__tag">${t(v.endTag)}</b><br><span class="cargo__address cargo__address--end">${t(v.endAddress)}</span></p></div>`
+    + `<p class="cargo__deal"><span class="cargo__limit">${t(v.carShape)}</span><span class="cargo__limit">${t(v.carLength)}</span><b class="cargo__price">${t(v.price)}</b></p>`
+    + `<p class="cargo__goods">${t(v.goods)}</p>`
+    + `<p class="cargo__foot"><span>${t(v.nearby)}</span><span class="cargo__time">${t(v.published)}</span></p>`
 }
 
 export interface FilterItem {

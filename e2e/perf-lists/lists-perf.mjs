@@ -9,7 +9,8 @@
  * 1. tab switches: in one page, each tab shown once, then the four switched to in turn, three
  *    rounds; from the tap to the frame that shows the tab's content;
  * 2. scrolling: the cargo-source tab and the waybill tab wheel-scrolled through PERF_ROWS rows
- *    (or all the list holds, the same count for both), pages appended on the way: the same
+ *    (or all the list holds, the same count for both; the backend seeds the demo shipper with
+ *    PERF_ROWS cargo sources), pages appended on the way: the same
  *    number of wheel steps in both, each 1.25 of the page's rows, so both pass their rows at the
  *    same pace. Frames are
  *    counted by animation callbacks: an interval of k frame times counts k − 1 dropped frames.

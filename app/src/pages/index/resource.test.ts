@@ -478,7 +478,9 @@ describe('cargo-source tab: the distance order', () => {
     const t = await sortByDistance(() => Promise.reject(new Error('denied')))
     expect(t.toasts).toEqual(['无法获取当前位置，已按发布时间排序'])
     expect(t.lastBody()).toEqual(DEFAULT_BODY)
-    expect(t.screen.sortLabel.value).toBe('默认排序')
+    const bar = document.createElement('div')
+    bar.innerHTML = t.screen.filterMarkup.value
+    expect(bar.querySelector('[data-filter="sort"] .filters__label')?.textContent).toBe('默认排序')
   })
 
   it('does not ask again once a position is known', async () => {

@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { CargoSource, OperationBody, OperationReply } from '@shipper/contract'
 import type { ScreenContext, Global } from '@shipper/shell'
-import { cargoRowHtml, cargoRowView, END_LABEL, filterItems, filtersHtml, SORT_LABELS, START_LABEL, type CargoRowView } from './cargoMarkup'
+import { cargoRowHtml, cargoRowView, END_LABEL, filterItems, filtersHtml, START_LABEL, type CargoRowView } from './cargoMarkup'
 import { certificationGate } from '../../account/session'
 import { navbarBottom } from '../../components/navbar/navbar'
 import type { CityChange } from '../../components/citySelect/citySelect'
@@ -79,7 +79,6 @@ export function resourceScreen(ctx: ScreenContext) {
   // rebuilds the rows before it nor makes the view patch them again.
   const pages = shallowRef<RowView[][]>([])
   const rows = computed(() => pages.value.flat())
-  const sortLabel = computed(() => SORT_LABELS[state.sortRule])
   const showEmpty = computed(() => state.resList.length === 0 && !state.isLoading)
   const showEnd = computed(() => reachedEnd(state.resList.length, state.total))
   const startActive = computed(() => state.startValue !== 0)
@@ -361,7 +360,6 @@ export function resourceScreen(ctx: ScreenContext) {
     state,
     rows,
     pages,
-    sortLabel,
     showEmpty,
     showEnd,
     startActive,

@@ -60,7 +60,7 @@ describe('the log of a run', () => {
   })
 
   it('carries no token, password, SMS code, identity-card or bank-card number, or ticket', () => {
-    expect(token).toMatch(/\w{16,}/)
+    expect(token).toMatch(/^[\w-]{16,}$/)
     expect(code).toMatch(/^\d{6}$/)
     const text = lines.join('\n')
     for (const secret of [token, code, password, payPassword, idCard, cardNo, ticket]) expect(text).not.toContain(secret)

@@ -61,8 +61,7 @@ async function tabSwitches(browser, token, site) {
   await page.goto(BASE + site.open('cargo'))
   await page.locator(`[data-screen="${site.screen.cargo}"] [data-row]`).first().waitFor({ timeout: 30_000 })
   for (const [label, screen] of site.tabs) {
-    await page.locator(`${site.bar}:visible`).getByText(label, { exact: true }).click()
-    await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' })
+    await page.evaluate(timeSwitch, [label, screen, site.bar, site.button, site.content])
     await page.waitForTimeout(1500)
   }
   const times = []

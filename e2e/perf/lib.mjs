@@ -125,18 +125,25 @@ export const ms = (x) => x.toFixed(1) + ' ms'
 
 /**
  * Runs in the page: taps the button with this text in the bar that shows, and answers the time
- * from the tap to the painted frame that shows the screen with content in it.
+ * from the tap to the painted frame that shows the screen with content in it. What shows is what
+ * a tap at its middle would reach: a screen kept under the one on top is in the page and laid
+ * out, but covered.
  */
 export function timeSwitch([text, screen, bar, button, content]) {
   return new Promise((resolve) => {
-    const shownBar = [...document.querySelectorAll(bar)].find((el) => el.checkVisibility({ visibilityProperty: true }))
+    const onTop = (el, x, y) => el.contains(document.elementFromPoint(x, y))
+    const middleOnTop = (el) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && onTop(el, r.left + r.width / 2, r.top + r.height / 2)
+    }
+    const shownBar = [...document.querySelectorAll(bar)].find(middleOnTop)
     const target = [...(shownBar?.querySelectorAll(button) ?? [])].find((el) => el.textContent?.trim() === text)
     const t0 = performance.now()
     target.click()
     const shown = () => {
       const frame = document.querySelector(`[data-screen="${screen}"]`)
       const inside = frame?.querySelector(content)
-      if (frame?.checkVisibility({ visibilityProperty: true }) && inside && inside.childElementCount > 0) {
+      if (frame && onTop(frame, innerWidth / 2, innerHeight / 2) && inside && inside.childElementCount > 0) {
         // A message posted from the animation callback is handled once that frame is painted.
         const channel = new MessageChannel()
         channel.port1.onmessage = () => resolve(performance.now() - t0)

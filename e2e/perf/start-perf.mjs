@@ -103,8 +103,7 @@ async function tabSwitches(browser, token) {
   await page.goto(BASE + '/#/pages/index/resource')
   await page.locator('[data-screen="pages/index/resource"] [data-row]').first().waitFor()
   for (const [label, path] of TABS) {
-    await page.locator('.tabbar:visible').getByText(label, { exact: true }).click()
-    await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' })
+    await page.evaluate(timeSwitch, [label, path, '.tabbar', '.tabbar__item', '.frame__content'])
     await page.waitForTimeout(1500)
   }
   const times = []

@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, latestSmsCode, signedIn, signInBySms, storageKey } from './helpers'
+import { agreed, latestSmsCode, screen, signedIn, signInBySms, storageKey, topScreen } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 
 /** Picks a picture for one certification box and waits until the box shows the stored file. */
 async function upload(page: Page, on: Locator, label: string, file: string): Promise<void> {
@@ -81,11 +80,11 @@ test('switching account ends the session on the backend and leaves nothing of th
   await me.getByText('车辆管理').click()
   await expect(screen(page, 'pages/center/truck').locator('[data-truck]').first()).toBeVisible()
   await page.goBack()
-  await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
+  await topScreen(page).locator('.tabbar').getByRole('button', { name: '货源', exact: true }).click()
   const firstTags = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
   await expect(firstTags.first()).toBeVisible()
   const firstRows = await firstTags.allTextContents()
-  await page.locator('.tabbar:visible').getByRole('button', { name: '我的', exact: true }).click()
+  await topScreen(page).locator('.tabbar').getByRole('button', { name: '我的', exact: true }).click()
 
   const ended = page.waitForResponse((r) => r.url().endsWith('/owner/user/logout'))
   await me.locator('[data-profile]').click()
@@ -101,7 +100,7 @@ test('switching account ends the session on the backend and leaves nothing of th
   await signInBySms(page, '13800000003')
   await expect(me.getByText('合肥鑫源建材贸易有限公司')).toBeVisible()
   await expect(page.getByText('苏州恒通货运代理有限公司')).toHaveCount(0)
-  await page.locator('.tabbar:visible').getByRole('button', { name: '货源', exact: true }).click()
+  await topScreen(page).locator('.tabbar').getByRole('button', { name: '货源', exact: true }).click()
   const secondRows = screen(page, 'pages/index/resource').locator('[data-row] .cargo__tag')
   await expect(secondRows.first()).toBeVisible()
   expect(await secondRows.allTextContents()).not.toEqual(firstRows)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, demoPayPassword, dev, openCargoSource, owner, signedIn } from './helpers'
+import { agreed, demoPayPassword, dev, openCargoSource, owner, screen, signedIn } from './helpers'
 
 const PHONE = '13800000001'
 const PAY_PASSWORD = demoPayPassword()
@@ -8,7 +8,6 @@ const SHOTS = process.env.AGREEMENT_SHOTS
 // The cargo-source detail asks where the device stands.
 test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return
   // Let a tab's swipe come to rest.

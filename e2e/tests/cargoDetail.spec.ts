@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, owner, signedIn } from './helpers'
+import { agreed, owner, screen, signedIn } from './helpers'
 
 const SHOTS = process.env.DETAIL_SHOTS
 // The detail asks for the device position; granted here, so no prompt covers the screen.
 test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }

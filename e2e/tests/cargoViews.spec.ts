@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn, storageKey } from './helpers'
+import { agreed, screen, signedIn, storageKey } from './helpers'
 
 const SHOTS = process.env.VIEWS_SHOTS
 test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -55,9 +54,10 @@ test('a cargo source shows its code, its route and its history', async ({ page }
   await shot(page, 'route')
   await page.goBack()
 
+  const demandNo = (await detail.locator('[data-demand-no]').textContent())!.replace(' |', '').trim()
   await detail.locator('[data-history]').click()
   const history = screen(page, 'pages/other/history')
-  await expect(history.locator('[data-demand-no]')).toHaveText((await detail.locator('[data-demand-no]').textContent())!.replace(' |', '').trim())
+  await expect(history.locator('[data-demand-no]')).toHaveText(demandNo)
   await expect(history.locator('.figure__label').first()).toHaveText('总量')
   await expect(history.locator('.figure__value').first()).not.toHaveText('')
   await expect(history.locator('.figure__label')).toHaveText(['总量', '剩余', '进行中', '已完成', '待支付金额(元)', '已支付金额(元)'])

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, signedIn } from './helpers'
+import { agreed, screen, signedIn } from './helpers'
 
 const SHOTS = process.env.DRAFT_SHOTS
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
 async function upload(page: Page, box: ReturnType<Page['locator']>, sample: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, onTop, signedIn } from './helpers'
 
-const TAB = '[data-screen="pages/index/resource"]'
+const TAB = onTop('pages/index/resource')
 const FRAME = '#first-frame'
 
 /** Holds the app's own code back until `release` is called, so the first frame can be looked at. */
@@ -44,7 +44,7 @@ test('a row tapped while the first frame shows opens once the app is up', async 
   await row.click()
 
   release()
-  const detail = page.locator('[data-screen="pages/other/resourceDetail"]')
+  const detail = page.locator(onTop('pages/other/resourceDetail'))
   await expect(detail).toBeVisible()
   await expect(detail.getByText(number)).toBeVisible()
   await expect(page.locator(FRAME)).toHaveCount(0)
@@ -78,7 +78,7 @@ for (const [start, signed, address, screen] of [
     await page.waitForTimeout(800)
     await expect(page.locator(FRAME)).toHaveCount(0)
     release()
-    await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible()
+    await expect(page.locator(onTop(screen))).toBeVisible()
     await expect(page.locator(FRAME)).toHaveCount(0)
   })
 }

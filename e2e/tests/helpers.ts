@@ -2,6 +2,14 @@ import { expect, test, type Page, type APIRequestContext } from '@playwright/tes
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * A screen as the shipper can see it: on top. The screens under it stay laid out, but covered and
+ * hidden from assistive technology, so a locator for a screen path names only the one on top.
+ */
+export const onTop = (path?: string) => `[data-screen${path === undefined ? '' : `="${path}"`}]:not([aria-hidden="true"])`
+export const topScreen = (page: Page) => page.locator(onTop())
+export const screen = (page: Page, path: string) => page.locator(onTop(path)).last()
+
 /** Storage keys as the app writes them (see shell/src/platform/storage.ts). */
 export const storageKey = (key: string) => 'shipper:' + key
 export const storageValue = (value: unknown) => JSON.stringify({ v: value })
@@ -45,7 +53,7 @@ export async function reviewedAs(request: APIRequestContext, phone: string, stat
 
 /** Signs in on the sign-in screen with the code the backend sent by SMS. */
 export async function signInBySms(page: Page, phone: string): Promise<void> {
-  const login = page.locator('[data-screen="pages/login/login"]')
+  const login = page.locator(onTop('pages/login/login'))
   await login.getByPlaceholder('请输入手机号').fill(phone)
   const sendCode = async (button: string) => {
     const reply = page.waitForResponse((r) => r.url().includes('/user/sms/validationCode'))

@@ -1,11 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { agreed, reviewedAs, signedIn } from './helpers'
+import { agreed, reviewedAs, screen, signedIn } from './helpers'
 
 /** The pause after typing before the form's draft is written (app/src/drafts). */
 const SAVE_DELAY_MS = 400
 
 const SHOTS = process.env.PUBLISH_SHOTS
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }

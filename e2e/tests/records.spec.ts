@@ -1,9 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, signedIn } from './helpers'
+import { agreed, screen, signedIn } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 
 test.beforeEach(async ({ page }) => {
   await agreed(page)

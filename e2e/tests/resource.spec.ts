@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { agreed, signedIn, reviewedAs } from './helpers'
+import { agreed, onTop, reviewedAs, signedIn } from './helpers'
 
-const TAB = '[data-screen="pages/index/resource"]'
+const TAB = onTop('pages/index/resource')
 // Where the phone is: the distance order is reckoned from here, by the app and by allRows alike.
 const HERE = { latitude: 30.27, longitude: 120.15 }
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
@@ -212,7 +212,7 @@ test('switching away from the cargo-source tab asks for no further page', async 
     if (r.url().includes('/bulletinOrder/list')) asked.push(r.url())
   })
   await page.locator('.tabbar').getByText('财务').click()
-  await expect(page.locator('[data-screen="pages/index/wallet"]')).toBeVisible()
+  await expect(page.locator(onTop('pages/index/wallet'))).toBeVisible()
   await page.waitForTimeout(1000)
   expect(asked).toEqual([])
 })

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, screen, signedIn } from './helpers'
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
 /** Picks province, city and district in the open area selector. */
 async function pickArea(page: Page, names: [string, string, string]) {

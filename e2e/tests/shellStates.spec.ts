@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, latestSmsCode, reviewedAs, signedIn } from './helpers'
+import { agreed, latestSmsCode, reviewedAs, screen, signedIn } from './helpers'
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 const HERE = { latitude: 30.27, longitude: 120.15 }
 
 async function open(page: Page, phone: string, address: string) {

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, signedIn } from './helpers'
+import { agreed, screen, signedIn } from './helpers'
 
 const SHOTS = process.env.TRUCK_SHOTS
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
 /** The plates of the rows whose "默认" is ticked. */
 async function defaults(page: Page): Promise<string[]> {

@@ -1,10 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, demoPayPassword, latestSmsCode, signedIn } from './helpers'
+import { agreed, demoPayPassword, latestSmsCode, screen, signedIn, topScreen } from './helpers'
 
 const samples = (name: string) => fileURLToPath(new URL('../../backend/resources/samples/' + name, import.meta.url))
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
 
 /** Yuan text as whole fen, without floating point: "86,000.5" and "86000.50" both give 8600050. */
 function fen(yuan: string): number {
@@ -26,7 +25,7 @@ async function pullDown(frame: Locator): Promise<void> {
 
 /** Six digits on the number keyboard of a six-cell box. */
 async function keyIn(page: Page, digits: string): Promise<void> {
-  const keyboard = page.locator('.van-number-keyboard:visible')
+  const keyboard = topScreen(page).locator('.van-number-keyboard:visible')
   for (const d of digits) await keyboard.locator('.van-key', { hasText: new RegExp('^' + d + '$') }).tap()
 }
 

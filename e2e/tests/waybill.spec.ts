@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { agreed, demoPayPassword, dev, openCargoSource, owner, signedIn } from './helpers'
+import { agreed, demoPayPassword, dev, openCargoSource, owner, screen, signedIn } from './helpers'
 
 const PHONE = '13800000001'
 const PAY_PASSWORD = demoPayPassword()
@@ -10,7 +10,6 @@ const receiptPhoto = fileURLToPath(new URL('../../backend/resources/samples/samp
 // Confirming delivery sends where the device stands.
 test.use({ geolocation: { latitude: 31.3, longitude: 121.6 }, permissions: ['geolocation'] })
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 
 /** A shown settlement breakdown: the sum of its terms and the amount charged at its foot, in fen. */
 async function breakdownOf(breakdown: Locator): Promise<{ sum: number; total: number }> {

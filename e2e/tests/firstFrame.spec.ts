@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { agreed, onTop, signedIn } from './helpers'
+import { agreed, onTop, screen, signedIn } from './helpers'
 
 const TAB = onTop('pages/index/resource')
 const FRAME = '#first-frame'
@@ -44,7 +44,7 @@ test('a row tapped while the first frame shows opens once the app is up', async 
   await row.click()
 
   release()
-  const detail = page.locator(onTop('pages/other/resourceDetail'))
+  const detail = screen(page, 'pages/other/resourceDetail')
   await expect(detail).toBeVisible()
   await expect(detail.getByText(number)).toBeVisible()
   await expect(page.locator(FRAME)).toHaveCount(0)
@@ -66,7 +66,7 @@ test('a slow first page does not hold the app code back: it is fetched meanwhile
   expect(order).toEqual(['app code asked', 'page answered'])
 })
 
-for (const [start, signed, address, screen] of [
+for (const [start, signed, address, opened] of [
   ['signed out', false, '/#/pages/index/resource', 'pages/index/resource'],
   ['opened at another screen', true, '/#/pages/center/profile', 'pages/center/profile'],
 ] as const) {
@@ -78,7 +78,7 @@ for (const [start, signed, address, screen] of [
     await page.waitForTimeout(800)
     await expect(page.locator(FRAME)).toHaveCount(0)
     release()
-    await expect(page.locator(onTop(screen))).toBeVisible()
+    await expect(screen(page, opened)).toBeVisible()
     await expect(page.locator(FRAME)).toHaveCount(0)
   })
 }

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { agreed, onTop, signedIn } from './helpers'
+import { agreed, screen, signedIn } from './helpers'
 
-const resourceTab = (page: Page) => page.locator(onTop('pages/index/resource'))
+const resourceTab = (page: Page) => screen(page, 'pages/index/resource')
 
 /** Waits until a service worker controls the page (the first install takes the page at once). */
 async function controlled(page: Page): Promise<void> {
@@ -61,7 +61,7 @@ test.describe('installable app', () => {
     await expect(lost).toBeHidden({ timeout: 5000 })
     // Every screen's request fails offline; the shipper has heard of it and is not told again.
     await resourceTab(page).locator('.tabbar').getByText('运单', { exact: true }).click()
-    const waybills = page.locator(onTop('pages/index/index'))
+    const waybills = screen(page, 'pages/index/index')
     await expect(waybills).toBeVisible()
     await expect(waybills.getByRole('button', { name: '重试' }).first()).toBeVisible()
     await page.waitForTimeout(1500)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { agreed, onTop, reviewedAs, signedIn } from './helpers'
+import { agreed, onTop, reviewedAs, screen, signedIn } from './helpers'
 
 const TAB = onTop('pages/index/resource')
 // Where the phone is: the distance order is reckoned from here, by the app and by allRows alike.
@@ -212,7 +212,7 @@ test('switching away from the cargo-source tab asks for no further page', async 
     if (r.url().includes('/bulletinOrder/list')) asked.push(r.url())
   })
   await page.locator('.tabbar').getByText('财务').click()
-  await expect(page.locator(onTop('pages/index/wallet'))).toBeVisible()
+  await expect(screen(page, 'pages/index/wallet')).toBeVisible()
   await page.waitForTimeout(1000)
   expect(asked).toEqual([])
 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreed, onTop, signedIn, signInBySms } from './helpers'
+import { agreed, onTop, screen, signedIn, signInBySms } from './helpers'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -17,7 +17,7 @@ test('first start asks for consent; after 同意 the cargo-source tab follows th
 
   await page.getByRole('button', { name: '同意' }).click()
   const agreedAt = Date.now()
-  await expect(page.locator(onTop('pages/index/start'))).toBeVisible()
+  await expect(screen(page, 'pages/index/start')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/resource/, { timeout: 5000 })
   const switched = Date.now() - agreedAt
   expect(switched).toBeGreaterThanOrEqual(900)
@@ -39,13 +39,13 @@ test('暂不使用 closes the app without a screen', async ({ page }) => {
 test('an address opens its screen; one outside the table opens nothing; back returns', async ({ page }) => {
   await agreed(page)
   await page.goto('/#/pages/center/about')
-  await expect(page.locator(onTop('pages/center/about'))).toBeVisible()
+  await expect(screen(page, 'pages/center/about')).toBeVisible()
   await page.evaluate(() => { location.hash = '#/pages/way/agreement' })
   await page.waitForTimeout(300)
-  await expect(page.locator(onTop('pages/center/about'))).toBeVisible()
+  await expect(screen(page, 'pages/center/about')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/center\/about/)
   await page.goBack()
-  await expect(page.locator(onTop('pages/index/resource'))).toBeVisible()
+  await expect(screen(page, 'pages/index/resource')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/resource/)
 })
 
@@ -63,7 +63,7 @@ test('every screen of the table opens without an uncaught error', async ({ page 
   for (const path of paths) {
     await page.goto('about:blank')
     await page.goto('/#/' + path)
-    await expect(page.locator(onTop(path))).toBeVisible()
+    await expect(screen(page, path)).toBeVisible()
     expect(errors, path).toEqual([])
   }
 })
@@ -72,7 +72,7 @@ test('pulling a tab down refreshes it without moving its bars', async ({ page })
   await agreed(page)
   await signedIn(page, '13800000001')
   await page.goto('/#/pages/index/resource')
-  const frame = page.locator(onTop('pages/index/resource'))
+  const frame = screen(page, 'pages/index/resource')
   await expect(frame.getByText('没有更多货源了').or(frame.locator('text=HY').first())).toBeVisible()
   const tabbar = frame.locator('nav').last()
   const before = await tabbar.boundingBox()
@@ -111,7 +111,7 @@ test('back closes an open dialog first, then leaves the screen', async ({ page }
   await agreed(page)
   await signedIn(page, '13800000001')
   await page.goto('/#/pages/other/lines')
-  const lines = page.locator(onTop('pages/other/lines'))
+  const lines = screen(page, 'pages/other/lines')
   await lines.locator('[data-line]').first().locator('[data-trash]').click()
   await expect(page.getByRole('dialog')).toBeVisible()
   await page.goBack()
@@ -119,13 +119,13 @@ test('back closes an open dialog first, then leaves the screen', async ({ page }
   await expect(lines).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/other\/lines/)
   await page.goBack()
-  await expect(page.locator(onTop('pages/index/resource'))).toBeVisible()
+  await expect(screen(page, 'pages/index/resource')).toBeVisible()
 })
 
 test('someone who has never signed in reaches sign-in without an error message', async ({ page }) => {
   await agreed(page)
   await page.goto('/')
-  await expect(page.locator(onTop('pages/login/login'))).toBeVisible()
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
   await expect(page.getByText('验证失败，请重新登录')).toHaveCount(0)
 })
 
@@ -146,14 +146,14 @@ test('a scanned cargo-source code opens its detail after the start screen; back 
   const token = await signedIn(page, '13800000001')
   const id = await firstCargoId(page, token)
   await page.goto('/?id=' + id)
-  const detail = page.locator(onTop('pages/other/resourceDetail'))
+  const detail = screen(page, 'pages/other/resourceDetail')
   await expect(detail.locator('[data-demand-no]')).not.toHaveText(' |')
   expect(new URL(page.url()).search).toBe('')
   await detail.getByRole('button', { name: '返回' }).click()
-  await expect(page.locator(onTop('pages/index/resource'))).toBeVisible()
+  await expect(screen(page, 'pages/index/resource')).toBeVisible()
   // A reload keeps the tab and does not open the scanned cargo source again.
   await page.reload()
-  await expect(page.locator(onTop('pages/index/resource'))).toBeVisible()
+  await expect(screen(page, 'pages/index/resource')).toBeVisible()
   await page.waitForTimeout(1500)
   await expect(detail).toHaveCount(0)
 })
@@ -163,9 +163,9 @@ test('a scanned cargo-source code opened signed out asks for sign-in, then shows
   const token = (await (await page.request.post('/dev/signin', { data: { phone: '13800000001' } })).json() as { token: string }).token
   const id = await firstCargoId(page, token)
   await page.goto('/?id=' + id)
-  await expect(page.locator(onTop('pages/login/login'))).toBeVisible()
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
   await signInBySms(page, '13800000001')
-  const detail = page.locator(onTop('pages/other/resourceDetail'))
+  const detail = screen(page, 'pages/other/resourceDetail')
   await expect(detail.locator('[data-demand-no]')).not.toHaveText(' |')
   await expect(page).toHaveURL(new RegExp('resourceDetail\\?rid=' + id))
 })
@@ -174,7 +174,7 @@ test('a request that hangs keeps its indicator but lets the shipper leave, and i
   await agreed(page)
   await signedIn(page, '13800000001')
   await page.goto('/#/pages/index/center')
-  const me = page.locator(onTop('pages/index/center'))
+  const me = screen(page, 'pages/index/center')
   await expect(me.locator('[data-status]')).toHaveText('已认证')
   let release: () => Promise<void> = async () => undefined
   const held = new Promise<void>((resolve) => {
@@ -187,10 +187,10 @@ test('a request that hangs keeps its indicator but lets the shipper leave, and i
   await held
   await expect(page.getByText('努力加载中~')).toBeVisible()
   // The back control and the tab bar answer while the indicator is up.
-  await page.locator(onTop('pages/center/addr')).getByRole('button', { name: '返回' }).click()
+  await screen(page, 'pages/center/addr').getByRole('button', { name: '返回' }).click()
   await expect(me).toBeVisible()
   await me.locator('.tabbar').getByRole('button', { name: '货源', exact: true }).click()
-  const tab = page.locator(onTop('pages/index/resource'))
+  const tab = screen(page, 'pages/index/resource')
   await expect(tab).toBeVisible()
   await release()
   await page.waitForTimeout(500)

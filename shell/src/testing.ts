@@ -168,6 +168,11 @@ export function failure(code: number, message = 'failed') {
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** Waits, a few milliseconds at a time and a quarter of a second at most, until `check` holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+}
+
 /** A record as a fixture gives it on the wire: any field may be missing, null or of another kind. */
 export type Wire<T> = { [K in keyof T]?: unknown }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { until } from '../../testing'
 import { createHost } from './index'
 import { screenTable, type ScreenDef } from './screenTable'
 import type { ScreenAddress } from '../../context'
@@ -17,10 +18,6 @@ const table = screenTable(
   'pages/index/start',
   'pages/index/resource',
 )
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-}
 
 describe('screen host and the address', () => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { fakeContext, flush } from '../../testing'
+import { fakeContext, until } from '../../testing'
 import { createHost } from './index'
 import { screenTable } from './screenTable'
 import HostView from './HostView.vue'
@@ -18,10 +18,6 @@ const table = screenTable(
   'pages/index/resource',
   'pages/index/resource',
 )
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 50 && !check(); i++) await flush()
-}
 
 describe('screens under the one on top', () => {
   it('stay in the page, hidden from assistive technology, and let go of the focus', async () => {
